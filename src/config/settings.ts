@@ -1,0 +1,81 @@
+// Every service address, identifier and secret the app needs comes from here.
+// Values come from Vite environment values (VITE_*); Node-side code (the simulators,
+// tests) may install them with `overrideSettings`.
+
+type Env = Record<string, string | undefined>;
+
+function viteEnv(): Env {
+  try {
+    return ((import.meta as unknown as { env?: Env }).env ?? {}) as Env;
+  } catch {
+    return {};
+  }
+}
+
+let overrides: Env = {};
+
+function read(name: string): string {
+  const v = overrides[name] ?? viteEnv()[name];
+  return typeof v === 'string' ? v : '';
+}
+
+export function overrideSettings(values: Env): void {
+  overrides = { ...overrides, ...values };
+}
+
+export const Settings = {
+  /** Base URL of the service's request client, ending with "/". */
+  get serviceBaseUrl(): string {
+    return read('VITE_SERVICE_BASE_URL');
+  },
+  /** Secure web-socket base address; empty means: derived from the page's origin. */
+  get webSocketBaseUrl(): string {
+    return read('VITE_WS_BASE_URL');
+  },
+  /** The service credential sent as "app_auth" (36 characters). */
+  get serviceCredential(): string {
+    return read('VITE_SERVICE_CREDENTIAL');
+  },
+  /** AES initialisation vector (16 characters). */
+  get aesIv(): string {
+    return read('VITE_AES_IV');
+  },
+  /** Key of the password digest (43 characters). */
+  get digestKey(): string {
+    return read('VITE_DIGEST_KEY');
+  },
+  /** Key text of the lock-side state when a record has no serial number (9 characters). */
+  get fallbackKey(): string {
+    return read('VITE_FALLBACK_KEY');
+  },
+  get firmwareUrl1(): string {
+    return read('VITE_FIRMWARE_URL_1');
+  },
+  get firmwareUrl2(): string {
+    return read('VITE_FIRMWARE_URL_2');
+  },
+  get webPageUrl(): string {
+    return read('VITE_WEB_PAGE_URL');
+  },
+  get guideLinkDefault(): string {
+    return read('VITE_GUIDE_LINK_DEFAULT');
+  },
+  get xmAppUuid(): string {
+    return read('VITE_XM_APP_UUID');
+  },
+  get xmAppKey(): string {
+    return read('VITE_XM_APP_KEY');
+  },
+  get xmAppSecret(): string {
+    return read('VITE_XM_APP_SECRET');
+  },
+  get xmMoveCard(): string {
+    return read('VITE_XM_MOVE_CARD');
+  },
+  get wechatAppId(): string {
+    return read('VITE_WECHAT_APP_ID');
+  },
+  get wechatUniversalLink(): string {
+    return read('VITE_WECHAT_UNIVERSAL_LINK');
+  },
+};

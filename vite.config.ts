@@ -1,0 +1,10 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { simPlugins } from './sim/vite_plugin';
+
+export default defineConfig(({ mode }) => ({
+  plugins: [react(), ...(mode === 'demo' || mode === 'test' ? simPlugins() : [])],
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1200 },
+  server: { port: 5173 },
+  preview: { port: 4173 },
+}));
