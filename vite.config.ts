@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { simPlugins } from './sim/vite_plugin';
+import { simPlugins } from './sim/vite_plugin.ts';
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), ...(mode === 'demo' || mode === 'test' ? simPlugins() : [])],

@@ -1,0 +1,15 @@
+import { expect, test } from '@playwright/test';
+
+test('the app starts and an unknown route shows the 404 page', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('.nav-page').first()).toBeVisible();
+  await page.evaluate(() => {
+    const w = window as unknown as { __pell: { navigator: { pushNamed(n: string): void } } };
+    w.__pell.navigator.pushNamed('no_such_page');
+  });
+  await expect(page.locator('[data-page="Error404Page"]')).toBeVisible();
+  await expect(page.getByText(/Page not found|页面不存在/)).toBeVisible();
+  // back returns to the page that pushed it
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-page="Error404Page"]')).toHaveCount(0);
+});

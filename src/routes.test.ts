@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest';
+import { onGenerateRoute, ROUTE_NAMES, isPageBuilt, ROUTE_OPEN_MS } from './routes';
+import { Error404Page } from './business/error/error_404_page';
+import { AppLog } from './base/app_log';
+
+// Pages built so far: this list only grows as pages are built.
+const BUILT: string[] = [];
+
+describe('route table', () => {
+  it('holds 90 distinct names', () => {
+    expect(ROUTE_NAMES).toHaveLength(90);
+    expect(new Set(ROUTE_NAMES.map(([n]) => n)).size).toBe(90);
+  });
+
+  it('builds every page listed as built', () => {
+    const built = ROUTE_NAMES.filter(([, c]) => c !== 'Error404Page' && isPageBuilt(c)).map(([n]) => n);
+    expect(built.sort()).toEqual([...BUILT].sort());
+  });
+
+  it.each([
+    ['Main_board_page', 'slide'],
+    ['no_such_page', 'slide'],
+    ['device_status_records_more_page', 'slide'],
+  ])('shows the 404 page for %s', (name, transition) => {
+    const r = onGenerateRoute({ name, arguments: { a: 1 } });
+    expect(r.page).toBe(Error404Page);
+    expect(r.transition).toBe(transition);
+    expect(r.openMs).toBe(ROUTE_OPEN_MS);
+  });
+
+  it('answers an absent name with a plain route without settings', () => {
+    const r = onGenerateRoute({});
+    expect(r.page).toBe(Error404Page);
+    expect(r.transition).toBe('plain');
+    expect(r.settings).toEqual({});
+  });
+
+  it('keeps the argument object and drops the name', () => {
+    const args = new Map([['k', 1]]);
+    const r = onGenerateRoute({ name: 'main_board_page', arguments: args });
+    expect(r.settings.arguments).toBe(args);
+    expect(r.settings.name).toBeUndefined();
+  });
+
+  it('logs the name but never the arguments', () => {
+    AppLog.clearTail();
+    onGenerateRoute({ name: 'account_login_page', arguments: { password: 'hunter22' } });
+    const line = AppLog.tail().join('\n');
+    expect(line).toContain('[main][_MyAppState]:要跳转的路由是：account_login_page');
+    expect(line).not.toContain('hunter22');
+  });
+});

@@ -1,0 +1,124 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator, removeAll, type RouteSettings, type RouteSpec } from './navigator';
+import { definePage, PageState } from './page_state';
+import { installPlatform } from '../platform';
+import { MemoryBackKey } from '../platform/memory';
+
+const events: string[] = [];
+
+class ProbeState extends PageState<{ tag?: string } | undefined> {
+  refuse = false;
+  override initState(): void {
+    events.push(`init ${this.args?.tag ?? '-'}`);
+  }
+  override dispose(): void {
+    events.push(`dispose ${this.args?.tag ?? '-'}`);
+  }
+  override onWillPop(): boolean {
+    return !this.refuse;
+  }
+}
+const Probe = definePage(() => new ProbeState(), () => null);
+
+const gen = (s: RouteSettings): RouteSpec => ({ page: Probe, settings: { arguments: s.arguments }, transition: 'slide', openMs: 100 });
+
+describe('AppNavigator', () => {
+  let nav: AppNavigator;
+  let back: MemoryBackKey;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    events.length = 0;
+    nav = new AppNavigator(gen);
+    back = new MemoryBackKey();
+    installPlatform({ backKey: back });
+    nav.setInitial({ page: Probe, settings: { arguments: { tag: 'root' } }, transition: 'none' });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('hands the same argument object to the page and resolves the push with the pop result', async () => {
+    const args = { tag: 'a' };
+    const done = nav.pushNamed('x', args);
+    expect(nav.top?.settings.arguments).toBe(args);
+    expect((nav.top?.state as ProbeState).args).toBe(args);
+    expect(nav.top?.settings.name).toBeUndefined();
+    nav.pop(42);
+    await expect(done).resolves.toBe(42);
+  });
+
+  it('calls initState once at push and dispose once after the closing transition', async () => {
+    void nav.pushNamed('x', { tag: 'a' });
+    expect(events).toEqual(['init root', 'init a']);
+    nav.pop();
+    expect(events).toEqual(['init root', 'init a']);
+    await vi.advanceTimersByTimeAsync(nav.closeMs);
+    expect(events).toEqual(['init root', 'init a', 'dispose a']);
+    expect(nav.pop()).toBe(false); // the last route stays
+  });
+
+  it('keeps lower pages alive while covered', () => {
+    void nav.pushNamed('x', { tag: 'a' });
+    void nav.pushNamed('x', { tag: 'b' });
+    expect(nav.stack.map((r) => (r.state as ProbeState).mounted)).toEqual([true, true, true]);
+    expect(nav.stack[1]?.isCurrent).toBe(false);
+    expect(nav.stack[2]?.isCurrent).toBe(true);
+  });
+
+  it('replaces, removes until and pops until', async () => {
+    void nav.pushNamed('x', { tag: 'a' });
+    const a = nav.top!.popped;
+    void nav.pushReplacementNamed('x', { tag: 'b' }, 'gone');
+    await expect(a).resolves.toBe('gone');
+    expect(nav.stack.map((r) => (r.state as ProbeState).args?.tag)).toEqual(['root', 'b']);
+    void nav.pushNamed('x', { tag: 'c' });
+    void nav.pushNamedAndRemoveUntil('x', (r) => r.isFirst, { tag: 'd' });
+    expect(nav.stack.map((r) => (r.state as ProbeState).args?.tag)).toEqual(['root', 'd']);
+    void nav.pushNamedAndRemoveUntil('x', removeAll, { tag: 'e' });
+    expect(nav.stack.map((r) => (r.state as ProbeState).args?.tag)).toEqual(['e']);
+    void nav.pushNamed('x', { tag: 'f' });
+    void nav.pushNamed('x', { tag: 'g' });
+    nav.popUntil((r) => r.isFirst);
+    expect(nav.stack).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(events.filter((e) => e.startsWith('dispose')).sort()).toEqual(
+      ['dispose a', 'dispose b', 'dispose c', 'dispose d', 'dispose f', 'dispose g', 'dispose root'].sort(),
+    );
+  });
+
+  it('asks the top page first on back, and leaves the app from the last page', async () => {
+    void nav.pushNamed('x', { tag: 'a' });
+    (nav.top!.state as ProbeState).refuse = true;
+    expect(await nav.maybePop()).toBe(false);
+    expect(nav.stack).toHaveLength(2);
+    (nav.top!.state as ProbeState).refuse = false;
+    expect(await nav.maybePop()).toBe(true);
+    expect(nav.stack).toHaveLength(1);
+    expect(back.exited).toBe(0);
+    await nav.maybePop();
+    expect(back.exited).toBe(1);
+  });
+
+  it('closes a dismissible dialog on back and resolves it', async () => {
+    const d = nav.showDialog(() => null);
+    expect(nav.stack).toHaveLength(2);
+    await nav.maybePop();
+    await expect(d).resolves.toBeUndefined();
+    expect(nav.stack).toHaveLength(1);
+    const fixed = nav.showDialog(() => null, { barrierDismissible: false });
+    expect(await nav.maybePop()).toBe(false);
+    nav.pop('ok');
+    await expect(fixed).resolves.toBe('ok');
+  });
+
+  it('stops re-rendering a page after dispose', async () => {
+    void nav.pushNamed('x', { tag: 'a' });
+    const st = nav.top!.state as ProbeState;
+    const l = vi.fn();
+    st.subscribe(l);
+    st.setState();
+    nav.pop();
+    await vi.advanceTimersByTimeAsync(nav.closeMs);
+    st.setState();
+    expect(l).toHaveBeenCalledTimes(1);
+    expect(st.mounted).toBe(false);
+  });
+});

@@ -1,0 +1,285 @@
+// In-memory stack of routes (no URL router). Push by name with an argument value that
+// reaches the page unchanged; pop with a result that resolves the push's promise.
+import type { ReactNode } from 'react';
+import type { PageDef, PageState } from './page_state';
+import { platform, hasPort } from '../platform';
+
+export type Transition = 'slide' | 'plain' | 'none';
+
+export interface RouteSettings {
+  /** Routes made by the route table carry no name. */
+  name?: string;
+  arguments?: unknown;
+}
+
+/** What a route generator answers for a name. */
+export interface RouteSpec {
+  page: PageDef<any>;
+  settings: RouteSettings;
+  transition: Transition;
+  /** Opening transition length (ms). */
+  openMs?: number;
+}
+
+export type RouteGenerator = (settings: RouteSettings) => RouteSpec;
+export type RoutePredicate = (route: AppRoute) => boolean;
+
+/** Standard closing transition length. */
+export const STANDARD_TRANSITION_MS = 300;
+
+let nextRouteId = 1;
+
+export class AppRoute {
+  readonly id = nextRouteId++;
+  result: unknown;
+  /** 'entering' for the opening transition, 'exiting' once popped. */
+  phase: 'entering' | 'idle' | 'exiting' = 'entering';
+  private resolveResult!: (v: unknown) => void;
+  readonly popped: Promise<unknown>;
+
+  constructor(
+    readonly navigator: AppNavigator,
+    readonly kind: 'page' | 'popup',
+    readonly settings: RouteSettings,
+    readonly transition: Transition,
+    readonly openMs: number,
+    readonly state: PageState | undefined,
+    readonly page: PageDef<any> | undefined,
+    readonly builder: ((route: AppRoute) => ReactNode) | undefined,
+    readonly barrierDismissible: boolean,
+  ) {
+    this.popped = new Promise((r) => (this.resolveResult = r));
+  }
+
+  get isCurrent(): boolean {
+    const s = this.navigator.stack;
+    return s[s.length - 1] === this;
+  }
+
+  get isFirst(): boolean {
+    return this.navigator.stack[0] === this;
+  }
+
+  get isActive(): boolean {
+    return this.navigator.stack.includes(this);
+  }
+
+  /** @internal */
+  complete(result: unknown): void {
+    this.result = result;
+    this.resolveResult(result);
+  }
+}
+
+export interface DialogOptions {
+  barrierDismissible?: boolean;
+}
+
+export class AppNavigator {
+  stack: AppRoute[] = [];
+  /** Routes popped but still playing their closing transition. */
+  exiting: AppRoute[] = [];
+  private listeners = new Set<() => void>();
+  private version = 0;
+  closeMs = STANDARD_TRANSITION_MS;
+
+  constructor(private readonly generate: RouteGenerator) {}
+
+  // ---- rendering support
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  getVersion = (): number => this.version;
+  private changed(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+
+  // ---- route making
+
+  private makePageRoute(spec: RouteSpec): AppRoute {
+    const state = spec.page.createState();
+    const route = new AppRoute(
+      this,
+      'page',
+      spec.settings,
+      spec.transition,
+      spec.openMs ?? 0,
+      state,
+      spec.page,
+      undefined,
+      false,
+    );
+    state.route = route;
+    return route;
+  }
+
+  private install(route: AppRoute): void {
+    this.stack.push(route);
+    if (route.state) {
+      route.state.mounted = true;
+      route.state.initState();
+    }
+    if (route.openMs > 0 && route.transition !== 'none') {
+      setTimeout(() => {
+        if (route.phase === 'entering') {
+          route.phase = 'idle';
+          this.changed();
+        }
+      }, route.openMs);
+    } else {
+      route.phase = 'idle';
+    }
+  }
+
+  private remove(route: AppRoute, result: unknown): void {
+    const at = this.stack.indexOf(route);
+    if (at < 0) return;
+    this.stack.splice(at, 1);
+    route.phase = 'exiting';
+    this.exiting.push(route);
+    route.complete(result);
+    const finish = (): void => {
+      this.exiting = this.exiting.filter((r) => r !== route);
+      if (route.state && route.state.mounted) {
+        try {
+          route.state.dispose();
+        } finally {
+          route.state.mounted = false;
+        }
+      }
+      this.changed();
+    };
+    // A route leaves after its closing transition; those buried under the top leave at once.
+    const animated = route.kind === 'page' && route.transition !== 'none' && at === this.stack.length;
+    if (animated && this.closeMs > 0) setTimeout(finish, this.closeMs);
+    else finish();
+  }
+
+  /** Sets the first page (no transition). */
+  setInitial(spec: RouteSpec): AppRoute {
+    const route = this.makePageRoute({ ...spec, transition: 'none' });
+    this.install(route);
+    this.changed();
+    return route;
+  }
+
+  // ---- named operations
+
+  pushNamed<T = unknown>(name: string | undefined, args?: unknown): Promise<T | undefined> {
+    const route = this.makePageRoute(this.generate({ name, arguments: args }));
+    this.install(route);
+    this.changed();
+    return route.popped as Promise<T | undefined>;
+  }
+
+  pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
+    const old = this.stack[this.stack.length - 1];
+    const route = this.makePageRoute(this.generate({ name, arguments: args }));
+    this.install(route);
+    if (old) this.remove(old, result);
+    this.changed();
+    return route.popped as Promise<T | undefined>;
+  }
+
+  popAndPushNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
+    this.pop(result);
+    return this.pushNamed<T>(name, args);
+  }
+
+  pushNamedAndRemoveUntil<T = unknown>(name: string, predicate: RoutePredicate, args?: unknown): Promise<T | undefined> {
+    const route = this.makePageRoute(this.generate({ name, arguments: args }));
+    this.install(route);
+    for (let i = this.stack.length - 2; i >= 0; i--) {
+      const r = this.stack[i];
+      if (!r || predicate(r)) break;
+      this.remove(r, undefined);
+    }
+    this.changed();
+    return route.popped as Promise<T | undefined>;
+  }
+
+  /** Pops the top route; answers false when it is the only one. */
+  pop(result?: unknown): boolean {
+    if (this.stack.length <= 1) return false;
+    const top = this.stack[this.stack.length - 1];
+    if (!top) return false;
+    this.remove(top, result);
+    this.changed();
+    return true;
+  }
+
+  canPop(): boolean {
+    return this.stack.length > 1;
+  }
+
+  popUntil(predicate: RoutePredicate): void {
+    while (this.stack.length > 1) {
+      const top = this.stack[this.stack.length - 1];
+      if (!top || predicate(top)) break;
+      this.remove(top, undefined);
+    }
+    this.changed();
+  }
+
+  /** Removes one route wherever it stands. */
+  removeRoute(route: AppRoute, result?: unknown): void {
+    this.remove(route, result);
+    this.changed();
+  }
+
+  /** Shows a modal over the current page; Navigator.pop closes it with a result. */
+  showDialog<T = unknown>(builder: (route: AppRoute) => ReactNode, opts: DialogOptions = {}): Promise<T | undefined> {
+    const route = new AppRoute(
+      this,
+      'popup',
+      {},
+      'none',
+      0,
+      undefined,
+      undefined,
+      builder,
+      opts.barrierDismissible ?? true,
+    );
+    this.install(route);
+    this.changed();
+    return route.popped as Promise<T | undefined>;
+  }
+
+  /**
+   * The back key: the top page is asked first. On the last route an allowed back
+   * leaves the app.
+   */
+  async maybePop(): Promise<boolean> {
+    const top = this.stack[this.stack.length - 1];
+    if (!top) return false;
+    if (top.kind === 'popup') {
+      if (!top.barrierDismissible) return false;
+      this.remove(top, undefined);
+      this.changed();
+      return true;
+    }
+    let allowed = true;
+    try {
+      allowed = top.state ? await top.state.onWillPop() : true;
+    } catch {
+      allowed = false;
+    }
+    if (!allowed || !top.isCurrent) return false;
+    if (this.stack.length > 1) return this.pop();
+    if (hasPort('backKey')) platform().backKey.exitApp();
+    return true;
+  }
+
+  get top(): AppRoute | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+}
+
+/** The navigator's global key, for navigation from outside pages. */
+export const globalNavigatorKey: { currentState: AppNavigator | undefined } = { currentState: undefined };
+
+/** Route predicate that never holds: remove everything below. */
+export const removeAll: RoutePredicate = () => false;
