@@ -1,0 +1,65 @@
+// The built app: initial JavaScript size and time to the first page painted in
+// headless Chromium under 4x CPU throttling.
+import { execSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import { join } from 'node:path';
+import { preview } from 'vite';
+import { chromium } from '@playwright/test';
+import type { BenchRow } from './run';
+import { median } from './median';
+
+export function initialScripts(html: string): string[] {
+  const srcs = [...html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)].map((m) => m[1]!);
+  const preloads = [...html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g)].map((m) => m[1]!);
+  return [...srcs, ...preloads];
+}
+
+export async function withPreview<T>(fn: (base: string) => Promise<T>): Promise<T> {
+  const server = await preview({ mode: 'demo', preview: { port: 0, host: '127.0.0.1' }, logLevel: 'silent' });
+  const addr = server.httpServer.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 4173;
+  try {
+    return await fn(`http://127.0.0.1:${port}/`);
+  } finally {
+    await server.close();
+  }
+}
+
+export async function launchChromium() {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export default async function (): Promise<BenchRow[]> {
+  if (!existsSync('dist/index.html')) execSync('npx vite build --mode demo', { stdio: 'ignore' });
+  const html = readFileSync('dist/index.html', 'utf8');
+  let gz = 0;
+  for (const src of initialScripts(html)) gz += gzipSync(readFileSync(join('dist', src))).length;
+
+  const times = await withPreview(async (base) => {
+    const browser = await launchChromium();
+    const out: number[] = [];
+    try {
+      for (let i = 0; i < 7; i++) {
+        const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await ctx.newPage();
+        const cdp = await ctx.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.goto(base);
+        await page.waitForSelector('.nav-page', { state: 'visible' });
+        out.push(await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())))));
+        await ctx.close();
+      }
+    } finally {
+      await browser.close();
+    }
+    return out;
+  });
+  return [
+    { name: 'initial JavaScript (gzip)', value: gz / 1024, unit: 'KiB', goal: '<= 350 KiB' },
+    { name: 'first page painted, 4x CPU throttling (median)', value: median(times), unit: 'ms', goal: '<= 1000 ms' },
+  ];
+}
