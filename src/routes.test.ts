@@ -4,7 +4,7 @@ import { Error404Page } from './business/error/error_404_page';
 import { AppLog } from './base/app_log';
 
 // Pages built so far: this list only grows as pages are built.
-const BUILT: string[] = [];
+const BUILT: string[] = ['main_board_page'];
 
 describe('route table', () => {
   it('holds 90 distinct names', () => {

@@ -4,6 +4,7 @@ import { AppLog } from './base/app_log';
 import type { RouteGenerator, RouteSettings, RouteSpec } from './toolkit/navigator';
 import type { PageDef } from './toolkit/page_state';
 import { Error404Page } from './business/error/error_404_page';
+import { MainBoardPage } from './business/main/main_board_page';
 
 const TAG = '[main][_MyAppState]';
 
@@ -109,6 +110,7 @@ export const ROUTE_NAMES: readonly (readonly [string, string])[] = [
  */
 const PAGES: Record<string, () => PageDef<any>> = {
   Error404Page: () => Error404Page,
+  MainBoardPage: () => MainBoardPage,
 };
 
 /** Pages that take their argument value as a constructor argument. */

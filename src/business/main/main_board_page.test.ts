@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator, removeAll } from '../../toolkit/navigator';
+import { onGenerateRoute } from '../../routes';
+import { MainBoardPage, type _MainBoardState } from './main_board_page';
+import { ToastUtil } from '../../util/toast_util';
+import { resetPlatformForTest } from '../../platform';
+import { MemoryBackKey, MemorySystemUi } from '../../platform/memory';
+import { S } from '../../base/lang';
+import { StatelessPageState } from '../../toolkit/page_state';
+
+describe('MainBoardPage', () => {
+  let nav: AppNavigator;
+  let back: MemoryBackKey;
+  let ui: MemorySystemUi;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    back = new MemoryBackKey();
+    ui = new MemorySystemUi();
+    resetPlatformForTest({ backKey: back, systemUi: ui });
+    ToastUtil.clearForTest();
+    S.langdata.set('press_again_to_exit_program', 'Press again to exit');
+    nav = new AppNavigator(onGenerateRoute);
+    nav.setInitial({ page: { createState: () => new StatelessPageState(), Component: () => null }, settings: {}, transition: 'none' });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function open(index: number): _MainBoardState {
+    MainBoardPage.initBottomIndex = index;
+    void nav.pushNamedAndRemoveUntil('main_board_page', removeAll);
+    return nav.top!.state as _MainBoardState;
+  }
+
+  it('opens on the tab set beforehand and shows both system bars', () => {
+    const st = open(2);
+    expect(st.currentIndex).toBe(2);
+    expect(st.tabs.states.map((s) => s.mounted)).toEqual([false, false, true]);
+    expect(ui.calls.at(-1)).toMatchObject({ showStatusBar: true, showNavigationBar: true, navigationBarColor: 0xffffffff });
+  });
+
+  it('starts a tab when first shown and keeps it', () => {
+    const st = open(0);
+    st.tap(1);
+    st.tap(0);
+    expect(st.currentIndex).toBe(0);
+    expect(st.tabs.states.map((s) => s.mounted)).toEqual([true, true, false]);
+  });
+
+  it('closes the app only on a second press within 2 s of a refused one', async () => {
+    open(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    await nav.maybePop();
+    expect(back.exited).toBe(0);
+    expect(ToastUtil.current().map((t) => t.text)).toEqual(['Press again to exit']);
+    await vi.advanceTimersByTimeAsync(1000);
+    await nav.maybePop();
+    expect(back.exited).toBe(1);
+  });
+
+  it('keeps the app open for presses 3 s apart, and a tab tap does not open the window', async () => {
+    const st = open(0);
+    st.tap(1);
+    await nav.maybePop();
+    expect(back.exited).toBe(0);
+    await vi.advanceTimersByTimeAsync(3000);
+    st.tap(0);
+    await nav.maybePop();
+    expect(back.exited).toBe(0);
+    expect(ToastUtil.current()).toHaveLength(1); // the first toast has gone after 3 s
+  });
+});

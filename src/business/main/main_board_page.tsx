@@ -1,0 +1,123 @@
+// The main screen after sign-in: home, product introduction and account centre tabs.
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { definePage, PageState } from '../../toolkit/page_state';
+import { S } from '../../base/lang';
+import { ThemeUtil } from '../../util/theme_util';
+import { ToastUtil } from '../../util/toast_util';
+import { platform, hasPort } from '../../platform';
+import { TabHost } from './tab_host';
+import { HomePage } from './home/home_page';
+import { ProductsIntroducePage } from './products_introduce/products_introduce_page';
+import { AccountCenterPage } from './me/account_center_page';
+
+const EXIT_WINDOW_MS = 2000;
+
+const UNSELECTED_ICONS = [
+  'assets/images/main/svg_home_unselect.svg',
+  'assets/images/main/svg_products_introduce_unselect.svg',
+  'assets/images/main/svg_me_unselect.svg',
+];
+const SELECTED_ICONS = [
+  'assets/images/main/svg_home_select.svg',
+  'assets/images/main/svg_products_introduce_select.svg',
+  'assets/images/main/svg_me_select.svg',
+];
+
+export class _MainBoardState extends PageState {
+  currentIndex = 0;
+  labels: string[] = [];
+  tabs!: TabHost;
+  /** Time of the last refused back press; a rebuild does not move it. */
+  private refusedAt: number | undefined;
+
+  override initState(): void {
+    this.currentIndex = MainBoardPage.initBottomIndex;
+    this.labels = [S.of('home_main'), S.of('products_introduce'), S.of('account_center')];
+    this.tabs = new TabHost([HomePage, ProductsIntroducePage, AccountCenterPage], this.route);
+    this.tabs.show(this.currentIndex);
+    if (hasPort('systemUi')) {
+      void platform()
+        .systemUi.setSystemBars({
+          showStatusBar: true,
+          showNavigationBar: true,
+          navigationBarColor: 0xffffffff,
+          statusBarColor: 0x00000000,
+          statusBarDarkIcons: true,
+        })
+        .catch(() => {});
+    }
+  }
+
+  tap(index: number): void {
+    if (index < 0 || index > 2) return;
+    this.setState(() => {
+      this.currentIndex = index;
+      this.tabs.show(index);
+    });
+  }
+
+  override onWillPop(): boolean {
+    const now = Date.now();
+    // Only a refused press opens the window; rebuilds (tab taps) do not.
+    if (this.refusedAt !== undefined && now - this.refusedAt <= EXIT_WINDOW_MS) return true;
+    this.refusedAt = now;
+    ToastUtil.show(S.of('press_again_to_exit_program'));
+    return false;
+  }
+
+  override dispose(): void {
+    this.tabs.dispose();
+  }
+}
+
+function TabBody({ state, index }: { state: _MainBoardState; index: number }): ReactNode {
+  const st = state.tabs.states[index]!;
+  useSyncExternalStore(st.subscribe, st.getVersion);
+  const C = state.tabs.pages[index]!.Component;
+  return <C state={st} />;
+}
+
+function MainBoardView({ state }: { state: _MainBoardState }): ReactNode {
+  const unselected = ThemeUtil.css(ThemeUtil.themeColor.shade(9001));
+  return (
+    <div className="main-board" data-page="MainBoardPage">
+      <div className="main-board-body">
+        {state.tabs.states.map((_, i) =>
+          // A tab that was never shown is not built; shown ones keep their page.
+          state.tabs.states[i]!.mounted ? (
+            <div key={i} className="main-board-tab" style={{ display: i === state.currentIndex ? 'flex' : 'none' }}>
+              <TabBody state={state} index={i} />
+            </div>
+          ) : null,
+        )}
+      </div>
+      <nav className="main-board-bar">
+        {state.labels.map((label, i) => {
+          const selected = i === state.currentIndex;
+          return (
+            <button
+              key={i}
+              type="button"
+              className="main-board-item"
+              aria-selected={selected}
+              data-tab={i}
+              onClick={() => state.tap(i)}
+            >
+              <img src={(selected ? SELECTED_ICONS : UNSELECTED_ICONS)[i]} height={25} alt="" />
+              <span className="main-board-label" style={{ color: selected ? '#000' : unselected }}>
+                {label}
+              </span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}
+
+const page = definePage(() => new _MainBoardState(), MainBoardView);
+
+export const MainBoardPage = Object.assign(page, {
+  /** The tab the next main board opens with (0 home, 1 product introduction, 2 account centre). */
+  initBottomIndex: 0,
+});
