@@ -47,6 +47,7 @@ export class AppRoute {
     readonly page: PageDef<any> | undefined,
     readonly builder: ((route: AppRoute) => ReactNode) | undefined,
     readonly barrierDismissible: boolean,
+    readonly barrierColor?: number,
   ) {
     this.popped = new Promise((r) => (this.resolveResult = r));
   }
@@ -73,6 +74,8 @@ export class AppRoute {
 
 export interface DialogOptions {
   barrierDismissible?: boolean;
+  /** ARGB colour of the barrier; the standard one is black at 54 %. */
+  barrierColor?: number;
 }
 
 export class AppNavigator {
@@ -242,6 +245,7 @@ export class AppNavigator {
       undefined,
       builder,
       opts.barrierDismissible ?? true,
+      opts.barrierColor,
     );
     this.install(route);
     this.changed();
@@ -256,7 +260,7 @@ export class AppNavigator {
     const top = this.stack[this.stack.length - 1];
     if (!top) return false;
     if (top.kind === 'popup') {
-      if (!top.barrierDismissible) return false;
+      // As on the phone: barrier taps may be off, the back key still closes a dialog.
       this.remove(top, undefined);
       this.changed();
       return true;

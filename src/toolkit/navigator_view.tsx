@@ -3,6 +3,7 @@
 import { Component, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
 import type { AppNavigator, AppRoute } from './navigator';
 import type { PageState } from './page_state';
+import { ThemeUtil } from '../util/theme_util';
 
 class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
@@ -29,6 +30,7 @@ function RouteLayer({ route, visible, nav }: { route: AppRoute; visible: boolean
     return (
       <div
         className="nav-popup"
+        style={route.barrierColor !== undefined ? { background: ThemeUtil.css(route.barrierColor) } : undefined}
         onClick={(e) => {
           if (e.target === e.currentTarget && route.barrierDismissible && route.isCurrent) nav.pop();
         }}
