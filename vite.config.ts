@@ -4,6 +4,7 @@ import { simPlugins } from './sim/vite_plugin.ts';
 
 export default defineConfig(({ mode }) => ({
   plugins: [react(), ...(mode === 'demo' || mode === 'test' ? simPlugins() : [])],
+  define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0') },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1200 },
   server: { port: 5173 },
   preview: { port: 4173 },

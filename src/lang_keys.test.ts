@@ -19,7 +19,7 @@ function usedKeys(): Set<string> {
     const text = readFileSync(f, 'utf8');
     for (const m of text.matchAll(re)) keys.add(m[2]!);
     // Keys named in tables: lines marked with "lang-key:".
-    for (const m of text.matchAll(/lang-key:\s*([A-Za-z0-9_,\s.-]+)/g)) {
+    for (const m of text.matchAll(/lang-key:[ \t]*([A-Za-z0-9_, \t.-]+)/g)) {
       for (const k of m[1]!.split(/[,\s]+/)) if (k) keys.add(k);
     }
   }

@@ -5,15 +5,53 @@ import './styles.css';
 import { AppLog } from './base/app_log';
 import { S } from './base/lang';
 import { EventBusCommonData, EventBusUtil } from './base/event_bus_util';
-import { platform } from './platform';
+import { platform, hasPort } from './platform';
 import { AppNavigator, globalNavigatorKey } from './toolkit/navigator';
 import { NavigatorView } from './toolkit/navigator_view';
 import { ToastLayer } from './toolkit/toast_layer';
 import { onGenerateRoute } from './routes';
 import { ThemeUtil } from './util/theme_util';
-import { StartPage } from './business/launch/start_page';
+import { ToolUtil } from './util/tool_util';
+import { PackageInfoUtil } from './util/package_info_util';
+import { LaunchPage } from './business/launch/page_launch';
+import { APPGlobalDataManager } from './config/global_data_manager';
+import { LoggerManager } from './config/logger_manager';
+import { APPBluetoothManager } from './bluetooth/bluetooth_manager';
+import { WXManager } from './wechat/wx_manager';
+import { NativeManager } from './native/native_manager';
+import { NotifyManager } from './network/push/notify_manager';
 
 const TAG = '[main][_MyAppState]';
+
+/** Logs an uncaught error of the run and uploads it as a crash report. */
+export function _reportError(error: unknown, stack: string): void {
+  AppLog.i('_tag', '上报到服务器!');
+  const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  void LoggerManager.uploadCrashFile(`catch error=${text},${stack}`).catch(() => {});
+}
+
+/** Starts the BLE scan and, without waiting, the global data manager. */
+export function initSystem(): void {
+  try {
+    APPBluetoothManager._getInstance().startScan(() => {}, {
+      timeoutCount: 10,
+      operationRepeatCount: 0,
+      isInvalidTimerUntilFound: false,
+    });
+  } catch (e) {
+    AppLog.i(TAG, `start scan failed: ${e instanceof Error ? e.message : 'unknown'}`);
+  }
+  ToolUtil.setAppVersionSource(() => PackageInfoUtil.getVersionString());
+  void APPGlobalDataManager.init({
+    beforeStore: () => {
+      void WXManager.instance.init().catch(() => {});
+      NativeManager.init();
+      void NotifyManager.instance.init().catch(() => {});
+      void PackageInfoUtil.init();
+    },
+    requestPushToken: () => NotifyManager.instance.getToken(),
+  }).catch((e: unknown) => _reportError(e, e instanceof Error ? (e.stack ?? '') : ''));
+}
 
 export class _MyAppState {
   readonly navigator = new AppNavigator(onGenerateRoute);
@@ -21,8 +59,9 @@ export class _MyAppState {
 
   initState(): void {
     globalNavigatorKey.currentState = this.navigator;
-    this.navigator.setInitial({ page: StartPage, settings: {}, transition: 'none' });
+    this.navigator.setInitial({ page: LaunchPage, settings: {}, transition: 'none' });
     this.cancels.push(platform().backKey.onBack(() => void this.navigator.maybePop()));
+    initSystem();
     this.localeResolution();
     this.cancels.push(platform().locale.onChange(() => this.localeResolution()));
   }
@@ -51,10 +90,25 @@ export function MyApp({ state }: { state: _MyAppState }): ReactNode {
   );
 }
 
+function guardRun(): void {
+  window.addEventListener('error', (e) => _reportError(e.error ?? e.message, e.error instanceof Error ? (e.error.stack ?? '') : ''));
+  window.addEventListener('unhandledrejection', (e) => {
+    const r: unknown = e.reason;
+    _reportError(r, r instanceof Error ? (r.stack ?? '') : '');
+  });
+}
+
 export async function main(): Promise<void> {
+  guardRun();
   const isNative = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
   if (isNative) (await import('./platform/capacitor/index')).installCapacitorPlatform();
   else (await import('./platform/web/index')).installWebPlatform();
+  // The system bars are set before the root starts.
+  if (hasPort('systemUi')) {
+    void platform()
+      .systemUi.setSystemBars({ navigationBarColor: 0xffffffff, statusBarColor: 0x00000000 })
+      .catch(() => {});
+  }
   ThemeUtil.init();
   const app = new _MyAppState();
   app.initState();

@@ -4,7 +4,16 @@ import { Error404Page } from './business/error/error_404_page';
 import { AppLog } from './base/app_log';
 
 // Pages built so far: this list only grows as pages are built.
-const BUILT: string[] = ['main_board_page'];
+const BUILT: string[] = [
+  'main_board_page',
+  'user_agreement_protocol_page',
+  'user_privacy_policy_page',
+  'device_use_agreement_protocol_and_privacy_policy_page',
+  'device_operating_instruction_page',
+  'device_new_products_for_industry_page',
+  'account_make_ready_navigation_page',
+  'account_login_page',
+];
 
 describe('route table', () => {
   it('holds 90 distinct names', () => {

@@ -5,6 +5,8 @@ import type { RouteGenerator, RouteSettings, RouteSpec } from './toolkit/navigat
 import type { PageDef } from './toolkit/page_state';
 import { Error404Page } from './business/error/error_404_page';
 import { MainBoardPage } from './business/main/main_board_page';
+import { WebPage } from './business/main/web_page';
+import { LoginPage } from './business/account/page_login';
 
 const TAG = '[main][_MyAppState]';
 
@@ -111,6 +113,8 @@ export const ROUTE_NAMES: readonly (readonly [string, string])[] = [
 const PAGES: Record<string, () => PageDef<any>> = {
   Error404Page: () => Error404Page,
   MainBoardPage: () => MainBoardPage,
+  WebPage: () => WebPage,
+  LoginPage: () => LoginPage,
 };
 
 /** Pages that take their argument value as a constructor argument. */

@@ -4,7 +4,17 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { installPlatform } from '../index';
 import type { BackKeyPort } from '../back_key';
 import type { SystemUiPort } from '../system_ui';
-import { webAssets, webLocale } from '../web/index';
+import type { PackageInfoPort } from '../package_info';
+import { webAssets, webLocale } from '../web/basic';
+import { capacitorPermissions } from './permissions';
+import { capacitorClipboard, capacitorDeviceInfo, capacitorImagePicker } from './tool_ports';
+import { capacitorNativeChannel } from './native_channel';
+import { capacitorWebSocketClient } from './web_socket_client';
+import { capacitorWeChatSdk } from './wechat_sdk';
+import { webWorkerPoolFactory } from '../web/worker_pool_web';
+import { CapacitorBleCentral } from './capacitor_ble_central';
+import { CapacitorBoxFileSystem } from './box_file_system';
+import { CapacitorSecureStore } from './secure_store';
 
 const backKey: BackKeyPort = {
   onBack(cb) {
@@ -31,7 +41,20 @@ const systemUi: SystemUiPort = {
   },
 };
 
+const packageInfo: PackageInfoPort = {
+  async read() {
+    const info = await App.getInfo();
+    return { appName: info.name, packageName: info.id, version: info.version, buildNumber: info.build };
+  },
+};
+
 export function installCapacitorPlatform(): void {
   // Assets are bundled with the web build; the locale comes from the web view.
-  installPlatform({ assets: webAssets, locale: webLocale, backKey, systemUi });
+  installPlatform({ assets: webAssets, locale: webLocale, backKey, systemUi, permissions: capacitorPermissions, packageInfo });
+  installPlatform({ nativeChannel: capacitorNativeChannel, webSocketClient: capacitorWebSocketClient, weChatSdk: capacitorWeChatSdk });
+  // The web view runs Web Workers as a browser does.
+  installPlatform({ deviceInfo: capacitorDeviceInfo, imagePicker: capacitorImagePicker, clipboard: capacitorClipboard });
+  installPlatform({ workerPool: webWorkerPoolFactory });
+  installPlatform({ bleCentral: new CapacitorBleCentral() });
+  installPlatform({ boxFileSystem: new CapacitorBoxFileSystem(), secureStore: new CapacitorSecureStore() });
 }

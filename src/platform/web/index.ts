@@ -1,34 +1,18 @@
 // The browser stand-ins: the demo runs on these, against the simulated peers.
+export { webAssets, webLocale } from './basic';
 import { installPlatform } from '../index';
-import type { AssetLoader } from '../assets';
-import type { LocalePort, PhoneLocale } from '../locale';
+import { webAssets, webLocale, webPackageInfo } from './basic';
 import type { BackKeyPort } from '../back_key';
 import type { SystemUiPort } from '../system_ui';
-
-function parseLocale(tag: string): PhoneLocale {
-  const [languageCode = 'en', ...rest] = tag.split('-');
-  const scriptCode = rest.find((p) => p.length === 4);
-  const countryCode = rest.find((p) => p.length === 2 || p.length === 3);
-  return { languageCode, ...(scriptCode ? { scriptCode } : {}), ...(countryCode ? { countryCode } : {}) };
-}
-
-export const webAssets: AssetLoader = {
-  async loadText(path) {
-    const base = import.meta.env.BASE_URL ?? '/';
-    const res = await fetch(`${base}${path}`);
-    if (!res.ok) throw new Error(`asset ${path}: HTTP ${res.status}`);
-    return res.text();
-  },
-};
-
-export const webLocale: LocalePort = {
-  current: () => parseLocale(navigator.language || 'en'),
-  onChange(cb) {
-    const h = (): void => cb(parseLocale(navigator.language || 'en'));
-    window.addEventListener('languagechange', h);
-    return () => window.removeEventListener('languagechange', h);
-  },
-};
+import { webPermissions } from './permissions';
+import { webClipboard, webDeviceInfo, webImagePicker } from './tool_ports';
+import { webSimNative, webSimWeChat } from './native_channel';
+import { browserWebSocketClient } from './web_socket_client';
+import { IndexedDbBoxFileSystem } from './box_file_system';
+import { WebSecureStore } from './secure_store';
+import { webWorkerPoolFactory } from './worker_pool_web';
+import { createDemoBleRadio } from './sim_ble_central';
+import { demoBleLocks } from '../../../sim/lock/demo_locks';
 
 // The browser has no back key: Escape stands in for it.
 export const webBackKey: BackKeyPort = {
@@ -52,5 +36,19 @@ export const webSystemUi: SystemUiPort = {
 };
 
 export function installWebPlatform(): void {
-  installPlatform({ assets: webAssets, locale: webLocale, backKey: webBackKey, systemUi: webSystemUi });
+  installPlatform({
+    assets: webAssets,
+    locale: webLocale,
+    backKey: webBackKey,
+    systemUi: webSystemUi,
+    permissions: webPermissions,
+    packageInfo: webPackageInfo,
+    deviceInfo: webDeviceInfo,
+    imagePicker: webImagePicker,
+    clipboard: webClipboard,
+  });
+  installPlatform({ nativeChannel: webSimNative(), weChatSdk: webSimWeChat(), webSocketClient: browserWebSocketClient });
+  installPlatform({ workerPool: webWorkerPoolFactory });
+  installPlatform({ boxFileSystem: new IndexedDbBoxFileSystem(), secureStore: new WebSecureStore() });
+  installPlatform({ bleCentral: createDemoBleRadio(demoBleLocks()) });
 }

@@ -55,7 +55,7 @@ describe('showActiveDeviceSuccessDialog', () => {
     return nav;
   }
 
-  it('ignores barrier taps and the back key; a confirm that pops twice leaves the activation page', async () => {
+  it('ignores barrier taps; a confirm that pops twice leaves the activation page', async () => {
     const nav = setup();
     act(() => {
       void showActiveDeviceSuccessDialog(nav, 'PELL', 'm', () => {
@@ -65,9 +65,6 @@ describe('showActiveDeviceSuccessDialog', () => {
     });
     expect(nav.stack).toHaveLength(4);
     fireEvent.click(screen.getByRole('presentation'));
-    await act(async () => {
-      await nav.maybePop();
-    });
     expect(nav.stack).toHaveLength(4);
 
     const button = screen.getByRole('button', { name: 'Confirm' });
@@ -77,5 +74,16 @@ describe('showActiveDeviceSuccessDialog', () => {
       fireEvent.click(button);
     });
     expect(nav.stack).toHaveLength(2);
+  });
+
+  it('closes on the back key, as dialogs do on the phone, leaving the page below', async () => {
+    const nav = setup();
+    act(() => {
+      void showActiveDeviceSuccessDialog(nav, 'PELL', 'm', () => {});
+    });
+    await act(async () => {
+      await nav.maybePop();
+    });
+    expect(nav.stack).toHaveLength(3);
   });
 });

@@ -1,0 +1,74 @@
+// The demo's BLE locks, made from the shared seed so that the service, the locks and
+// the native side agree on serial numbers, identifiers and codes.
+import { DEMO_LOCKS, type SeedLock } from '../seed';
+import { SimBleLock } from './ble_lock';
+import { SimLockEngine, type SimLockBehaviour } from './lock_engine';
+
+/** A seeded BLE lock (generation 1 or 2), bound and set up as the seed says. */
+export function seedBleLock(seed: SeedLock, behaviour: Partial<SimLockBehaviour> = {}): SimBleLock {
+  if (seed.generation === 3) throw new Error('a video lock has no BLE link of its own');
+  return new SimBleLock({
+    deviceId: seed.versions.ble_mac,
+    name: seed.advertisedName,
+    identifier: seed.advertisedId,
+    generation: seed.generation,
+    serialNumber: seed.serial,
+    authorizationCode: seed.authCode,
+    managerPassword: seed.managerPassword,
+    activated: true,
+    status: { battery: seed.battery, wifi: seed.versions.wifi_ver === '' ? 0 : 1 },
+    versions: seed.versions,
+    // The seed spells out the advertised value; use it as it is.
+    ...(seed.manufacturerData !== null ? { manufacturerValue: seed.manufacturerData } : {}),
+    behaviour,
+  });
+}
+
+/** The demo's BLE locks, answering at a pace a real lock would. */
+export function demoBleLocks(): SimBleLock[] {
+  return DEMO_LOCKS.filter((s) => s.generation !== 3).map((s) => {
+    const lock = seedBleLock(s);
+    lock.engine.faults.latencyMs = 40;
+    return lock;
+  });
+}
+
+/** A lock fresh from the factory, for adding: not activated, no authorisation code yet. */
+export function factoryBleLock(options: {
+  serialNumber: string;
+  identifier: string;
+  deviceId: string;
+  name?: string;
+  generation?: 1 | 2;
+  behaviour?: Partial<SimLockBehaviour>;
+}): SimBleLock {
+  return new SimBleLock({
+    deviceId: options.deviceId,
+    name: options.name ?? 'PELL_NEW',
+    identifier: options.identifier,
+    generation: options.generation ?? 2,
+    serialNumber: options.serialNumber,
+    authorizationCode: '',
+    activated: false,
+    behaviour: options.behaviour ?? {},
+  });
+}
+
+/**
+ * The command engine of a seeded video lock, for the native side's simulator: the video
+ * platform carries its texts and authenticates by itself, and it reports status as 500.
+ */
+export function seedVideoLockEngine(seed: SeedLock, behaviour: Partial<SimLockBehaviour> = {}): SimLockEngine {
+  const engine = new SimLockEngine({
+    generation: 2,
+    serialNumber: seed.serial,
+    authorizationCode: seed.authCode,
+    managerPassword: seed.managerPassword,
+    activated: true,
+    status: { battery: seed.battery },
+    versions: seed.versions,
+    behaviour: { requireAuthorization: false, askTimeOnLinkMs: null, ...behaviour },
+  });
+  engine.setAuthorised(true);
+  return engine;
+}

@@ -1,0 +1,61 @@
+// How the simulated video platform in the browser reaches the simulated service, as a
+// real lock reaches the maker's cloud: the binding with the bind code goes to the
+// service's control path "__sim/xm/bind", and the lock's uploads go over a control socket
+// "__sim/xm_lock/<serial>", which the service forwards to the app's web socket.
+import { jsonEncode, isJsonObject, tryJsonDecode } from '../../src/base/json/strict_json';
+import type { SimVideoLock } from './sim_video_platform';
+
+export interface SimServiceLinkOptions {
+  /** The service's HTTP base ("/pell/" or an absolute address). */
+  serviceBase: string;
+  /** The service's web-socket base ("ws://host/pell/"). */
+  socketBase: string;
+}
+
+export class SimServiceLink {
+  private readonly sockets = new Map<string, { socket: WebSocket; queue: string[] }>();
+
+  constructor(private readonly options: SimServiceLinkOptions) {}
+
+  /** Binds the lock to the account that asked for the bind code. */
+  async bind(token: string, lock: SimVideoLock): Promise<boolean> {
+    try {
+      const res = await fetch(`${this.options.serviceBase}__sim/xm/bind`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: jsonEncode(
+          new Map<string, string | number>([
+            ['bind_code', token],
+            ['device_id', lock.serialNumber],
+            ['name', lock.serialNumber],
+            ['more_info', jsonEncode(new Map(Object.entries(lock.xm)))],
+            ['device_type', 2],
+          ]),
+        ),
+      });
+      const answer = tryJsonDecode(await res.text());
+      return isJsonObject(answer) && answer.get('code') === 200;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Hands one upload of a lock to the service. */
+  upload(serial: string, text: string): void {
+    let link = this.sockets.get(serial);
+    if (!link || link.socket.readyState > WebSocket.OPEN) {
+      const socket = new WebSocket(`${this.options.socketBase}__sim/xm_lock/${encodeURIComponent(serial)}`);
+      const fresh = { socket, queue: [] as string[] };
+      socket.onopen = () => {
+        for (const t of fresh.queue.splice(0)) socket.send(t);
+      };
+      socket.onclose = () => {
+        if (this.sockets.get(serial) === fresh) this.sockets.delete(serial);
+      };
+      this.sockets.set(serial, fresh);
+      link = fresh;
+    }
+    if (link.socket.readyState === WebSocket.OPEN) link.socket.send(text);
+    else link.queue.push(text);
+  }
+}

@@ -1,0 +1,293 @@
+// The simulated back-end service as a request handler. The Vite dev and preview
+// servers mount it (sim/vite_plugin.ts); tests mount it on a plain Node HTTP
+// server (`startSimServer`).
+//
+// Web socket hook: the service's web socket lives beside it (sim/service/web_socket*.ts).
+// It attaches with `service.addUpgradeHandler(handler)`; every server that mounts
+// this service hands its HTTP "upgrade" events to `service.upgrade`, which asks
+// each handler in turn until one answers true (a handler answers true only for
+// the paths it serves, such as "<base>custom/websocket/<serial>").
+//
+// Simulator controls (not part of the real service), under "<base>__sim/":
+//   POST __sim/xm/bind  JSON {"bind_code", "device_id", "name", "more_info", "device_type"}:
+//     the video platform has bound a lock for the account that asked for the bind
+//     code; the lock joins that account's device list. Answers {"code": 200} or
+//     {"code": 306} for an unknown bind code.
+//   POST __sim/device/add  JSON {"phone", "device_id", "name", "room_name", "device_type", "more_info", "reserved3"}:
+//     binds a lock to the account with that phone number, so a browser test can work on
+//     a lock of its own instead of the demo locks other tests use. Answers {"code": 200}
+//     or {"code": 306} for an unknown account or an empty serial.
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { AddressInfo } from 'node:net';
+import { isJsonObject, jsonEncode, tryJsonDecode } from '../../src/base/json/strict_json';
+import { Settings } from '../../src/config/settings';
+import { checkEnvelope } from './envelope';
+import { DEVICE_NOT_BOUND, OK, Params, answer, envelopedRoute, exemptRoute, refusal } from './routes';
+import type { Answer } from './routes';
+import { ServiceState } from './service_state';
+
+export { ServiceState } from './service_state';
+
+export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean;
+type Next = (err?: unknown) => void;
+
+export interface SimServiceOptions {
+  /** The base path of the service's address, as in the app's base URL ("/pell/"). */
+  basePath?: string;
+  /** The service credential; the app's setting by default. */
+  credential?: string;
+  state?: ServiceState;
+  seed?: boolean;
+  now?: () => number;
+  /** One line per request (path and result code); nothing by default. */
+  log?: (line: string) => void;
+}
+
+export interface SimService {
+  readonly basePath: string;
+  readonly state: ServiceState;
+  /** A connect-style handler: answers the service's paths, passes everything else to `next`. */
+  handle(req: IncomingMessage, res: ServerResponse, next?: Next): void;
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  addUpgradeHandler(handler: UpgradeHandler): void;
+}
+
+const MAX_BODY = 16 * 1024 * 1024;
+
+/** Paths whose form carries no credential to check. */
+const NO_CREDENTIAL = new Set([
+  'custom/debug/crash',
+  'custom/debug/log',
+  'event/v1/add/active',
+  'event/v1/queryXmEventListTest',
+]);
+
+class BodyTooLarge extends Error {}
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        reject(new BodyTooLarge('body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function send(res: ServerResponse, status: number, contentType: string, body: string | Uint8Array): void {
+  if (res.headersSent) return;
+  res.statusCode = status;
+  res.setHeader('Content-Type', contentType);
+  res.setHeader('Cache-Control', 'no-store');
+  res.end(body);
+}
+
+function sendAnswer(res: ServerResponse, a: Answer): void {
+  send(res, 200, 'application/json; charset=utf-8', jsonEncode(a));
+}
+
+export function createSimService(options: SimServiceOptions = {}): SimService {
+  const basePath = options.basePath ?? '/pell/';
+  const credential = (): string => options.credential ?? Settings.serviceCredential;
+  const state =
+    options.state ??
+    new ServiceState({
+      basePath,
+      ...(options.now ? { now: options.now } : {}),
+      ...(options.seed === false ? { seed: false } : {}),
+    });
+  const log = options.log ?? (() => {});
+  const upgradeHandlers: UpgradeHandler[] = [];
+
+  async function route(
+    method: string,
+    path: string,
+    query: URLSearchParams,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<void> {
+    if (method === 'GET' && path.startsWith('custom/files/')) {
+      const f = state.files.get(path);
+      if (f === undefined) send(res, 404, 'text/plain', 'not found');
+      else send(res, 200, f.contentType, f.body);
+      return;
+    }
+    if (path.startsWith('__sim/')) {
+      await control(path, method, req, res);
+      return;
+    }
+    const exempt = exemptRoute(path);
+    const enveloped = exempt === undefined ? envelopedRoute(path) : undefined;
+    if (exempt === undefined && enveloped === undefined) {
+      send(res, 404, 'application/json; charset=utf-8', jsonEncode(answer(404)));
+      return;
+    }
+    const wantsGet = path === 'user/v1/verify/send';
+    if (method !== (wantsGet ? 'GET' : 'POST')) {
+      send(res, 405, 'text/plain', 'method not allowed');
+      return;
+    }
+    const form = wantsGet ? query : new URLSearchParams(await readBody(req));
+    if (exempt !== undefined) {
+      if (!NO_CREDENTIAL.has(path) && form.get('app_auth') !== credential()) {
+        log(`${path} 403`);
+        sendAnswer(res, refusal(403));
+        return;
+      }
+      const a = await exempt({ state, params: Params.ofForm(form), account: undefined, token: '' });
+      log(`${path} ${String(a.get('code'))}`);
+      sendAnswer(res, a);
+      return;
+    }
+    const checked = await checkEnvelope(form, credential(), (t) => state.accountOfToken(t) !== undefined);
+    if (!checked.ok) {
+      log(`${path} refused (${checked.reason}) ${checked.code}`);
+      sendAnswer(res, refusal(checked.code));
+      return;
+    }
+    const a = await enveloped!({
+      state,
+      params: new Params(checked.body),
+      account: state.accountOfToken(checked.token),
+      token: checked.token,
+    });
+    log(`${path} ${String(a.get('code'))}`);
+    sendAnswer(res, a);
+  }
+
+  async function control(path: string, method: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (path === '__sim/xm/bind' && method === 'POST') {
+      const v = tryJsonDecode(await readBody(req));
+      if (!isJsonObject(v)) {
+        sendAnswer(res, answer(422));
+        return;
+      }
+      const p = new Params(v);
+      const owner = state.bindCodes.get(p.text('bind_code') ?? '');
+      const serial = p.text('device_id') ?? '';
+      if (owner === undefined || serial === '') {
+        sendAnswer(res, answer(DEVICE_NOT_BOUND));
+        return;
+      }
+      state.addDevice(owner, {
+        device_id: serial,
+        device_type: p.int('device_type') ?? 2,
+        name: p.text('name') ?? '',
+        more_info: p.text('more_info') ?? '',
+        online: true,
+      });
+      sendAnswer(res, answer(OK));
+      return;
+    }
+    if (path === '__sim/device/add' && method === 'POST') {
+      const v = tryJsonDecode(await readBody(req));
+      if (!isJsonObject(v)) {
+        sendAnswer(res, answer(422));
+        return;
+      }
+      const p = new Params(v);
+      const phone = p.text('phone') ?? '';
+      const owner = [...state.accounts.values()].find((a) => phone !== '' && a.phone === phone);
+      const serial = p.text('device_id') ?? '';
+      if (owner === undefined || serial === '') {
+        sendAnswer(res, answer(DEVICE_NOT_BOUND));
+        return;
+      }
+      state.addDevice(owner.id, {
+        device_id: serial,
+        device_type: p.int('device_type') ?? 1,
+        name: p.text('name') ?? '',
+        room_name: p.text('room_name') ?? '',
+        more_info: p.text('more_info') ?? '',
+        reserved3: p.text('reserved3') ?? '',
+      });
+      sendAnswer(res, answer(OK));
+      return;
+    }
+    send(res, 404, 'text/plain', 'not found');
+  }
+
+  return {
+    basePath,
+    state,
+    handle(req, res, next) {
+      const url = new URL(req.url ?? '/', 'http://sim.invalid');
+      if (!url.pathname.startsWith(basePath)) {
+        if (next) next();
+        else send(res, 404, 'text/plain', 'not found');
+        return;
+      }
+      let path: string;
+      try {
+        path = decodeURIComponent(url.pathname.substring(basePath.length));
+      } catch {
+        send(res, 400, 'text/plain', 'bad path');
+        return;
+      }
+      route((req.method ?? 'GET').toUpperCase(), path, url.searchParams, req, res).catch((e: unknown) => {
+        if (e instanceof BodyTooLarge) send(res, 413, 'text/plain', 'body too large');
+        else {
+          log(`${path} failed: ${e instanceof Error ? e.name : 'error'}`);
+          send(res, 500, 'application/json; charset=utf-8', jsonEncode(answer(500)));
+        }
+      });
+    },
+    upgrade(req, socket, head) {
+      for (const h of upgradeHandlers) {
+        try {
+          if (h(req, socket, head)) return true;
+        } catch {
+          socket.destroy();
+          return true;
+        }
+      }
+      return false;
+    },
+    addUpgradeHandler(handler) {
+      upgradeHandlers.push(handler);
+    },
+  };
+}
+
+export interface SimServer {
+  server: Server;
+  service: SimService;
+  /** "http://127.0.0.1:<port>" */
+  origin: string;
+  /** The app's base URL for this server: origin + base path. */
+  baseUrl: string;
+  close(): Promise<void>;
+}
+
+/** The service on a plain Node HTTP server on 127.0.0.1 with an ephemeral port. */
+export async function startSimServer(options: SimServiceOptions = {}): Promise<SimServer> {
+  const service = createSimService(options);
+  const server = createServer((req, res) => service.handle(req, res));
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (!service.upgrade(req, socket, head)) socket.destroy();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    server,
+    service,
+    origin,
+    baseUrl: origin + service.basePath,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

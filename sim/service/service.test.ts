@@ -1,0 +1,501 @@
+// The service client against the simulated service over real HTTP on loopback.
+import bcrypt from 'bcryptjs';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { isJsonObject, jsonDecode } from '../../src/base/json/strict_json';
+import type { JsonObject, JsonValue } from '../../src/base/json/strict_json';
+import { DeviceStatusModel } from '../../src/base/beans/device_status_model';
+import { DeviceVersionInfoModel } from '../../src/base/beans/device_version_info_model';
+import { ResultAccountInfoEntity } from '../../src/base/beans/result/result_account_info_entity';
+import { ResultBaseEntity } from '../../src/base/beans/result/result_base_entity';
+import { ResultDeviceEntity } from '../../src/base/beans/result/result_device_entity';
+import { Settings, overrideSettings } from '../../src/config/settings';
+import { EncryptUtil } from '../../src/util/encrypt_util';
+import { FetchHttp } from '../../src/network/fetch_http';
+import type { HttpErrorMap, HttpResponse } from '../../src/network/http_types';
+import { loadLanguage } from '../../src/network/network_test_support';
+import { OvelIsolateHttp } from '../../src/network/ovel_isolate_http';
+import { envelopeSignText } from '../../src/network/server/envelope_keys';
+import { PellServerData } from '../../src/network/server/pell_server_data';
+import { DEMO_ACCOUNT, DEMO_LOCK_GEN1, DEMO_LOCK_GEN2, DEMO_LOCK_VIDEO, seedActivationCode } from '../seed';
+import { startSimServer } from './index';
+import type { SimServer } from './index';
+
+let sim: SimServer;
+let token = '';
+let p: PellServerData;
+const credential = Settings.serviceCredential;
+
+beforeAll(async () => {
+  sim = await startSimServer({ credential });
+  overrideSettings({ VITE_SERVICE_BASE_URL: sim.baseUrl });
+  FetchHttp.resetForTest();
+  OvelIsolateHttp.resetForTest();
+  OvelIsolateHttp.consoleLog = () => {};
+  loadLanguage('en');
+  p = new PellServerData({ loginToken: () => token, platformText: () => 'android' });
+});
+
+afterAll(async () => {
+  overrideSettings({ VITE_SERVICE_CREDENTIAL: credential });
+  await sim.close();
+});
+
+beforeEach(() => {
+  overrideSettings({ VITE_SERVICE_CREDENTIAL: credential });
+});
+
+/** Runs one operation; its success value, or a rejection with the error map. */
+function call<T>(op: (ok: (v: T) => void, err: (e: HttpErrorMap) => void) => void): Promise<T> {
+  return new Promise<T>((resolve, reject) => op(resolve, reject));
+}
+
+function msgJson(r: ResultBaseEntity): JsonValue {
+  return jsonDecode(r.msg ?? '');
+}
+
+function get(o: JsonValue | undefined, ...keys: string[]): JsonValue | undefined {
+  let v: JsonValue | undefined = o;
+  for (const k of keys) v = isJsonObject(v) ? v.get(k) : undefined;
+  return v;
+}
+
+async function signIn(account: string, password: string): Promise<ResultBaseEntity> {
+  return call<ResultBaseEntity>((ok, err) =>
+    p.apiAccountLoginPassword(account, password, 'push-1', 'jpush', '1.0.0', '{"model":"sim"}', ok, err),
+  );
+}
+
+async function deviceList(): Promise<ResultDeviceEntity[]> {
+  const r = await call<ResultBaseEntity>((ok, err) => p.apiDeviceGetDeviceListQuery([], '', -1, 100, ok, err));
+  expect(r.code).toBe(200);
+  const lists = msgJson(r);
+  const owner = get(lists, 'ownerlist');
+  if (!Array.isArray(owner)) throw new Error('no owner list');
+  return owner.map((d) => new ResultDeviceEntity().fromJson(d as JsonObject));
+}
+
+describe('account', () => {
+  it('password sign-in: unknown account 302, wrong password 304, right password a login token', async () => {
+    expect((await signIn('13900000000', 'pell2024')).code).toBe(302);
+    expect((await signIn(DEMO_ACCOUNT.phone, 'wrong999')).code).toBe(304);
+    const r = await signIn(DEMO_ACCOUNT.phone, DEMO_ACCOUNT.password);
+    expect(r.code).toBe(200);
+    expect(r.msg).toMatch(/^[0-9a-f]{32}$/);
+    expect((await signIn(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password)).code).toBe(200);
+    token = r.msg!;
+  });
+
+  it('token sign-in and account information give the account record, never its password', async () => {
+    const a = await call<ResultAccountInfoEntity>((ok, err) => p.apiAccountLoginToken('push-2', 'jpush', ok, err));
+    expect(a.code).toBe(200);
+    expect(a.msg?.phone).toBe(DEMO_ACCOUNT.phone);
+    expect(a.msg?.getCurrentAccountName()).toBe(DEMO_ACCOUNT.phone);
+    expect(a.msg?.password).toBe('');
+    const info = await call<ResultAccountInfoEntity>((ok, err) => p.apiAccountInfo(false, ok, err));
+    expect(info.msg?.nickname).toBe(DEMO_ACCOUNT.nickname);
+  });
+
+  it('nickname, avatar and push token are kept', async () => {
+    expect((await call<ResultBaseEntity>((ok, err) => p.apiAccountUpdateUserName('门口的人', ok, err))).code).toBe(200);
+    expect((await call<ResultBaseEntity>((ok, err) => p.apiAccountUpdateAvatar('iVBORw0KGgo=', ok, err))).code).toBe(
+      200,
+    );
+    expect((await call<ResultBaseEntity>((ok, err) => p.apiAccountUpdatePushToken('push-3', ok, err))).code).toBe(200);
+    const info = await call<ResultAccountInfoEntity>((ok, err) => p.apiAccountInfo(true, ok, err));
+    expect(info.msg?.nickname).toBe('门口的人');
+    expect(info.msg?.avatar).toBe('iVBORw0KGgo=');
+  });
+
+  it('registration: account check, code by GET, code check, sign-up, sign-in', async () => {
+    const account = 'new.user@pell.example';
+    expect((await call<ResultBaseEntity>((ok, err) => p.apiAccountVerify(DEMO_ACCOUNT.phone, ok, err))).code).toBe(301);
+    expect((await call<ResultBaseEntity>((ok, err) => p.apiAccountVerify(account, ok, err))).code).toBe(200);
+    expect((await call<ResultBaseEntity>((ok, err) => p.apiAccountSendVerifyCode(account, 0, ok, err))).code).toBe(200);
+    expect(
+      (await call<ResultBaseEntity>((ok, err) => p.apiAccountCheckVerifyCode(account, '000000', ok, err))).code,
+    ).toBe(303);
+    expect(
+      (
+        await call<ResultBaseEntity>((ok, err) =>
+          p.apiAccountCheckVerifyCode(account, DEMO_ACCOUNT.verifyCode, ok, err),
+        )
+      ).code,
+    ).toBe(200);
+    expect(
+      (
+        await call<ResultBaseEntity>((ok, err) =>
+          p.apiAccountRegister(account, 'first12', DEMO_ACCOUNT.verifyCode, '1.0.0', ok, err),
+        )
+      ).code,
+    ).toBe(200);
+    expect(
+      (
+        await call<ResultBaseEntity>((ok, err) =>
+          p.apiAccountRegister(account, 'first12', DEMO_ACCOUNT.verifyCode, '1.0.0', ok, err),
+        )
+      ).code,
+    ).toBe(301);
+    expect((await signIn(account, 'first12')).code).toBe(200);
+  });
+
+  it('password reset and change take effect at the next sign-in', async () => {
+    const account = 'new.user@pell.example';
+    await call<ResultBaseEntity>((ok, err) => p.apiAccountSendVerifyCode(account, 0, ok, err));
+    expect(
+      (
+        await call<ResultBaseEntity>((ok, err) =>
+          p.apiAccountResetPassword(account, DEMO_ACCOUNT.verifyCode, 'second12', ok, err),
+        )
+      ).code,
+    ).toBe(200);
+    expect((await signIn(account, 'first12')).code).toBe(304);
+    const r = await signIn(account, 'second12');
+    expect(r.code).toBe(200);
+    const own = token;
+    token = r.msg!;
+    expect((await call<ResultBaseEntity>((ok, err) => p.apiAccountUpdatePassword('third123', ok, err))).code).toBe(200);
+    expect((await signIn(account, 'third123')).code).toBe(200);
+    token = own;
+  });
+});
+
+describe('devices', () => {
+  it('the device list holds the demo locks, whose lock-side state the app reads back', async () => {
+    const list = await deviceList();
+    expect(list.map((d) => d.device_id)).toEqual([
+      DEMO_LOCK_GEN1.serial,
+      DEMO_LOCK_GEN2.serial,
+      DEMO_LOCK_VIDEO.serial,
+    ]);
+    for (const d of list) d.parseReserved3();
+    expect(list.map((d) => d.deviceGenerationType)).toEqual([1, 2, 3]);
+    expect(list.map((d) => d.legalAuthorizationMatchCodeByZP)).toEqual([
+      DEMO_LOCK_GEN1.authCode,
+      DEMO_LOCK_GEN2.authCode,
+      DEMO_LOCK_VIDEO.authCode,
+    ]);
+    expect(list.every((d) => d.isLegalForReserved3())).toBe(true);
+    // The 24-character serial enciphers its state; the others keep it plain.
+    expect(list[1]!.reserved3!.startsWith('{')).toBe(false);
+    expect(list[0]!.reserved3!.startsWith('{')).toBe(true);
+    expect(ResultDeviceEntity.getDeviceXMSnFromXMSolutionProvider(list[2]!.more_info ?? '')).toBe(
+      DEMO_LOCK_VIDEO.xm!.sn,
+    );
+  });
+
+  it('add, update (both actions) and delete', async () => {
+    const serial = '202304R2VW000000000404';
+    const add = await call<ResultBaseEntity>((ok, err) =>
+      p.apiDeviceAdd(
+        'Side door',
+        serial,
+        '',
+        1,
+        0,
+        0,
+        'Hall',
+        'Home',
+        '{"latitude":0.0,"longitude":0.0}',
+        serial,
+        '{"k":1}',
+        '',
+        ok,
+        err,
+      ),
+    );
+    expect(add.code).toBe(200);
+    let upd = await call<ResultBaseEntity>((ok, err) =>
+      p.apiDeviceUpdate(serial, 'all', 'Side door 2', 'Home', 'Yard', '', 'v2', 'r3', 'r4', ok, err),
+    );
+    expect(upd.code).toBe(200);
+    upd = await call<ResultBaseEntity>((ok, err) =>
+      p.apiDeviceUpdate(serial, 'reserved3&reserved4', 'ignored', '', '', '', '', 'R3', 'R4', ok, err),
+    );
+    expect(upd.code).toBe(200);
+    const d = (await deviceList()).find((x) => x.device_id === serial)!;
+    expect([d.name, d.room_name, d.version, d.reserved3, d.reserved4]).toEqual([
+      'Side door 2',
+      'Yard',
+      'v2',
+      'R3',
+      'R4',
+    ]);
+    expect(
+      (
+        await call<ResultBaseEntity>((ok, err) =>
+          p.apiDeviceUpdate('NO-SUCH', 'all', '', '', '', '', '', '', '', ok, err),
+        )
+      ).code,
+    ).toBe(306);
+    expect((await call<ResultBaseEntity>((ok, err) => p.apiDeviceDelete([serial], ok, err))).code).toBe(200);
+    expect((await deviceList()).some((x) => x.device_id === serial)).toBe(false);
+  });
+
+  it('a lock bound to another account cannot be added', async () => {
+    const own = token;
+    token = (await signIn('new.user@pell.example', 'third123')).msg!;
+    const r = await call<ResultBaseEntity>((ok, err) =>
+      p.apiDeviceAdd('x', DEMO_LOCK_GEN1.serial, '', 1, 0, 0, '', '', '', '', '', '', ok, err),
+    );
+    token = own;
+    expect(r.code).toBe(307);
+  });
+
+  it('the activation code sits at characters 10 to 15 of the answer', async () => {
+    const r = await call<ResultBaseEntity>((ok, err) =>
+      p.apiDeviceGetActiveCode(DEMO_LOCK_GEN1.serial.slice(-6), 1, 'n', '{}', DEMO_LOCK_GEN1.serial, ok, err),
+    );
+    expect(r.code).toBe(200);
+    expect(r.msg!.length).toBeGreaterThan(20);
+    expect(r.msg!.substring(9, 15)).toBe(seedActivationCode(DEMO_LOCK_GEN1.serial));
+  });
+
+  it('status, versions and notification switches', async () => {
+    const s = await call<ResultBaseEntity>((ok, err) =>
+      p.apiDeviceGetDeviceStatus(DEMO_LOCK_GEN2.serial, ok, err, true),
+    );
+    expect(DeviceStatusModel.fromJsonWithServer(msgJson(s)).battery).toBe(DEMO_LOCK_GEN2.battery);
+    const v = await call<ResultBaseEntity>((ok, err) =>
+      p.apiDeviceGetDeviceVersionInfo(DEMO_LOCK_GEN2.serial, ok, err, true),
+    );
+    expect(DeviceVersionInfoModel.fromJson(msgJson(v)).lock_ver).toBe(DEMO_LOCK_GEN2.versions.lock_ver);
+    const set = await call<ResultBaseEntity>((ok, err) =>
+      p.apiDeviceSetEventNotificationSetting(DEMO_LOCK_GEN2.serial, false, true, false, true, ok, err),
+    );
+    expect(set.code).toBe(200);
+    const g = await call<ResultBaseEntity>((ok, err) =>
+      p.apiDeviceGetEventNotificationSetting(DEMO_LOCK_GEN2.serial, ok, err, true),
+    );
+    expect(g.msg).toBe(
+      `{"sn":"${DEMO_LOCK_GEN2.serial}","setting1":false,"setting2":true,"setting3":false,"setting4":true}`,
+    );
+    expect((await call<ResultBaseEntity>((ok, err) => p.apiDeviceGetDeviceStatus('NO-SUCH', ok, err))).code).toBe(306);
+  });
+
+  it('visitor passwords: a BLE lock fetches it afterwards, a video lock gets it at once', async () => {
+    const first = await call<ResultBaseEntity>((ok, err) =>
+      p.apiDeviceGetVisitorPassword(DEMO_LOCK_GEN1.serial, 2, 1, ok, err),
+    );
+    expect(first).toMatchObject({ code: 200, msg: '' });
+    const r = await call<ResultBaseEntity>((ok, err) =>
+      p.apiDeviceGetVisitorPasswordResult(DEMO_LOCK_GEN1.serial, ok, err),
+    );
+    expect(r.code).toBe(200);
+    expect(EncryptUtil.decodeBase64(r.msg!)).toMatch(/^\d{6}$/);
+    const v = await call<ResultBaseEntity>((ok, err) =>
+      p.apiDeviceGetVisitorPassword(DEMO_LOCK_VIDEO.serial, 1, 3, ok, err),
+    );
+    expect(EncryptUtil.decodeBase64(v.msg!)).toMatch(/^\d{6}$/);
+    expect(
+      (await call<ResultBaseEntity>((ok, err) => p.apiDeviceGetVisitorPasswordResult(DEMO_LOCK_GEN2.serial, ok, err)))
+        .code,
+    ).toBe(308);
+  });
+});
+
+describe('events', () => {
+  it('uploads on the worker path, then the list, the new-event mark and the message centre', async () => {
+    const one = await call<ResultBaseEntity>((ok, err) =>
+      p.apiDeviceUploadDeviceEvent(DEMO_LOCK_GEN1.serial, 216, '{"cmd":216,"data":0}', 1_900_000_000, ok, err, false),
+    );
+    expect(one.code).toBe(200);
+    expect(get(msgJson(one), 'event_type')).toBe(216);
+    const many = await call<ResultBaseEntity>((ok, err) =>
+      p.apiDeviceUploadDeviceEventList(
+        [
+          { device_id: DEMO_LOCK_GEN1.serial, event_type: 218, data: '{"cmd":218,"data":0}', created: 1_900_000_001 },
+          new Map<string, JsonValue>([
+            ['device_id', DEMO_LOCK_GEN1.serial],
+            ['event_type', 210],
+            ['data', '{"cmd":210,"data":768}'],
+            ['created', 1_900_000_002],
+          ]),
+        ],
+        ok,
+        err,
+      ),
+    );
+    expect(many).toMatchObject({ code: 200, msg: '2' });
+    expect((await call<ResultBaseEntity>((ok, err) => p.apiEventHasNewEvents(ok, err))).msg).toBe('1');
+    const text = await call<string>((ok, err) =>
+      p.apiDeviceGetEventsBySn(DEMO_LOCK_GEN1.serial, 0, 500, ok, err, true),
+    );
+    const rows = get(jsonDecode(text), 'msg');
+    expect(Array.isArray(rows) && rows.slice(0, 3).map((e) => get(e, 'event_type'))).toEqual([210, 218, 216]);
+    const centre = await call<ResultDeviceEntity[]>((ok, err) =>
+      p.apiDeviceGetNotificationDeviceListQuery([], '', -1, 100, ok, err),
+    );
+    expect(centre[0]?.device_id).toBe(DEMO_LOCK_GEN1.serial);
+    expect((await call<ResultBaseEntity>((ok, err) => p.apiEventHasNewEvents(ok, err))).msg).toBe('0');
+    expect((await call<ResultBaseEntity>((ok, err) => p.apiDeviceStopSmsSend(ok, err))).code).toBe(200);
+  });
+
+  it('video-lock events: list, delete one, delete all', async () => {
+    const xm = DEMO_LOCK_VIDEO.xm!;
+    const list = async (): Promise<JsonValue[]> => {
+      const t = await call<string>((ok, err) =>
+        p.apiDeviceGetEventsForXM(xm.sn, xm.productId, 0, Date.now() + 86_400_000, 1000, ok, err),
+      );
+      const msg = get(jsonDecode(t), 'msg');
+      expect(get(msg, 'result')).toBe(true);
+      const h = get(msg, 'payload', 'history_list');
+      return Array.isArray(h) ? h : [];
+    };
+    const before = await list();
+    expect(before).toHaveLength(2);
+    const id = get(before[0], 'event_id') as string;
+    expect((await call<ResultBaseEntity>((ok, err) => p.apiDeviceDeleteEventForXM(id, ok, err))).code).toBe(200);
+    expect(await list()).toHaveLength(1);
+    expect(
+      (await call<ResultBaseEntity>((ok, err) => p.apiDeviceDeleteAllEventsForXM(xm.sn, xm.productId, ok, err))).code,
+    ).toBe(200);
+    expect(await list()).toHaveLength(0);
+  });
+
+  it("video-lock versions in the platform's answer", async () => {
+    const t = await call<string>((ok, err) =>
+      p.apiDeviceVersionForXM(DEMO_LOCK_VIDEO.xm!.sn, DEMO_LOCK_VIDEO.xm!.productId, ok, err),
+    );
+    const msg = get(jsonDecode(t), 'msg');
+    expect([get(msg, 'result'), get(msg, 'code'), get(msg, 'msg')]).toEqual([true, 0, 'success']);
+    expect(get(msg, 'payload', 'camera_status')).toBe(0);
+    expect(get(msg, 'payload', 'camera_sn')).toBe(DEMO_LOCK_VIDEO.xm!.sn);
+  });
+});
+
+describe('custom', () => {
+  it('feedback and crash reports are kept', async () => {
+    expect(
+      (
+        await call<ResultBaseEntity>((ok, err) =>
+          p.apiCustomSubmitFeedBack('SN', "won't open", 'me', 'SN, ', 2, ok, err),
+        )
+      ).code,
+    ).toBe(200);
+    expect(sim.service.state.feedback.at(-1)?.get('content')).toBe("won't open");
+    expect(
+      (await call<ResultBaseEntity>((ok, err) => p.apiCustomUploadCrashLog('x', 'default', 'trace', ok, err))).code,
+    ).toBe(200);
+    expect(sim.service.state.crashLogs.at(-1)?.get('app')).toBe('PELL');
+  });
+
+  it('the app version check answers the response itself', async () => {
+    const r = await call<HttpResponse | undefined>((ok, err) => p.apiCustomCheckAppVersionInfo('android', '', ok, err));
+    expect(r?.statusCode).toBe(200);
+    const data = r?.data;
+    expect(isJsonObject(data) && data.get('code')).toBe(200);
+    expect(get(isJsonObject(data) ? data : null, 'msg', 'version')).toBe('1.0.0');
+  });
+
+  it('guide files: a domain and at least 8 entries, each served', async () => {
+    const t = await call<string>((ok, err) => p.apiCustomGetAppFileData(ok, err));
+    const msg = get(jsonDecode(t), 'msg');
+    const domain = get(msg, 'domain') as string;
+    const data = get(msg, 'data') as JsonValue[];
+    expect(data.length).toBeGreaterThanOrEqual(8);
+    const page = await fetch(`${sim.origin}${domain}${get(data[4], 'url') as string}`);
+    expect(page.status).toBe(200);
+  });
+
+  it('a bind code, then the platform binds a video lock to the account', async () => {
+    const t = await call<string>((ok, err) => p.apiGetBindCodeForXM(ok, err));
+    const code = get(jsonDecode(t), 'msg') as string;
+    expect(code).not.toBe('');
+    const res = await fetch(`${sim.baseUrl}__sim/xm/bind`, {
+      method: 'POST',
+      body: JSON.stringify({
+        bind_code: code,
+        device_id: '202305Z8FV0000000505',
+        name: 'New gate',
+        more_info: '{"sn":"XMNEW0505"}',
+      }),
+    });
+    expect(await res.json()).toEqual({ code: 200, msg: '' });
+    expect((await deviceList()).some((d) => d.device_id === '202305Z8FV0000000505')).toBe(true);
+  });
+});
+
+describe('the envelope check', () => {
+  async function raw(path: string, fields: Record<string, string>): Promise<unknown> {
+    const res = await fetch(`${sim.baseUrl}${path}`, { method: 'POST', body: new URLSearchParams(fields) });
+    return res.json();
+  }
+  const sign = (t: string): string => bcrypt.hashSync(envelopeSignText(t, credential), 4);
+
+  it('a wrong credential is refused with 403, on enveloped and exempt paths', async () => {
+    overrideSettings({ VITE_SERVICE_CREDENTIAL: 'xxxx0000-1111-2222-3333-444455556666' });
+    expect((await call<ResultAccountInfoEntity>((ok, err) => p.apiAccountInfo(true, ok, err))).code).toBe(403);
+    expect(
+      (await raw('user/v1/get/info', { app_auth: 'wrong', sign: '', data: '', token, type: 'android' })) as object,
+    ).toEqual({ code: 403 });
+    expect((await call<ResultBaseEntity>((ok, err) => p.apiAccountVerify('13800138000', ok, err))).code).toBe(403);
+  });
+
+  it('a sign that does not verify is refused with 402', async () => {
+    expect(
+      await raw('user/v1/get/info', {
+        app_auth: credential,
+        sign: sign('other-token-1234'),
+        data: '',
+        token,
+        type: 'android',
+      }),
+    ).toEqual({ code: 402 });
+    expect(await raw('user/v1/get/info', { app_auth: credential, sign: '', data: '', token, type: 'android' })).toEqual(
+      { code: 402 },
+    );
+  });
+
+  it('data that does not unscramble to an object is refused with 422', async () => {
+    expect(
+      await raw('user/v1/get/info', {
+        app_auth: credential,
+        sign: sign(token),
+        data: 'bm90IGpzb24=',
+        token,
+        type: 'android',
+      }),
+    ).toEqual({ code: 422 });
+    expect(
+      await raw('user/v1/get/info', {
+        app_auth: credential,
+        sign: sign(token),
+        data: EncryptUtil.encodeBase64('{"get_avatar":true}'),
+        token,
+        type: 'android',
+      }),
+    ).toEqual({ code: 422 });
+    expect(
+      await raw('user/v1/get/info', { app_auth: credential, sign: sign(token), data: '', token, type: 'web' }),
+    ).toEqual({ code: 422 });
+  });
+
+  it('an unknown or short token is refused with 401', async () => {
+    const own = token;
+    token = 'deadbeefdeadbeefdeadbeefdeadbeef';
+    expect((await call<ResultAccountInfoEntity>((ok, err) => p.apiAccountLoginToken('', 'jpush', ok, err))).code).toBe(
+      401,
+    );
+    expect((await call<ResultBaseEntity>((ok, err) => p.apiDeviceStopSmsSend(ok, err))).code).toBe(401);
+    token = 'abc';
+    expect((await call<ResultBaseEntity>((ok, err) => p.apiDeviceStopSmsSend(ok, err))).code).toBe(401);
+    token = own;
+  });
+
+  it('an unknown path is a bad status for the client', async () => {
+    const err = await call<HttpResponse>((ok, e) => FetchHttp.getInstance().post('user/v1/nothing', ok, {}, e)).catch(
+      (e: HttpErrorMap) => e,
+    );
+    expect(err).toMatchObject({ errorType: 'badResponse' });
+  });
+});
+
+describe('signing out', () => {
+  it('sign-out ends the token; account removal ends the account', async () => {
+    expect((await call<ResultBaseEntity>((ok, err) => p.apiAccountLogout('push-3', ok, err))).code).toBe(200);
+    expect((await call<ResultBaseEntity>((ok, err) => p.apiDeviceStopSmsSend(ok, err))).code).toBe(401);
+    token = (await signIn('new.user@pell.example', 'third123')).msg!;
+    expect((await call<ResultBaseEntity>((ok, err) => p.apiAccountDelete(ok, err))).code).toBe(200);
+    expect((await signIn('new.user@pell.example', 'third123')).code).toBe(302);
+  });
+});

@@ -1,0 +1,143 @@
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import { overrideSettings } from '../../src/config/settings';
+import { resetPlatformForTest } from '../../src/platform/index';
+import { nodeWebSocketClient } from '../../src/platform/node/web_socket_client';
+import { OvelXMWebsocketManager } from '../../src/xunmei/ovel_xm_web_socket_manager';
+import { HEART_BEAT_TEXT, SimServiceWebSocket } from './web_socket';
+
+const SERIAL = '202303Z8VW0000000303';
+let server: Server;
+let service: SimServiceWebSocket;
+let base: string;
+
+beforeEach(async () => {
+  service = new SimServiceWebSocket({ basePath: '/pell/' });
+  server = createServer((_req, res) => res.writeHead(404).end());
+  service.attach(server);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `ws://127.0.0.1:${(server.address() as AddressInfo).port}/pell/`;
+});
+
+afterEach(async () => {
+  OvelXMWebsocketManager.resetForTest();
+  vi.useRealTimers();
+  await service.dispose();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+function open(url: string, headers: Record<string, string> = {}): Promise<{ ws: WebSocket; status?: number }> {
+  return new Promise((resolve) => {
+    const ws = new WebSocket(url, { headers });
+    ws.on('open', () => resolve({ ws }));
+    ws.on('unexpected-response', (_req, res) => resolve({ ws, status: res.statusCode }));
+    ws.on('error', () => {});
+  });
+}
+
+describe('admission', () => {
+  it('admits the header or the browser query parameter, refuses neither', async () => {
+    const withHeader = await open(`${base}custom/websocket/${SERIAL}`, { userType: 'PELL' });
+    const withQuery = await open(`${base}custom/websocket/${SERIAL}?userType=PELL`);
+    const without = await open(`${base}custom/websocket/${SERIAL}`);
+    const wrong = await open(`${base}custom/websocket/${SERIAL}`, { userType: 'OTHER' });
+    expect(withHeader.status).toBeUndefined();
+    expect(withQuery.status).toBeUndefined();
+    expect(without.status).toBe(401);
+    expect(wrong.status).toBe(401);
+    await vi.waitFor(() => expect(service.connections(SERIAL)).toBe(2));
+    withHeader.ws.close();
+    withQuery.ws.close();
+  });
+
+  it.each([
+    ['a path with two segments', 'custom/websocket/a/b', 400],
+    ['an empty serial', 'custom/websocket/', 400],
+    ['another path', 'custom/other/x', 404],
+  ])('refuses %s', async (_name, path, status) => {
+    const r = await open(`${base}${path}`, { userType: 'PELL' });
+    expect(r.status).toBe(status);
+  });
+
+  it('takes a percent-encoded serial as one segment', async () => {
+    const r = await open(`${base}custom/websocket/${encodeURIComponent('A/B C')}`, { userType: 'PELL' });
+    expect(r.status).toBeUndefined();
+    await vi.waitFor(() => expect(service.connections('A/B C')).toBe(1));
+    r.ws.close();
+  });
+
+  it('can refuse a serial with 503', async () => {
+    service.refuse = new Set([SERIAL]);
+    const r = await open(`${base}custom/websocket/${SERIAL}`, { userType: 'PELL' });
+    expect(r.status).toBe(503);
+    expect(service.refusals).toEqual([{ serial: SERIAL, status: 503 }]);
+  });
+});
+
+describe('the lock link of the simulated video platform', () => {
+  it('forwards what the lock sends to the app sockets of its serial', async () => {
+    const app = await open(`${base}custom/websocket/${SERIAL}`, { userType: 'PELL' });
+    const other = await open(`${base}custom/websocket/OTHER0000000000000001`, { userType: 'PELL' });
+    const got: string[] = [];
+    const otherGot: string[] = [];
+    app.ws.on('message', (d) => got.push(d.toString()));
+    other.ws.on('message', (d) => otherGot.push(d.toString()));
+    const lock = await open(`${base}__sim/xm_lock/${SERIAL}`);
+    lock.ws.send('{"cmd":216,"data":0}');
+    await vi.waitFor(() => expect(got).toEqual(['{"cmd":216,"data":0}']));
+    expect(otherGot).toEqual([]);
+    for (const c of [app, other, lock]) c.ws.close();
+  });
+});
+
+describe('with the app manager over Node sockets', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    overrideSettings({ VITE_WS_BASE_URL: base });
+    resetPlatformForTest({ webSocketClient: nodeWebSocketClient });
+  });
+
+  it('connects, sends heart beats, receives forwarded uploads and reconnects after the service closes', async () => {
+    const ws = OvelXMWebsocketManager.instance;
+    const received: string[] = [];
+    ws.addMessageCallback('centre', (m) => received.push(m));
+    ws.isAllowReconnect = true;
+    await ws.connect(SERIAL, { isConnectStatusTimerCreate: true });
+    await vi.waitFor(() => expect(ws.isConnected).toBe(true));
+
+    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.waitFor(() => expect(service.heartBeatsOf(SERIAL)).toHaveLength(1));
+    expect(service.heartBeatsOf(SERIAL)[0]?.text).toBe(HEART_BEAT_TEXT);
+
+    const upload = '{"cmd":210,"data":768}';
+    expect(service.forward(SERIAL, upload)).toBe(1);
+    await vi.waitFor(() => expect(received).toEqual([upload]));
+
+    service.closeAll(SERIAL);
+    await vi.waitFor(() => expect(ws.isConnected).toBe(false));
+    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.waitFor(() => expect(ws.isConnected).toBe(true));
+    expect(service.connections(SERIAL)).toBe(1);
+  });
+
+  it('a refused connection is logged; a delayed one still arrives; only one socket lives', async () => {
+    const ws = OvelXMWebsocketManager.instance;
+    service.refuse = true;
+    ws.isAllowReconnect = true;
+    await ws.connect(SERIAL, { isConnectStatusTimerCreate: true });
+    await vi.waitFor(() => expect(service.refusals).toHaveLength(1));
+    expect(ws.isConnected).toBe(false);
+
+    service.refuse = false;
+    service.delayMs = 200;
+    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.waitFor(() => expect(ws.isConnected).toBe(true));
+    expect(service.connections(SERIAL)).toBe(1);
+
+    ws.close({ isForceClose: true });
+    await vi.waitFor(() => expect(service.connections(SERIAL)).toBe(0));
+  });
+});

@@ -1,0 +1,10 @@
+import { enumText } from './enum_text';
+
+export enum PlatformType {
+  Android = 'Android',
+  iOS = 'iOS',
+}
+
+export function platformTypeText(v: PlatformType): string {
+  return enumText('PlatformType', v);
+}

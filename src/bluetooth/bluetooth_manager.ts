@@ -1,0 +1,936 @@
+// The app's one link to BLE locks: scan, connect to one lock, find its characteristic,
+// keep and report the link state, run one operation at a time with time-outs and runs,
+// route what the lock notifies, beat the heart and upload the working device's record.
+import { AppLog } from '../base/app_log';
+import { S } from '../base/lang';
+import { isJsonObject, jsonDecode } from '../base/json/strict_json';
+import { platform } from '../platform';
+import {
+  BleConnectTimeLimitError,
+  type BleAdapterState,
+  type BleAdvertisement,
+  type BleCentral,
+  type BleCharacteristicInfo,
+  type BleConnectionState,
+  type BlePeripheral,
+  type BleScanResult,
+  type BleSubscription,
+} from '../platform/ble_central';
+import { ToastUtil } from '../util/toast_util';
+import { ToolUtil } from '../util/tool_util';
+import { APPGlobalDataManager } from '../config/global_data_manager';
+import { NetworkConfig } from '../network/network_config';
+import type { HttpErrorMap } from '../network/http_types';
+import type { ResultBaseEntity } from '../base/beans/result/result_base_entity';
+import { BluetoothCmd, BluetoothCmdUtil, lockTextForLog } from './cmd/bluetooth_cmd';
+
+const TAG = '[bluetooth_manager][APPBluetoothManager]';
+
+export const LOCK_SERVICE_UUID = '000000ff-0000-1000-8000-00805f9b34fb';
+export const LOCK_CHARACTERISTIC_UUID = '0000ff01-0000-1000-8000-00805f9b34fb';
+
+export enum OperationMethod {
+  startScan = 'startScan',
+  stopScan = 'stopScan',
+  connectDevice = 'connectDevice',
+  disconnectDevice = 'disconnectDevice',
+  sendCmdToDevice = 'sendCmdToDevice',
+}
+
+export enum OperationResultType {
+  correct = 'correct',
+  error = 'error',
+  timeout = 'timeout',
+}
+
+export enum DeviceConnectStateByZP {
+  disconnected = 'disconnected',
+  connecting = 'connecting',
+  connected = 'connected',
+  disconnecting = 'disconnecting',
+  ready = 'ready',
+}
+
+/** An operation's failure: what kind it was and its text. */
+export interface BleErrorMap {
+  errorType: string;
+  errorString: string;
+}
+
+/**
+ * The value that comes with a result: for `correct` a scan result, true or the reply text;
+ * for `timeout` true; for `error` a `BleErrorMap`.
+ */
+export type OperationResultValue = BleScanResult | string | boolean | BleErrorMap;
+export type OperationResultCallback = (type: OperationResultType, value: OperationResultValue) => void;
+export type DeviceConnectStateCallback = (state: DeviceConnectStateByZP) => void;
+export type BluetoothUploadCallback = (text: string) => void;
+
+/** Result of `uploadDeviceToCloudOrLocal`. */
+export interface DeviceUploadResult {
+  result: boolean;
+  reason: string;
+}
+
+/** One lock found by a scan, as the add-device flow lists it. */
+export class BluetoothDeviceModel {
+  rssi = -1;
+  constructor(
+    public device: BlePeripheral,
+    public advertisementData: BleAdvertisement,
+  ) {}
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+type Interval = ReturnType<typeof setInterval>;
+
+/** A connect attempt: what it achieved itself, whatever an earlier link left behind. */
+interface ConnectAttempt {
+  connected: boolean;
+  characteristic: BleCharacteristicInfo | null;
+  notifying: boolean;
+  delivered: boolean;
+}
+
+function isErrorMap(v: unknown): v is BleErrorMap {
+  return typeof v === 'object' && v !== null && typeof (v as BleErrorMap).errorType === 'string';
+}
+
+/** The error map of anything given as an error. */
+export function bleErrorMap(error: unknown): BleErrorMap {
+  if (error instanceof Error) return { errorType: 'exception', errorString: String(error) };
+  if (typeof error === 'string') return { errorType: 'error', errorString: error };
+  if (isErrorMap(error)) return { errorType: error.errorType, errorString: String(error.errorString ?? '') };
+  return { errorType: 'error', errorString: String(error) };
+}
+
+function ownError(text: string): BleErrorMap {
+  return { errorType: text, errorString: text };
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+const UPLOAD_CODES = new Set(BluetoothCmd.uploadCodes);
+const DROPPED_CODES = new Set(BluetoothCmd.droppedReplyCodes);
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
+const utf8Encoder = new TextEncoder();
+
+function bytesForLog(bytes: Uint8Array, text: string | null): string {
+  if (text === null || lockTextForLog(text) !== text) return `<${bytes.length} bytes not shown>`;
+  return `[${Array.from(bytes).join(', ')}]`;
+}
+
+export class APPBluetoothManager {
+  private static _instanceValue: APPBluetoothManager | undefined;
+
+  private _bleCentral: BleCentral;
+  isBluetoothOn = false;
+  private _bleDevice: BlePeripheral | null = null;
+  private _notifyChar: BleCharacteristicInfo | null = null;
+  private _notifySubscription: BleSubscription | null = null;
+  private _connectStateSubscription: BleSubscription | null = null;
+  private _currentConnectState: BleConnectionState | null = null;
+  private _connectTimer: Timer | null = null;
+  private _scanTimer: Timer | null = null;
+  private _stopScanTimer: Timer | null = null;
+  private _sendCmdTimer: Timer | null = null;
+  private _disconnectTimer: Timer | null = null;
+  private _operationResultCallback: OperationResultCallback | null = null;
+  private _waitingBluetoothInitiativeUploadCallbackList: Map<string, BluetoothUploadCallback> | null = null;
+  private _listenBluetoothStatusCallbackList: Map<string, DeviceConnectStateCallback> | null = null;
+  currentConnectIsReady = false;
+  private _listenBluetoothStatusCallbackTimer: Interval | null = null;
+  private _blueDeviceHeartBeatTimer: Interval | null = null;
+  private _currentOperationMethod: OperationMethod | null = null;
+  private _heartBeatTickCount = 0;
+  isHeartBeatWithStatus = false;
+
+  // Each operation start takes a new number; a timer or step of an older one does nothing.
+  private _operationSeq = 0;
+  // Each notification subscription takes a new number; values of an older one are ignored.
+  private _notifySeq = 0;
+  private _connectStateSeq = 0;
+  private _heartBeatAskTimers: Timer[] = [];
+  private _adapterSubscription: BleSubscription | null = null;
+
+  private constructor(central: BleCentral) {
+    this._bleCentral = central;
+    this._adapterSubscription = central.watchAdapterState((s) => this._onAdapterState(s));
+  }
+
+  static _getInstance(): APPBluetoothManager {
+    return (APPBluetoothManager._instanceValue ??= new APPBluetoothManager(platform().bleCentral));
+  }
+
+  static get instance(): APPBluetoothManager {
+    return APPBluetoothManager._getInstance();
+  }
+
+  static getInstance(): APPBluetoothManager {
+    return APPBluetoothManager._getInstance();
+  }
+
+  /** Stops every timer and subscription and forgets the instance; the next use makes a new one. */
+  static resetForTest(): void {
+    const m = APPBluetoothManager._instanceValue;
+    APPBluetoothManager._instanceValue = undefined;
+    if (!m) return;
+    m._cancelOperationTimers();
+    m._operationResultCallback = null;
+    m._operationSeq++;
+    if (m._listenBluetoothStatusCallbackTimer) clearInterval(m._listenBluetoothStatusCallbackTimer);
+    m.stopBlueDeviceHeartBeatTimer();
+    void m._adapterSubscription?.cancel();
+    void m._connectStateSubscription?.cancel();
+    void m._notifySubscription?.cancel();
+  }
+
+  // ---- adapter ----
+
+  private _onAdapterState(state: BleAdapterState): void {
+    if (state === 'on') {
+      AppLog.i(TAG, '蓝牙状态为开启');
+      this.isBluetoothOn = true;
+    } else if (state === 'off') {
+      AppLog.i(TAG, '蓝牙状态为关闭');
+      ToastUtil.showWarning(S.of('bluetooth_disable_please_turn_on'));
+      this.isBluetoothOn = false;
+      this._endRunningOperationForAdapterOff();
+    }
+  }
+
+  /** An operation still waiting for its result ends with `error` when the adapter goes off. */
+  private _endRunningOperationForAdapterOff(): void {
+    const cb = this._operationResultCallback;
+    if (!cb || !this._anyOperationTimerArmed()) return;
+    const op = this._operationSeq;
+    this._deliver(OperationResultType.error, bleErrorMap('please turn on bluetooth'));
+    // The operation is over, unless its callback has started another.
+    if (this._isCurrent(op) && this._operationResultCallback === cb) {
+      this._operationResultCallback = null;
+      this._operationSeq++;
+    }
+  }
+
+  // ---- operation rules ----
+
+  private _anyOperationTimerArmed(): boolean {
+    return (
+      this._connectTimer !== null ||
+      this._scanTimer !== null ||
+      this._stopScanTimer !== null ||
+      this._sendCmdTimer !== null ||
+      this._disconnectTimer !== null
+    );
+  }
+
+  private _cancelOperationTimers(): void {
+    try {
+      for (const t of [
+        this._connectTimer,
+        this._scanTimer,
+        this._stopScanTimer,
+        this._sendCmdTimer,
+        this._disconnectTimer,
+      ]) {
+        if (t !== null) clearTimeout(t);
+      }
+    } catch (e) {
+      AppLog.i(TAG, `vesk debug stop timer error = ${errorText(e)}`);
+    }
+    this._connectTimer = null;
+    this._scanTimer = null;
+    this._stopScanTimer = null;
+    this._sendCmdTimer = null;
+    this._disconnectTimer = null;
+  }
+
+  private _startOperation(callback: OperationResultCallback): number {
+    this._cancelOperationTimers();
+    this._operationResultCallback = callback;
+    return ++this._operationSeq;
+  }
+
+  private _isCurrent(op: number): boolean {
+    return op === this._operationSeq;
+  }
+
+  /**
+   * Hands a result to the current callback. The operation timers are cancelled first (but
+   * for scan results), so that an operation the callback starts keeps its own timer.
+   */
+  private _deliver(type: OperationResultType, value: OperationResultValue, fromScan = false): void {
+    const cb = this._operationResultCallback;
+    if (!cb) return;
+    if (!(type === OperationResultType.correct && fromScan)) this._cancelOperationTimers();
+    try {
+      cb(type, value);
+    } catch (e) {
+      AppLog.i(TAG, `vesk debug operation callback error = ${errorText(e)}`);
+    }
+  }
+
+  private _deliverError(error: unknown): void {
+    this._deliver(OperationResultType.error, bleErrorMap(error));
+  }
+
+  /** Forgets the current operation's callback and ends the operation: no later result, repeat or time-out of it. */
+  clearOperationResultCallback(): void {
+    this._operationResultCallback = null;
+    this._cancelOperationTimers();
+    this._operationSeq++;
+  }
+
+  // ---- scan ----
+
+  startScan(
+    callback: OperationResultCallback,
+    options: { isInvalidTimerUntilFound?: boolean; operationRepeatCount?: number; timeoutCount?: number } = {},
+  ): void {
+    const isInvalidTimerUntilFound = options.isInvalidTimerUntilFound ?? false;
+    const runs = options.operationRepeatCount ?? 0;
+    const timeoutCount = options.timeoutCount ?? 10;
+    const op = this._startOperation(callback);
+    if (!this.isBluetoothOn) {
+      this._deliverError('please turn on bluetooth');
+      return;
+    }
+    AppLog.i(TAG, 'vesk debug startScan...');
+    if (!isInvalidTimerUntilFound) {
+      this._scanTimer = setTimeout(() => this._onScanTimer(op, callback, runs, timeoutCount), timeoutCount * 1000);
+    }
+    let request: Promise<void>;
+    try {
+      request = this._bleCentral.startScan({ timeLimitMs: timeoutCount * 1000 }, (result) => {
+        if (this._isCurrent(op)) this._deliver(OperationResultType.correct, result, true);
+      });
+    } catch (e) {
+      AppLog.i(
+        TAG,
+        e instanceof Error
+          ? `vesk debug ble exception error = ${errorText(e)}`
+          : `vesk debug ble error = ${errorText(e)}`,
+      );
+      if (this._isCurrent(op)) this._deliverError(e);
+      return;
+    }
+    // A refused or failed scan reports nothing: the operation ends by its time-out.
+    request.catch((e: unknown) => AppLog.i(TAG, `vesk debug ble scan error = ${errorText(e)}`));
+  }
+
+  private _onScanTimer(op: number, callback: OperationResultCallback, runs: number, timeoutCount: number): void {
+    this._scanTimer = null;
+    if (!this._isCurrent(op)) return;
+    const left = Math.max(0, runs - 1);
+    if (left < 1) {
+      this._deliver(OperationResultType.timeout, true);
+      return;
+    }
+    this._operationResultCallback = null;
+    this.stopScan(() => {});
+    const stopOp = this._operationSeq;
+    setTimeout(() => {
+      if (this._operationSeq !== stopOp) return;
+      this.startScan(callback, { timeoutCount, operationRepeatCount: left });
+    }, 100);
+  }
+
+  stopScan(callback: OperationResultCallback, options: { operationRepeatCount?: number } = {}): void {
+    const runs = options.operationRepeatCount ?? 0;
+    const op = this._startOperation(callback);
+    if (!this.isBluetoothOn) {
+      this._deliverError('please turn on bluetooth');
+      return;
+    }
+    AppLog.i(TAG, 'vesk debug stopScan...');
+    this._stopScanTimer = setTimeout(() => this._onStopScanTimer(op, callback, runs), 10000);
+    let request: Promise<void>;
+    try {
+      request = this._bleCentral.stopScan();
+    } catch (e) {
+      AppLog.i(TAG, `vesk debug ble exception error = ${errorText(e)}`);
+      this._deliverError(e);
+      return;
+    }
+    request.then(
+      () => {
+        if (this._isCurrent(op)) this._deliver(OperationResultType.correct, true);
+      },
+      (e: unknown) => {
+        AppLog.i(TAG, `vesk debug ble exception error = ${errorText(e)}`);
+        if (this._isCurrent(op)) this._deliverError(e);
+      },
+    );
+  }
+
+  private _onStopScanTimer(op: number, callback: OperationResultCallback, runs: number): void {
+    this._stopScanTimer = null;
+    if (!this._isCurrent(op)) return;
+    const left = Math.max(0, runs - 1);
+    if (left < 1) {
+      this._deliver(OperationResultType.timeout, true);
+      return;
+    }
+    this._operationResultCallback = null;
+    this.stopScan(callback, { operationRepeatCount: left });
+  }
+
+  // ---- connect ----
+
+  connectDeviceByZP(callback: OperationResultCallback, device: BlePeripheral, operationRepeatCount: number): void {
+    const op = this._startOperation(callback);
+    this._bleDevice = device;
+    this._watchConnectionState(device);
+    if (!this.isBluetoothOn) {
+      this._deliverError('please turn on bluetooth');
+      return;
+    }
+    AppLog.i(TAG, 'vesk debug connectDevice...');
+    const attempt: ConnectAttempt = { connected: false, characteristic: null, notifying: false, delivered: false };
+    this._connectTimer = setTimeout(
+      () => this._onConnectTimer(op, callback, device, operationRepeatCount, attempt),
+      3000,
+    );
+    void this._connectSteps(op, device, attempt);
+  }
+
+  private _watchConnectionState(device: BlePeripheral): void {
+    const old = this._connectStateSubscription;
+    this._connectStateSubscription = null;
+    if (old)
+      old.cancel().catch((e: unknown) => AppLog.i(TAG, `vesk debug cancel connect state error = ${errorText(e)}`));
+    const seq = ++this._connectStateSeq;
+    this._connectStateSubscription = this._bleCentral.watchConnectionState(device.id, (state) => {
+      if (seq !== this._connectStateSeq) return;
+      this._currentConnectState = state;
+      AppLog.i(TAG, `vesk debug listen device connect state = ${state}`);
+    });
+  }
+
+  private async _connectSteps(op: number, device: BlePeripheral, attempt: ConnectAttempt): Promise<void> {
+    try {
+      await this._bleCentral.connect(device.id, 3000);
+      if (!this._isCurrent(op)) {
+        this._dropStaleLink(device);
+        return;
+      }
+      attempt.connected = true;
+      const services = await this._bleCentral.discoverServices(device.id);
+      if (!this._isCurrent(op)) return;
+      for (const service of services) {
+        AppLog.i(TAG, `vesk debug 所有服务值 --- ${service.uuid}`);
+        if (service.uuid.toLowerCase() !== LOCK_SERVICE_UUID) continue;
+        for (const c of service.characteristics) {
+          AppLog.i(TAG, `vesk debug 所有特征值 --- ${c.uuid}`);
+          if (c.uuid.toLowerCase() !== LOCK_CHARACTERISTIC_UUID) continue;
+          this._notifyChar = c;
+          attempt.characteristic = c;
+          AppLog.i(TAG, `vesk debug characteristic _notifyChar --- ${c.uuid}`);
+          await this._bleCentral.enableNotifications(c);
+          if (!this._isCurrent(op)) return;
+          this._requestMtu(device);
+          this._subscribeNotifications(c);
+          attempt.notifying = true;
+          setTimeout(() => {
+            if (!this._isCurrent(op) || this._notifyChar !== c) return;
+            this._connectSucceeded(attempt);
+          }, 100);
+        }
+      }
+    } catch (e) {
+      if (e instanceof BleConnectTimeLimitError) {
+        // The central gave the attempt up; the connect timer decides.
+        AppLog.i(TAG, `vesk debug ble connect error = ${errorText(e)}`);
+      } else {
+        AppLog.i(
+          TAG,
+          e instanceof Error
+            ? `vesk debug ble exception error = ${errorText(e)}`
+            : `vesk debug ble error = ${errorText(e)}`,
+        );
+        if (this._isCurrent(op)) this._deliverError(e);
+      }
+    } finally {
+      AppLog.i(TAG, 'I will always be executed!');
+    }
+  }
+
+  /** A link that came up for an operation no longer current, to a lock that was since forgotten. */
+  private _dropStaleLink(device: BlePeripheral): void {
+    if (this._bleDevice?.id === device.id) return;
+    this._bleCentral
+      .disconnect(device.id)
+      .catch((e: unknown) => AppLog.i(TAG, `vesk debug ble disconnect error = ${errorText(e)}`));
+  }
+
+  private _requestMtu(device: BlePeripheral): void {
+    this._bleCentral
+      .requestMtu(device.id, 512)
+      .catch((e: unknown) => AppLog.i(TAG, `vesk debug setting mtu error = ${errorText(e)}...`));
+  }
+
+  /** The link counts only when this attempt connected and found the characteristic itself. */
+  private _connectSucceeded(attempt: ConnectAttempt): void {
+    if (attempt.delivered) return;
+    attempt.delivered = true;
+    this._startListenBluetoothStatusTimer();
+    this._startBlueDeviceHeartBeatTimer();
+    this._deliver(OperationResultType.correct, true);
+  }
+
+  private _onConnectTimer(
+    op: number,
+    callback: OperationResultCallback,
+    device: BlePeripheral,
+    runs: number,
+    attempt: ConnectAttempt,
+  ): void {
+    this._connectTimer = null;
+    if (!this._isCurrent(op)) return;
+    const c = attempt.characteristic;
+    if (attempt.connected && attempt.notifying && c !== null && this._notifyChar === c) {
+      this._requestMtu(device);
+      this._connectSucceeded(attempt);
+      return;
+    }
+    const left = Math.max(0, runs - 1);
+    if (left < 1) {
+      this._deliver(OperationResultType.timeout, true);
+      return;
+    }
+    this._operationResultCallback = null;
+    this.disconnectDevice(() => {});
+    const disconnectOp = this._operationSeq;
+    setTimeout(() => {
+      if (this._operationSeq !== disconnectOp) return;
+      this.connectDeviceByZP(callback, device, left);
+    }, 100);
+  }
+
+  // ---- notifications and the reply router ----
+
+  private _subscribeNotifications(c: BleCharacteristicInfo): void {
+    this._cancelNotifySubscription();
+    const seq = this._notifySeq;
+    this._notifySubscription = this._bleCentral.watchValue(c, (value, replayed) => {
+      if (seq !== this._notifySeq) return;
+      let text: string | null = null;
+      try {
+        text = utf8Decoder.decode(value);
+      } catch {
+        text = null;
+      }
+      AppLog.e(`vesk debug Characteristic value: ${bytesForLog(value, text)}`);
+      // The replayed last value is old news, not a notification.
+      if (replayed) return;
+      this._parseBluetoothReceiveData(value);
+    });
+  }
+
+  private _cancelNotifySubscription(): void {
+    this._notifySeq++;
+    const old = this._notifySubscription;
+    this._notifySubscription = null;
+    if (old) old.cancel().catch((e: unknown) => AppLog.i(TAG, `vesk debug cancel notify error = ${errorText(e)}`));
+  }
+
+  /** Sorts one notification into an answer to the time request, an upload, a dropped reply or a reply. */
+  _parseBluetoothReceiveData(bytes: Uint8Array): void {
+    try {
+      const text = utf8Decoder.decode(bytes);
+      if (text === '') {
+        AppLog.i(TAG, 'vesk debug bluetoothManager receiver filter BluetoothResponseData jsonString null');
+        return;
+      }
+      AppLog.i(TAG, `vesk debug bluetoothManager receiver filter BluetoothResponseData = ${lockTextForLog(text)}`);
+      const message = jsonDecode(text);
+      if (!isJsonObject(message)) throw new Error('the message is not a JSON object');
+      const cmd = message.get('cmd');
+      if (typeof cmd !== 'number' || !Number.isInteger(cmd)) throw new Error('"cmd" is not an integer');
+      if (cmd === BluetoothCmd.bluetoothCmdInitiativeUploadForRequestTimestamp) {
+        this._sendCmdToDeviceSimple(BluetoothCmdUtil.responseUploadForRequestTimestamp());
+        this._responseWaitingBluetoothUploadCallback(text);
+        return;
+      }
+      if (UPLOAD_CODES.has(cmd)) {
+        this._responseWaitingBluetoothUploadCallback(text);
+        return;
+      }
+      if (DROPPED_CODES.has(cmd)) return;
+      if (this._currentOperationMethod === null) return;
+      this._deliver(OperationResultType.correct, text);
+    } catch (e) {
+      AppLog.i(TAG, `vesk debug bluetoothManager receiver parse response json = ${errorText(e)}`);
+    }
+  }
+
+  // ---- commands ----
+
+  sendCmdToDevice(
+    text: string,
+    callback: OperationResultCallback,
+    options: { operationRepeatCount?: number; timeoutCount?: number } = {},
+  ): void {
+    const runs = options.operationRepeatCount ?? 0;
+    const timeoutCount = options.timeoutCount ?? 10;
+    const op = this._startOperation(callback);
+    this._currentOperationMethod = OperationMethod.sendCmdToDevice;
+    if (this._notifyChar === null) {
+      this._deliver(OperationResultType.error, ownError('notifyChar is null'));
+      return;
+    }
+    if (!this.isBluetoothOn) {
+      this._deliverError('please turn on bluetooth');
+      return;
+    }
+    if (this._currentConnectState !== 'connected') {
+      this._deliver(OperationResultType.error, ownError('bluetooth is not connected'));
+      return;
+    }
+    AppLog.i(TAG, 'vesk debug sendCmdToDevice...');
+    this._sendCmdTimer = setTimeout(
+      () => this._onSendCmdTimer(op, text, callback, runs, timeoutCount),
+      timeoutCount * 1000,
+    );
+    this._sendCmdToDeviceSimple(text, { isAttachedResponse: true, op });
+  }
+
+  private _onSendCmdTimer(
+    op: number,
+    text: string,
+    callback: OperationResultCallback,
+    runs: number,
+    timeoutCount: number,
+  ): void {
+    this._sendCmdTimer = null;
+    if (!this._isCurrent(op)) return;
+    const left = Math.max(0, runs - 1);
+    if (left < 1) {
+      this._deliver(OperationResultType.timeout, true);
+      return;
+    }
+    this._operationResultCallback = null;
+    this.sendCmdToDevice(text, callback, { operationRepeatCount: left, timeoutCount });
+  }
+
+  /** Writes one text to the lock (UTF-8), not waiting for the confirmation. */
+  _sendCmdToDeviceSimple(text: string, options: { isAttachedResponse?: boolean; op?: number } = {}): void {
+    const c = this._notifyChar;
+    if (c === null || text === '') return;
+    AppLog.i(TAG, `vesk debug bluetoothManager sendCmdToDevice = ${lockTextForLog(text)}`);
+    try {
+      if (!c.canWrite) {
+        AppLog.i(TAG, 'vesk debug ble _notifyAndWriteChar error = 没有写入权限...');
+        return;
+      }
+      this._bleCentral.write(c, utf8Encoder.encode(text)).then(
+        () => AppLog.i(TAG, 'vesk debug 发送结果 ok,即将等待结果..'),
+        // A failure reported later is only logged: the operation ends by its time-out.
+        (e: unknown) => AppLog.i(TAG, `vesk debug ble write error = ${errorText(e)}`),
+      );
+    } catch (e) {
+      AppLog.i(
+        TAG,
+        e instanceof Error
+          ? `vesk debug ble Exception error = ${errorText(e)}`
+          : `vesk debug ble error = ${errorText(e)}`,
+      );
+      const op = options.op;
+      if (options.isAttachedResponse === true && op !== undefined && this._isCurrent(op)) this._deliverError(e);
+    } finally {
+      AppLog.i(TAG, 'I will always be executed!');
+    }
+  }
+
+  /** The heart beat's write: as a command write, its failures only logged. */
+  _sendHeartBeatCmdToDeviceSimple(text: string): void {
+    const c = this._notifyChar;
+    if (c === null || text === '') return;
+    const tag = 'vesk debug bluetoothManager sendHeartBeatCmdToDeviceSimple';
+    AppLog.i(TAG, `${tag} = ${lockTextForLog(text)}`);
+    try {
+      if (!c.canWrite) {
+        AppLog.i(TAG, `${tag} _notifyAndWriteChar error = 没有写入权限...`);
+        return;
+      }
+      this._bleCentral.write(c, utf8Encoder.encode(text)).then(
+        () => AppLog.i(TAG, `${tag} 发送结果 ok,即将等待结果..`),
+        (e: unknown) => AppLog.i(TAG, `${tag} error = ${errorText(e)}`),
+      );
+    } catch (e) {
+      AppLog.i(TAG, e instanceof Error ? `${tag} Exception error = ${errorText(e)}` : `${tag} error = ${errorText(e)}`);
+    } finally {
+      AppLog.i(TAG, `${tag} I will always be executed!`);
+    }
+  }
+
+  // ---- uploads ----
+
+  addWaitingBluetoothUploadCallback(tag: string, callback: BluetoothUploadCallback): void {
+    const list = (this._waitingBluetoothInitiativeUploadCallbackList ??= new Map());
+    if (!list.has(tag)) list.set(tag, callback);
+  }
+
+  removeWaitingBluetoothUploadCallback(tag: string): void {
+    this._waitingBluetoothInitiativeUploadCallbackList?.delete(tag);
+  }
+
+  /** Every registered upload callback gets the text, in registration order; one failing stops no other. */
+  _responseWaitingBluetoothUploadCallback(text: string): void {
+    const list = this._waitingBluetoothInitiativeUploadCallbackList;
+    if (!list) return;
+    for (const [tag, cb] of [...list]) {
+      try {
+        cb(text);
+      } catch (e) {
+        AppLog.i(TAG, `vesk debug upload callback ${tag} error = ${errorText(e)}`);
+      }
+    }
+  }
+
+  // ---- disconnect and release ----
+
+  disconnectDevice(callback: OperationResultCallback, options: { operationRepeatCount?: number } = {}): void {
+    const runs = options.operationRepeatCount ?? 0;
+    const op = this._startOperation(callback);
+    const device = this._bleDevice;
+    if (device === null) {
+      this._deliver(OperationResultType.error, ownError('BleDevice is null'));
+      return;
+    }
+    AppLog.i(TAG, 'vesk debug disconnectDevice...');
+    this._disconnectTimer = setTimeout(() => this._onDisconnectTimer(op, callback, runs), 10000);
+    try {
+      this._bleCentral
+        .disconnect(device.id)
+        .catch((e: unknown) => AppLog.i(TAG, `vesk debug ble disconnect error = ${errorText(e)}`));
+      const stateSub = this._connectStateSubscription;
+      // The link state is no longer watched after this: it is disconnected from here on.
+      this._connectStateSeq++;
+      this._currentConnectState = 'disconnected';
+      const notifySub = this._notifySubscription;
+      this._cancelNotifySubscription();
+      void (async () => {
+        try {
+          await stateSub?.cancel();
+          await notifySub?.cancel();
+          if (this._isCurrent(op)) this._deliver(OperationResultType.correct, true);
+        } catch (e) {
+          AppLog.i(TAG, `vesk debug ble exception error = ${errorText(e)}`);
+          if (this._isCurrent(op)) this._deliverError(e);
+        }
+      })();
+    } catch (e) {
+      AppLog.i(TAG, `vesk debug ble exception error = ${errorText(e)}`);
+      this._deliverError(e);
+    }
+  }
+
+  private _onDisconnectTimer(op: number, callback: OperationResultCallback, runs: number): void {
+    this._disconnectTimer = null;
+    if (!this._isCurrent(op)) return;
+    if (this._currentConnectState !== 'connected') {
+      this._deliver(OperationResultType.correct, true);
+      return;
+    }
+    const left = Math.max(0, runs - 1);
+    if (left < 1) {
+      this._deliver(OperationResultType.timeout, true);
+      return;
+    }
+    this._operationResultCallback = null;
+    this.disconnectDevice(callback, { operationRepeatCount: left });
+  }
+
+  releaseDevice(options: { isClearBluetoothStatusCallbackList?: boolean } = {}): void {
+    this.disconnectDevice(() => {});
+    this.clearOperationResultCallback();
+    if (options.isClearBluetoothStatusCallbackList ?? true) this._listenBluetoothStatusCallbackList?.clear();
+    this._waitingBluetoothInitiativeUploadCallbackList?.clear();
+    this._bleDevice = null;
+    this._stopListenBluetoothStatusTimer();
+  }
+
+  // ---- link state ----
+
+  addListenBluetoothStatusCallback(tag: string, callback: DeviceConnectStateCallback): void {
+    const list = (this._listenBluetoothStatusCallbackList ??= new Map());
+    if (!list.has(tag)) list.set(tag, callback);
+  }
+
+  removeListenBluetoothStatusCallback(tag: string): void {
+    this._listenBluetoothStatusCallbackList?.delete(tag);
+  }
+
+  private _startListenBluetoothStatusTimer(): void {
+    this._stopListenBluetoothStatusTimer();
+    this._listenBluetoothStatusCallbackTimer = setInterval(() => this._onListenTick(), 700);
+  }
+
+  private _stopListenBluetoothStatusTimer(): void {
+    if (this._listenBluetoothStatusCallbackTimer !== null) clearInterval(this._listenBluetoothStatusCallbackTimer);
+    this._listenBluetoothStatusCallbackTimer = null;
+  }
+
+  private _onListenTick(): void {
+    if (!this.isBluetoothOn) {
+      this.currentConnectIsReady = false;
+      this._endRunningOperationForAdapterOff();
+      this.disconnectDevice(() => {});
+      this._reportConnectState(DeviceConnectStateByZP.disconnected);
+      return;
+    }
+    const state = this._currentConnectState;
+    if (state === null) {
+      AppLog.i(TAG, '_currentConnectState==null');
+      return;
+    }
+    let report: DeviceConnectStateByZP;
+    if (state === 'connected') {
+      report = this.currentConnectIsReady ? DeviceConnectStateByZP.ready : DeviceConnectStateByZP.connected;
+    } else {
+      this.currentConnectIsReady = false;
+      report =
+        state === 'connecting'
+          ? DeviceConnectStateByZP.connecting
+          : state === 'disconnecting'
+            ? DeviceConnectStateByZP.disconnecting
+            : DeviceConnectStateByZP.disconnected;
+    }
+    this._reportConnectState(report);
+  }
+
+  private _reportConnectState(state: DeviceConnectStateByZP): void {
+    const list = this._listenBluetoothStatusCallbackList;
+    if (!list) return;
+    for (const [tag, cb] of [...list]) {
+      try {
+        cb(state);
+      } catch (e) {
+        AppLog.i(TAG, `vesk debug link state callback ${tag} error = ${errorText(e)}`);
+      }
+    }
+  }
+
+  // ---- heart beat ----
+
+  _startBlueDeviceHeartBeatTimer(): void {
+    if (this._blueDeviceHeartBeatTimer !== null) return;
+    this._initBlueDeviceHeartBeatTimer();
+  }
+
+  _initBlueDeviceHeartBeatTimer(): void {
+    this._blueDeviceHeartBeatTimer = setInterval(() => this._onHeartBeatTick(), 1000);
+  }
+
+  private _onHeartBeatTick(): void {
+    if (this._heartBeatTickCount < 4) {
+      this._heartBeatTickCount++;
+      return;
+    }
+    this._heartBeatTickCount = 0;
+    // Nothing goes to a link that is not up.
+    if (this._currentConnectState !== 'connected') return;
+    this._sendHeartBeatCmdToDeviceSimple(BluetoothCmdUtil.heartBeat());
+    AppLog.i(TAG, `vesk debug bluetoothManager send heart beat in  = ${ToolUtil.getCurrentTimeString()}`);
+    if (!this.isHeartBeatWithStatus) return;
+    const ask = (text: () => string, ms: number): void => {
+      const t = setTimeout(() => {
+        this._heartBeatAskTimers = this._heartBeatAskTimers.filter((x) => x !== t);
+        if (this._currentConnectState === 'connected') this._sendCmdToDeviceSimple(text());
+      }, ms);
+      this._heartBeatAskTimers.push(t);
+    };
+    ask(() => BluetoothCmdUtil.lockOperationForGetStatus(), 50);
+    ask(() => BluetoothCmdUtil.lockOperationForGetVersion(), 100);
+  }
+
+  stopBlueDeviceHeartBeatTimer(): void {
+    try {
+      if (this._blueDeviceHeartBeatTimer !== null) clearInterval(this._blueDeviceHeartBeatTimer);
+      for (const t of this._heartBeatAskTimers) clearTimeout(t);
+    } catch (e) {
+      AppLog.i(TAG, `vesk debug bluetoothManager stopBlueDeviceHeartBeatTimer error = ${errorText(e)}`);
+    }
+    this._blueDeviceHeartBeatTimer = null;
+    this._heartBeatAskTimers = [];
+  }
+
+  // ---- the working device's record ----
+
+  uploadDeviceToCloudOrLocal(callback: (result: DeviceUploadResult) => void): void {
+    const answer = (result: boolean, reason: string): void => {
+      try {
+        callback({ result, reason });
+      } catch (e) {
+        AppLog.i(TAG, `vesk debug uploadDeviceToCloudOrLocal callback error = ${errorText(e)}`);
+      }
+    };
+    try {
+      const device = APPGlobalDataManager.currentWorkingDevice;
+      device.updateReserved3();
+      if (!device.isLegalForReserved3()) {
+        ToastUtil.show(S.of('device_reserved3_error'));
+        answer(false, 'reserved3 is illegal');
+        return;
+      }
+      const reserved3 = device.reserved3 ?? '';
+      if (reserved3 === '') {
+        answer(false, 'reserved3 is empty');
+        return;
+      }
+      const sn = device.device_id ?? '';
+      if (sn === '') {
+        answer(false, 'sn is empty');
+        return;
+      }
+      AppLog.i(TAG, `vesk debug uploadDeviceToCloudOrLocal name = ${device.name ?? ''}`);
+      const name = device.name ?? '';
+      if (name === '') {
+        answer(false, 'name is empty');
+        return;
+      }
+      const familyName = device.family_name ?? '';
+      const roomName = device.room_name ?? '';
+      const version = device.version ?? '';
+      const location =
+        device.location === undefined || device.location === null || device.location === ''
+          ? '{"latitude":0.0,"longitude":0.0}'
+          : device.location;
+      let reserved4: string;
+      try {
+        reserved4 = device.buildReserved4();
+      } catch (e) {
+        AppLog.i(TAG, `vesk debug error = ${errorText(e)}`);
+        answer(false, errorText(e));
+        return;
+      }
+      APPGlobalDataManager.proxyDeviceUpdate(
+        sn,
+        'reserved3&reserved4',
+        name,
+        familyName,
+        roomName,
+        location,
+        version,
+        reserved3,
+        reserved4,
+        (result: ResultBaseEntity | null | undefined) => {
+          if (result === null || result === undefined) answer(false, 'http result error!');
+          else if (result.code === 200) answer(true, '');
+          else answer(false, NetworkConfig.getHttpErrorResultString(result));
+        },
+        (error: HttpErrorMap | null | undefined) => {
+          const text = error?.errorString ?? 'http request error!';
+          AppLog.i(TAG, `vesk debug uploadDeviceToCloudOrLocal errorString = ${text}`);
+          answer(false, text);
+        },
+      );
+    } catch (e) {
+      AppLog.i(TAG, `vesk debug uploadDeviceToCloudOrLocal error = ${errorText(e)}`);
+      answer(false, errorText(e));
+    }
+  }
+}

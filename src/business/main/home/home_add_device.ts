@@ -1,0 +1,42 @@
+// Starting the adding of a lock: the home page (menu or scanned serial) and the
+// all-devices page go through the same checks before the add-device page opens.
+import { S } from '../../../base/lang';
+import { ResultDeviceEntity } from '../../../base/beans/result/result_device_entity';
+import { APPBluetoothManager } from '../../../bluetooth/bluetooth_manager';
+import { APPGlobalDataManager } from '../../../config/global_data_manager';
+import { Native } from '../../../native/native';
+import type { AppNavigator } from '../../../toolkit/navigator';
+import { ToastUtil } from '../../../util/toast_util';
+
+export const ADD_DEVICE_ROUTE = 'add_device_page';
+
+/**
+ * Location, then Bluetooth, must be on; then the device being added starts as a new
+ * empty record (holding a scanned serial) and the add-device page opens. `isAlive`
+ * tells whether the calling page is still there once the native side has answered.
+ * Answers whether the page was opened.
+ */
+export async function startAddDevice(
+  navigator: AppNavigator,
+  serial?: string,
+  isAlive: () => boolean = () => true,
+): Promise<boolean> {
+  const locationOn = await Native.getLocationOnOff();
+  if (!isAlive()) return false;
+  if (!locationOn) {
+    ToastUtil.showWarning(S.of('location_disable_please_turn_on'));
+    return false;
+  }
+  const bluetoothOn = await Native.getBluetoothOnOff();
+  APPBluetoothManager._getInstance().isBluetoothOn = bluetoothOn;
+  if (!isAlive()) return false;
+  if (!bluetoothOn) {
+    ToastUtil.showWarning(S.of('bluetooth_disable_please_turn_on'));
+    return false;
+  }
+  const record = new ResultDeviceEntity();
+  if (serial !== undefined && serial !== '') record.device_id = serial;
+  APPGlobalDataManager.currentAddNewDevice = record;
+  void navigator.pushNamed(ADD_DEVICE_ROUTE);
+  return true;
+}

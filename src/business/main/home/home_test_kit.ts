@@ -1,0 +1,194 @@
+// Test helpers for the home page: a scripted service behind the global data manager,
+// a scripted native side, stand-ins for the two lock managers, and device records.
+import { readFileSync } from 'node:fs';
+import { vi } from 'vitest';
+import { S } from '../../../base/lang';
+import { EventBusUtil } from '../../../base/event_bus_util';
+import { APPBluetoothManager } from '../../../bluetooth/bluetooth_manager';
+import { APPGlobalDataManager } from '../../../config/global_data_manager';
+import { ResultBaseEntity } from '../../../base/beans/result/result_base_entity';
+import type { DataProxy } from '../../../network/proxy/data_proxy';
+import type { HttpErrorMap } from '../../../network/http_types';
+import { resetPlatformForTest } from '../../../platform';
+import type { NativeChannel, NativeValue } from '../../../platform/native_channel';
+import { AppNavigator, removeAll } from '../../../toolkit/navigator';
+import { StatelessPageState } from '../../../toolkit/page_state';
+import { ToastUtil } from '../../../util/toast_util';
+import { ThemeUtil } from '../../../util/theme_util';
+import { OvelXMManager } from '../../../xunmei/ovel_xm_manager';
+import { onGenerateRoute } from '../../../routes';
+import { MainBoardPage, type _MainBoardState } from '../main_board_page';
+import type { _HomeState } from './home_page';
+
+export interface ServiceCall {
+  args: unknown[];
+  ok: (value: unknown) => void;
+  err: (error: HttpErrorMap) => void;
+}
+
+/** Records every operation the page asks for; the test answers them. */
+export class ScriptedService {
+  readonly calls = new Map<string, ServiceCall[]>();
+  readonly proxy: DataProxy;
+
+  constructor() {
+    this.proxy = new Proxy(
+      {},
+      {
+        get: (_t, name) => {
+          if (typeof name !== 'string') return undefined;
+          return (...args: unknown[]) => {
+            const fns = args.filter((a): a is (v: unknown) => void => typeof a === 'function');
+            const call: ServiceCall = {
+              args: args.filter((a) => typeof a !== 'function'),
+              ok: fns[0] ?? (() => {}),
+              err: (fns[1] as ((e: HttpErrorMap) => void) | undefined) ?? (() => {}),
+            };
+            const list = this.calls.get(name) ?? [];
+            list.push(call);
+            this.calls.set(name, list);
+          };
+        },
+      },
+    ) as DataProxy;
+  }
+
+  count(name: string): number {
+    return this.calls.get(name)?.length ?? 0;
+  }
+
+  /** The earliest call of `name` not answered yet; removes it. */
+  take(name: string): ServiceCall {
+    const list = this.calls.get(name) ?? [];
+    const call = list.shift();
+    if (!call) throw new Error(`no pending ${name}`);
+    return call;
+  }
+
+  answer(name: string, code: number | undefined, msg?: string): void {
+    this.take(name).ok(new ResultBaseEntity(code, msg));
+  }
+
+  fail(name: string, errorString = 'Connection timed out'): void {
+    this.take(name).err({ errorType: 'connectionTimeout', errorString });
+  }
+}
+
+/** The native side: answers per method, each a value or a queue of values. */
+export class ScriptedNative implements NativeChannel {
+  readonly asked: string[] = [];
+  private readonly answers = new Map<string, NativeValue[]>();
+
+  set(method: string, ...values: NativeValue[]): void {
+    this.answers.set(method, values);
+  }
+
+  invokeMethod(method: string): Promise<NativeValue> {
+    this.asked.push(method);
+    const q = this.answers.get(method);
+    if (!q || q.length === 0) return Promise.resolve(null);
+    // The last value keeps answering once the queue is down to it.
+    return Promise.resolve(q.length > 1 ? q.shift()! : q[0]!);
+  }
+
+  listenEvents(): () => void {
+    return () => {};
+  }
+
+  count(method: string): number {
+    return this.asked.filter((m) => m === method).length;
+  }
+}
+
+export interface DeviceSpec {
+  sn: string;
+  name?: string;
+  room?: string;
+  /** The generation kept in the lock-side state; undefined leaves it out. */
+  gen?: number;
+  /** Identity fields; undefined gives a complete identity. */
+  identify?: Record<string, string> | null;
+  moreInfo?: string;
+  /** No lock-side state at all. */
+  noState?: boolean;
+}
+
+/** A 22-character serial (its lock-side state stays plain JSON) of the style `style`. */
+export function serial(n: number, style = 'R2FW'): string {
+  return `202301${style}${String(n).padStart(12, '0')}`;
+}
+
+export function deviceJson(d: DeviceSpec): Record<string, unknown> {
+  const identify = d.identify === undefined ? { android_MacAddress: 'A1B2C3D4E501', iOS_UUID: 'A1B2C3D4E501', name: 'PELL_1' } : d.identify;
+  const state: Record<string, unknown> = {
+    identifyIdByZP: identify === null ? '' : JSON.stringify(identify),
+    legalAuthorizationMatchCodeByZP: 'K7Q2M9X4',
+  };
+  if (d.gen !== undefined) state.deviceGenerationType = d.gen;
+  return {
+    device_id: d.sn,
+    name: d.name ?? `Lock ${d.sn.slice(-2)}`,
+    room_name: d.room ?? 'Hall',
+    more_info: d.moreInfo ?? '',
+    reserved3: d.noState ? '' : JSON.stringify(state),
+  };
+}
+
+export function listMsg(devices: DeviceSpec[]): string {
+  return JSON.stringify({ ownerlist: devices.map(deviceJson), sharelist: [] });
+}
+
+export const XM_MORE_INFO = JSON.stringify({ wakeKey: 'wk', sn: 'XM0001', productId: 'p1', p2pProduct: 'P', p2pName: 'n' });
+
+export interface HomeHarness {
+  nav: AppNavigator;
+  board: _MainBoardState;
+  home: _HomeState;
+  service: ScriptedService;
+  native: ScriptedNative;
+  ble: { disconnectDevice: ReturnType<typeof vi.fn>; isBluetoothOn: boolean };
+  xm: { releaseAll: ReturnType<typeof vi.fn> };
+  pushed: () => [string | undefined, unknown][];
+  toasts: () => string[];
+}
+
+let languageTable: [string, string][] | undefined;
+
+/** The English table, as the app loads it. */
+export function loadEnglish(): void {
+  languageTable ??= Object.entries(JSON.parse(readFileSync('public/assets/lang/en.json', 'utf8')) as Record<string, string>);
+  S.langdata = new Map(languageTable);
+}
+
+/** Prepares the managers; `open` then starts the main board on its home tab. */
+export function prepareHome(): Omit<HomeHarness, 'nav' | 'board' | 'home' | 'pushed'> & { open: () => HomeHarness } {
+  loadEnglish();
+  ThemeUtil.init();
+  ToastUtil.clearForTest();
+  EventBusUtil.getInstance().resetForTest();
+  APPGlobalDataManager.resetForTest();
+  const service = new ScriptedService();
+  APPGlobalDataManager._dataProxy = service.proxy;
+  const native = new ScriptedNative();
+  resetPlatformForTest({ nativeChannel: native });
+  const ble = { disconnectDevice: vi.fn(), isBluetoothOn: false };
+  const xm = { releaseAll: vi.fn() };
+  vi.spyOn(APPBluetoothManager, '_getInstance').mockReturnValue(ble as unknown as APPBluetoothManager);
+  vi.spyOn(OvelXMManager, '_getInstance').mockReturnValue(xm as unknown as OvelXMManager);
+  const toasts = (): string[] => ToastUtil.current().map((t) => t.text);
+  const base = { service, native, ble, xm, toasts };
+  return {
+    ...base,
+    open: () => {
+      const nav = new AppNavigator(onGenerateRoute);
+      nav.closeMs = 0;
+      nav.setInitial({ page: { createState: () => new StatelessPageState(), Component: () => null }, settings: {}, transition: 'none' });
+      const push = vi.spyOn(nav, 'pushNamed');
+      MainBoardPage.initBottomIndex = 0;
+      void nav.pushNamedAndRemoveUntil('main_board_page', removeAll);
+      const board = nav.top!.state as _MainBoardState;
+      const home = board.tabs.states[0] as _HomeState;
+      return { ...base, nav, board, home, pushed: () => push.mock.calls.map((c) => [c[0], c[1]]) };
+    },
+  };
+}

@@ -1,0 +1,75 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppNavigator } from '../../toolkit/navigator';
+import { StatelessPageState } from '../../toolkit/page_state';
+import { onGenerateRoute } from '../../routes';
+import type { _WebState } from './web_page';
+import { ToastUtil } from '../../util/toast_util';
+import { S } from '../../base/lang';
+import { Settings } from '../../config/settings';
+
+describe('WebPage', () => {
+  let nav: AppNavigator;
+  beforeEach(() => {
+    vi.useFakeTimers();
+    ToastUtil.clearForTest();
+    for (const [k, v] of [
+      ['agree_server_protocol2_text', 'User agreement'],
+      ['operating_instruction', ' instructions'],
+      ['new_products_for_industry', 'Industry news'],
+      ['web_page_load_fail', 'Failed to load'],
+    ])
+      S.langdata.set(k!, v!);
+    nav = new AppNavigator(onGenerateRoute);
+    nav.setInitial({ page: { createState: () => new StatelessPageState(), Component: () => null }, settings: {}, transition: 'none' });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const open = (route: string, args?: unknown): _WebState => {
+    void nav.pushNamed(route, args);
+    return nav.top!.state as _WebState;
+  };
+
+  it.each([
+    ['user_agreement_protocol_page', { page: 'user_agreement', lang: 'en', url: 'U' }, 'User agreement', 'U', false],
+    [
+      'device_operating_instruction_page',
+      { page: 'device_operating_instruction', lang: 'cn', url: 'P1', product: 'K7' },
+      'K7 instructions',
+      'P1',
+      true,
+    ],
+    ['device_new_products_for_industry_page', { page: 'new_products_for_industry', lang: 'fr', url: 'N' }, 'Industry news', Settings.webPageUrl, true],
+    ['user_privacy_policy_page', { page: 'odd', lang: 'en', url: 'X' }, '', Settings.webPageUrl, false],
+  ])('%s: title, address and share button from the kind', (route, args, title, url, shareable) => {
+    const st = open(route, args);
+    expect([st.title, st.url, st.shareable]).toEqual([title, url, shareable]);
+  });
+
+  it('gives up after 60 s without a finished document', async () => {
+    open('user_agreement_protocol_page', { page: 'user_agreement', lang: 'en', url: 'U' });
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(nav.stack).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(nav.stack).toHaveLength(1);
+    expect(ToastUtil.current().map((t) => t.text)).toEqual(['Failed to load']);
+  });
+
+  it('keeps a page whose document finished, and says nothing for a page already left', async () => {
+    const st = open('user_agreement_protocol_page', { page: 'user_agreement', lang: 'en', url: 'U' });
+    await vi.advanceTimersByTimeAsync(30_000);
+    st.onLoaded();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(nav.stack).toHaveLength(2);
+    open('user_agreement_protocol_page', { page: 'user_agreement', lang: 'en', url: 'U' });
+    await vi.advanceTimersByTimeAsync(10_000);
+    nav.pop();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(ToastUtil.current()).toHaveLength(0);
+  });
+
+  it('closes itself without arguments', async () => {
+    open('user_agreement_protocol_page');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.stack).toHaveLength(1);
+  });
+});

@@ -1,0 +1,151 @@
+// One web document inside the app (agreements, news, instructions) with a busy veil
+// until it has loaded, and a share button for the kinds worth sharing.
+import type { ReactNode } from 'react';
+import { definePage, PageState } from '../../toolkit/page_state';
+import { S } from '../../base/lang';
+import { AppLog } from '../../base/app_log';
+import { Settings } from '../../config/settings';
+import { ThemeUtil } from '../../util/theme_util';
+import { ToastUtil } from '../../util/toast_util';
+import { Native } from '../../native/native';
+import { BusyVeilStack } from '../../views/ovel_wait_view';
+import { AssetImage } from '../../views/asset_image';
+
+const TAG = '[web_page][_WebState]';
+export const WEB_LOAD_LIMIT_MS = 60_000;
+
+type Kind = { title: (a: Record<string, unknown>) => string; shareable: boolean };
+
+const KINDS: Record<string, Kind> = {
+  user_agreement: { title: () => S.of('agree_server_protocol2_text'), shareable: false },
+  privacy_policy: { title: () => S.of('agree_server_protocol4_text'), shareable: false },
+  user_agreement_and_privacy_policy: { title: () => S.of('user_agreement_and_privacy_policy'), shareable: false },
+  new_products_for_industry: { title: () => S.of('new_products_for_industry'), shareable: true },
+  device_operating_instruction: {
+    title: (a) => `${typeof a.product === 'string' ? a.product : ''}${S.of('operating_instruction')}`,
+    shareable: true,
+  },
+  new_products_notification: { title: () => S.of('notification_center'), shareable: false },
+};
+
+function argsMap(v: unknown): Record<string, unknown> | undefined {
+  if (v instanceof Map) return Object.fromEntries(v) as Record<string, unknown>;
+  if (v !== null && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
+  return undefined;
+}
+
+export class _WebState extends PageState<unknown> {
+  page = '';
+  lang = '';
+  url = Settings.webPageUrl;
+  title = '';
+  loaded = false;
+  shareable = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  override initState(): void {
+    const a = argsMap(this.args);
+    if (a === undefined) {
+      // No arguments: nothing to show.
+      queueMicrotask(() => {
+        if (this.route.isActive) this.navigator.removeRoute(this.route);
+      });
+      return;
+    }
+    this.page = typeof a.page === 'string' ? a.page : '';
+    this.lang = typeof a.lang === 'string' ? a.lang : '';
+    const kind = KINDS[this.page];
+    this.title = kind ? kind.title(a) : '';
+    this.shareable = kind?.shareable ?? false;
+    if (kind && (this.lang === 'cn' || this.lang === 'en') && typeof a.url === 'string') this.url = a.url;
+    this.timer = setTimeout(() => this.checkLoaded(), WEB_LOAD_LIMIT_MS);
+  }
+
+  private checkLoaded(): void {
+    if (!this.mounted || !this.route.isActive || this.loaded) return;
+    AppLog.i(TAG, 'web page load time-out');
+    ToastUtil.show(S.of('web_page_load_fail'));
+    this._goback();
+  }
+
+  onLoaded(): void {
+    if (this.loaded) return;
+    this.setState(() => (this.loaded = true));
+  }
+
+  share(): void {
+    void Native.shareLink(this.url);
+  }
+
+  _goback(): void {
+    if (this.route.isActive) this.navigator.removeRoute(this.route);
+  }
+
+  override dispose(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+  }
+}
+
+export function AppBar({
+  title,
+  onBack,
+  actions,
+}: {
+  title: string;
+  onBack: () => void;
+  actions?: ReactNode;
+}): ReactNode {
+  return (
+    <header className="app-bar">
+      <button type="button" className="app-bar-back" aria-label="back" onClick={onBack}>
+        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+          <path
+            d="M15 5l-7 7 7 7"
+            fill="none"
+            stroke={ThemeUtil.css(ThemeUtil.toolBarBackColor)}
+            strokeWidth="2"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        </svg>
+      </button>
+      <h1 className="app-bar-title" style={ThemeUtil.textCss(ThemeUtil.toolbarTitleStyle)}>
+        {title}
+      </h1>
+      <div className="app-bar-actions">{actions}</div>
+    </header>
+  );
+}
+
+function WebView({ state }: { state: _WebState }): ReactNode {
+  return (
+    <div className="page-column" data-page="WebPage">
+      <AppBar
+        title={state.title}
+        onBack={() => state._goback()}
+        actions={
+          state.shareable ? (
+            <button type="button" className="app-bar-share" onClick={() => state.share()}>
+              <AssetImage path="assets/images/public/svg_icon_shared.svg" width={16} height={16} />
+              <span style={ThemeUtil.textCss(ThemeUtil.verySmall)}>{S.of('share')}</span>
+            </button>
+          ) : null
+        }
+      />
+      <BusyVeilStack waiting={!state.loaded}>
+        {/* Scripts run, but the document gets its own origin: it cannot reach the app or its bridge. */}
+        <iframe
+          title={state.title}
+          src={state.url}
+          sandbox="allow-scripts allow-forms allow-popups"
+          referrerPolicy="no-referrer"
+          allow="fullscreen"
+          onLoad={() => state.onLoaded()}
+          style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
+        />
+      </BusyVeilStack>
+    </div>
+  );
+}
+
+export const WebPage = definePage(() => new _WebState(), WebView);

@@ -1,0 +1,190 @@
+// The app's one client of the back-end service: form-encoded requests with the
+// "version" header, connect time-out 10 s and receive time-out 5 s, log
+// interceptors, cancel handles and file downloads with progress.
+import type { AxiosInstance } from 'axios';
+import { AppLog } from '../base/app_log';
+import { Settings } from '../config/settings';
+import {
+  CONNECT_TIMEOUT_MS,
+  CancelHandle,
+  RECEIVE_TIMEOUT_MS,
+  attachLogInterceptors,
+  createPlainClient,
+  createServiceClient,
+  failureText,
+  joinAddress,
+  loggableAddress,
+  sendRequest,
+  toHttpResponse,
+} from './fetch_transport';
+import type { FormParams, TransportRequest } from './fetch_transport';
+import { formatFailure } from './http_error_format';
+import type { HttpErrorCallback, HttpRequestOptions, HttpSuccessCallback } from './http_types';
+import { OvelIsolateHttp } from './ovel_isolate_http';
+
+export { CancelHandle } from './fetch_transport';
+
+const TAG = '[fetchhttp]';
+const DOWNLOAD_RECEIVE_TIMEOUT_MS = 600_000;
+
+/** The cancel handle of one request. */
+export class FetchCancelTokenModel {
+  constructor(public cancelToken: CancelHandle | undefined) {}
+}
+
+/** Where a download's bytes go (the app-update page's package file). */
+export type DownloadWriter = (filePath: string, bytes: Uint8Array) => Promise<void>;
+
+export class FetchHttp {
+  private static _instance: FetchHttp | undefined;
+
+  static getInstance(): FetchHttp {
+    FetchHttp._instance ??= new FetchHttp();
+    return FetchHttp._instance;
+  }
+
+  /** Tests: the next getInstance makes a new client (with the settings of that moment). */
+  static resetForTest(): void {
+    FetchHttp._instance = undefined;
+  }
+
+  readonly baseUrl: string;
+  private readonly client: AxiosInstance;
+  /** Handles of the requests in flight on the main loop. */
+  readonly requestList: FetchCancelTokenModel[] = [];
+  private downloadHandle: CancelHandle | undefined;
+  /** Writes downloaded files; none until the platform provides one. */
+  downloadWriter: DownloadWriter | undefined;
+
+  private constructor() {
+    this.baseUrl = Settings.serviceBaseUrl;
+    this.client = createServiceClient();
+    attachLogInterceptors(this.client, (line) => AppLog.i(TAG, line));
+  }
+
+  post(
+    address: string,
+    onSuccess: HttpSuccessCallback,
+    params: FormParams,
+    onError?: HttpErrorCallback,
+    isolate = false,
+    options: HttpRequestOptions = {},
+  ): void {
+    if (isolate) {
+      OvelIsolateHttp.postRequest(address, onSuccess, params, onError, options);
+      return;
+    }
+    this.send('post', address, onSuccess, params, onError, options);
+  }
+
+  get(
+    address: string,
+    onSuccess: HttpSuccessCallback,
+    params: FormParams,
+    onError?: HttpErrorCallback,
+    options: HttpRequestOptions = {},
+  ): void {
+    this.send('get', address, onSuccess, params, onError, options);
+  }
+
+  private send(
+    method: 'get' | 'post',
+    address: string,
+    onSuccess: HttpSuccessCallback,
+    params: FormParams,
+    onError: HttpErrorCallback | undefined,
+    options: HttpRequestOptions,
+  ): void {
+    let entry: FetchCancelTokenModel | undefined;
+    try {
+      AppLog.i(TAG, `url = ${loggableAddress(address)}`);
+      const handle = new CancelHandle();
+      entry = new FetchCancelTokenModel(handle);
+      this.requestList.push(entry);
+      const request: TransportRequest = {
+        method,
+        address: joinAddress(this.baseUrl, address),
+        params,
+        options,
+        handle,
+        connectTimeoutMs: CONNECT_TIMEOUT_MS,
+        receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      };
+      const done = entry;
+      sendRequest(this.client, request).then(
+        (raw) => {
+          this.forget(done);
+          try {
+            onSuccess(toHttpResponse(raw));
+          } catch (e) {
+            // The caller's own failure: logged, and no second callback.
+            AppLog.i(TAG, `success callback failed: ${failureText(e)}`);
+          }
+        },
+        (e: unknown) => {
+          this.forget(done);
+          this.formatError(e, onError);
+        },
+      );
+    } catch (e) {
+      if (entry) this.forget(entry);
+      AppLog.i(TAG, failureText(e));
+      this.formatError(e, onError);
+    }
+  }
+
+  /** A finished request leaves the list: a later release has nothing of it to cancel. */
+  private forget(entry: FetchCancelTokenModel): void {
+    const at = this.requestList.indexOf(entry);
+    if (at >= 0) this.requestList.splice(at, 1);
+  }
+
+  /** Downloads the address into the file; progress as (received, total), total -1 when unknown. */
+  async downloadFile(
+    address: string,
+    filePath: string,
+    onError?: HttpErrorCallback,
+    onProgress?: (received: number, total: number) => void,
+  ): Promise<void> {
+    const handle = new CancelHandle();
+    this.downloadHandle = handle;
+    try {
+      AppLog.i(TAG, `url = ${loggableAddress(address)}`);
+      const client = createPlainClient();
+      const raw = await sendRequest(client, {
+        method: 'get',
+        address: joinAddress(this.baseUrl, address),
+        params: {},
+        handle,
+        connectTimeoutMs: null,
+        receiveTimeoutMs: DOWNLOAD_RECEIVE_TIMEOUT_MS,
+        binary: true,
+        ...(onProgress ? { onReceiveProgress: onProgress } : {}),
+      });
+      const writer = this.downloadWriter;
+      if (writer === undefined) throw new Error('no file writer for downloads');
+      await writer(filePath, raw.bytes ?? new Uint8Array(0));
+    } catch (e) {
+      AppLog.i(TAG, failureText(e));
+      this.formatError(e, onError);
+    }
+  }
+
+  stopDownload(): void {
+    this.downloadHandle?.cancel();
+  }
+
+  /** Cancels every main-loop request in flight; each ends through its error callback. */
+  releaseAllHttpRequest(): void {
+    try {
+      const entries = this.requestList.splice(0, this.requestList.length);
+      for (const e of entries) e.cancelToken?.cancel();
+    } catch (e) {
+      AppLog.i(TAG, failureText(e));
+    }
+  }
+
+  formatError(failure: unknown, onError?: HttpErrorCallback | null): void {
+    formatFailure(failure, onError, TAG);
+  }
+}

@@ -1,0 +1,17 @@
+// What the background workers can run. A worker is never handed a function: it
+// runs one of these by name.
+import type { WorkerTaskTable } from '../platform/worker_pool';
+import { EncryptUtil } from '../util/encrypt_util';
+import { OvelIsolateHttp } from './ovel_isolate_http';
+
+export const workerTasks: WorkerTaskTable = {
+  /** Opens a request channel of the worker path. */
+  dataLoader: (arg) => OvelIsolateHttp.dataLoader(arg),
+  /** bcrypt (2b, cost 10, fresh salt) of a text, off the UI loop. */
+  bcrypt: (arg) => {
+    if (typeof arg !== 'string') throw new Error('bcrypt needs a text');
+    const hash = EncryptUtil.encryptDBCrypt(arg);
+    if (hash === null) throw new Error('bcrypt failed');
+    return hash;
+  },
+};

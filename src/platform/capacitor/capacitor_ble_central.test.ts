@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const plugin = vi.hoisted(() => ({
+  platform: 'android',
+  notifications: new Map<string, (v: DataView) => void>(),
+  onDisconnect: new Map<string, (id: string) => void>(),
+  calls: [] as string[],
+}));
+
+vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => plugin.platform } }));
+vi.mock('@capacitor-community/bluetooth-le', () => ({
+  ScanMode: { SCAN_MODE_LOW_LATENCY: 2 },
+  BleClient: {
+    initialize: vi.fn(async () => {}),
+    isEnabled: vi.fn(async () => true),
+    startEnabledNotifications: vi.fn(async () => {}),
+    requestLEScan: vi.fn(async () => {
+      plugin.calls.push('requestLEScan');
+    }),
+    stopLEScan: vi.fn(async () => {
+      plugin.calls.push('stopLEScan');
+    }),
+    connect: vi.fn(async (id: string, onDisconnect: (id: string) => void, options: { timeout: number }) => {
+      plugin.calls.push(`connect ${options.timeout}`);
+      plugin.onDisconnect.set(id, onDisconnect);
+      if (id === 'far') throw new Error('Connection timeout.');
+    }),
+    disconnect: vi.fn(async (id: string) => {
+      plugin.calls.push('disconnect');
+      plugin.onDisconnect.get(id)?.(id);
+    }),
+    getServices: vi.fn(async () => [
+      {
+        uuid: '000000FF-0000-1000-8000-00805F9B34FB',
+        characteristics: [
+          {
+            uuid: '0000FF01-0000-1000-8000-00805F9B34FB',
+            properties: { write: true, notify: true, indicate: false },
+            descriptors: [],
+          },
+        ],
+      },
+    ]),
+    getMtu: vi.fn(async () => 512),
+    startNotifications: vi.fn(async (id: string, s: string, c: string, cb: (v: DataView) => void) => {
+      plugin.notifications.set(`${id}|${s}|${c}`, cb);
+    }),
+    stopNotifications: vi.fn(async (id: string, s: string, c: string) => {
+      plugin.calls.push('stopNotifications');
+      plugin.notifications.delete(`${id}|${s}|${c}`);
+    }),
+    write: vi.fn(async () => {}),
+  },
+}));
+
+import { BleConnectTimeLimitError } from '../ble_central';
+import { CapacitorBleCentral, manufacturerDataOf } from './capacitor_ble_central';
+
+const view = (bytes: number[]): DataView => new DataView(new Uint8Array(bytes).buffer);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  plugin.platform = 'android';
+  plugin.calls.length = 0;
+  plugin.notifications.clear();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('CapacitorBleCentral', () => {
+  it('stops the scan by timer and refuses a second one while it runs', async () => {
+    const c = new CapacitorBleCentral();
+    await c.startScan({ timeLimitMs: 5000 }, () => {});
+    await expect(c.startScan({ timeLimitMs: 5000 }, () => {})).rejects.toThrow();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(plugin.calls).toEqual(['requestLEScan', 'stopLEScan']);
+    await c.startScan({ timeLimitMs: 5000 }, () => {});
+    expect(plugin.calls.at(-1)).toBe('requestLEScan');
+  });
+
+  it('stops a running scan before connecting on iOS', async () => {
+    plugin.platform = 'ios';
+    const c = new CapacitorBleCentral();
+    await c.startScan({ timeLimitMs: 5000 }, () => {});
+    await c.connect('lock', 3000);
+    expect(plugin.calls).toEqual(['requestLEScan', 'stopLEScan', 'connect 3000']);
+  });
+
+  it('turns the plugin time-out into the time-limit error and reports the states', async () => {
+    const c = new CapacitorBleCentral();
+    const states: string[] = [];
+    c.watchConnectionState('far', (s) => states.push(s));
+    await expect(c.connect('far', 3000)).rejects.toBeInstanceOf(BleConnectTimeLimitError);
+    expect(states).toEqual(['connecting', 'disconnected']);
+  });
+
+  it('drops notification listeners with the link', async () => {
+    const c = new CapacitorBleCentral();
+    await c.connect('lock', 3000);
+    const [svc] = await c.discoverServices('lock');
+    const ch = svc!.characteristics[0]!;
+    expect(ch.uuid).toBe('0000ff01-0000-1000-8000-00805f9b34fb');
+    await c.enableNotifications(ch);
+    const got: number[][] = [];
+    c.watchValue(ch, (v) => got.push([...v]));
+    plugin.notifications.get('lock|000000ff-0000-1000-8000-00805f9b34fb|0000ff01-0000-1000-8000-00805f9b34fb')?.(
+      view([1, 2]),
+    );
+    plugin.onDisconnect.get('lock')?.('lock');
+    expect(got).toEqual([[1, 2]]);
+    expect(plugin.calls).toContain('stopNotifications');
+    expect(plugin.notifications.size).toBe(0);
+  });
+
+  it('reads manufacturer data in advertisement order from the raw advertisement', () => {
+    // flags, then company 0x0002 with "B", then company 0x0001 with "A".
+    const raw = view([2, 0x01, 0x06, 4, 0xff, 0x02, 0x00, 0x42, 4, 0xff, 0x01, 0x00, 0x41]);
+    const data = manufacturerDataOf({ rawAdvertisement: raw, manufacturerData: { 1: view([0x41]), 2: view([0x42]) } });
+    expect([...data.keys()]).toEqual([2, 1]);
+    expect([...(data.get(2) ?? [])]).toEqual([0x42]);
+    expect([...manufacturerDataOf({ manufacturerData: { 7: view([9]) } }).keys()]).toEqual([7]);
+  });
+});

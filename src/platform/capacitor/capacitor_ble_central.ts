@@ -1,0 +1,260 @@
+// The phone's BLE central over @capacitor-community/bluetooth-le.
+// The plugin's scan has no time limit (we stop it by timer); its connect discovers the
+// services and, on Android, asks for an MTU of 512 itself; iOS wants no scan running
+// while it connects; and its notification listeners outlive a link unless removed.
+import { BleClient, ScanMode, type ScanResult } from '@capacitor-community/bluetooth-le';
+import { Capacitor } from '@capacitor/core';
+import {
+  BleConnectTimeLimitError,
+  type BleAdapterState,
+  type BleAdvertisement,
+  type BleCentral,
+  type BleCharacteristicInfo,
+  type BleConnectionState,
+  type BleScanOptions,
+  type BleScanResult,
+  type BleServiceInfo,
+  type BleSubscription,
+} from '../ble_central';
+
+type ValueListener = (value: Uint8Array, replayed: boolean) => void;
+
+function bytesOf(view: DataView | undefined): Uint8Array {
+  if (!view) return new Uint8Array(0);
+  return new Uint8Array(view.buffer, view.byteOffset, view.byteLength).slice();
+}
+
+/**
+ * Manufacturer data in advertisement order. Android hands the raw advertisement, which keeps
+ * the order; elsewhere the plugin's map is all there is.
+ */
+export function manufacturerDataOf(
+  result: Pick<ScanResult, 'manufacturerData' | 'rawAdvertisement'>,
+): Map<number, Uint8Array> {
+  const raw = result.rawAdvertisement ? bytesOf(result.rawAdvertisement) : null;
+  if (raw) {
+    const out = new Map<number, Uint8Array>();
+    let i = 0;
+    let ok = true;
+    while (i < raw.length) {
+      const len = raw[i] ?? 0;
+      if (len === 0) break;
+      if (i + 1 + len > raw.length) {
+        ok = false;
+        break;
+      }
+      const type = raw[i + 1];
+      if (type === 0xff && len >= 3) {
+        const company = (raw[i + 2] ?? 0) | ((raw[i + 3] ?? 0) << 8);
+        if (!out.has(company)) out.set(company, raw.slice(i + 4, i + 1 + len));
+      }
+      i += 1 + len;
+    }
+    if (ok && out.size > 0) return out;
+  }
+  const out = new Map<number, Uint8Array>();
+  for (const [k, v] of Object.entries(result.manufacturerData ?? {})) {
+    const company = Number(k);
+    if (Number.isInteger(company)) out.set(company, bytesOf(v));
+  }
+  return out;
+}
+
+function toScanResult(r: ScanResult): BleScanResult {
+  const advertisementData: BleAdvertisement = { localName: r.localName ?? '', manufacturerData: manufacturerDataOf(r) };
+  return { device: { id: r.device.deviceId, name: r.device.name ?? '' }, advertisementData, rssi: r.rssi ?? 0 };
+}
+
+function keyOf(c: { deviceId: string; serviceUuid: string; uuid: string }): string {
+  return `${c.deviceId}|${c.serviceUuid}|${c.uuid}`;
+}
+
+function subscription(cancel: () => void | Promise<void>): BleSubscription {
+  let done = false;
+  return {
+    cancel: async () => {
+      if (done) return;
+      done = true;
+      await cancel();
+    },
+  };
+}
+
+export class CapacitorBleCentral implements BleCentral {
+  private initialising: Promise<void> | null = null;
+  private readonly adapterListeners = new Set<(s: BleAdapterState) => void>();
+  private adapterWatching = false;
+  private lastAdapter: BleAdapterState | null = null;
+  private scanning = false;
+  private scanTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly stateListeners = new Map<string, Set<(s: BleConnectionState) => void>>();
+  private readonly states = new Map<string, BleConnectionState>();
+  private readonly valueListeners = new Map<string, Set<ValueListener>>();
+  private readonly notifying = new Map<string, BleCharacteristicInfo>();
+
+  private init(): Promise<void> {
+    return (this.initialising ??= BleClient.initialize({ androidNeverForLocation: false }).catch((e: unknown) => {
+      this.initialising = null;
+      throw e;
+    }));
+  }
+
+  private get isIos(): boolean {
+    return Capacitor.getPlatform() === 'ios';
+  }
+
+  watchAdapterState(listener: (state: BleAdapterState) => void): BleSubscription {
+    this.adapterListeners.add(listener);
+    if (this.lastAdapter !== null) listener(this.lastAdapter);
+    if (!this.adapterWatching) {
+      this.adapterWatching = true;
+      void this.startAdapterWatch();
+    }
+    return subscription(() => {
+      this.adapterListeners.delete(listener);
+    });
+  }
+
+  private async startAdapterWatch(): Promise<void> {
+    const tell = (s: BleAdapterState): void => {
+      this.lastAdapter = s;
+      for (const l of [...this.adapterListeners]) l(s);
+    };
+    try {
+      await this.init();
+      tell((await BleClient.isEnabled()) ? 'on' : 'off');
+      await BleClient.startEnabledNotifications((on) => tell(on ? 'on' : 'off'));
+    } catch {
+      // No permission or no BLE on this phone.
+      tell('unauthorized');
+      this.adapterWatching = false;
+    }
+  }
+
+  async startScan(options: BleScanOptions, onResult: (result: BleScanResult) => void): Promise<void> {
+    if (this.scanning) throw new Error('a scan is already running');
+    this.scanning = true;
+    try {
+      await this.init();
+      await BleClient.requestLEScan({ allowDuplicates: false, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, (r) => {
+        if (this.scanning) onResult(toScanResult(r));
+      });
+    } catch (e) {
+      this.scanning = false;
+      throw e;
+    }
+    this.scanTimer = setTimeout(() => {
+      this.scanTimer = null;
+      void this.stopScan().catch(() => {});
+    }, options.timeLimitMs);
+  }
+
+  async stopScan(): Promise<void> {
+    if (this.scanTimer !== null) clearTimeout(this.scanTimer);
+    this.scanTimer = null;
+    const was = this.scanning;
+    this.scanning = false;
+    if (was) await BleClient.stopLEScan();
+  }
+
+  watchConnectionState(deviceId: string, listener: (state: BleConnectionState) => void): BleSubscription {
+    let set = this.stateListeners.get(deviceId);
+    if (!set) this.stateListeners.set(deviceId, (set = new Set()));
+    set.add(listener);
+    return subscription(() => {
+      set.delete(listener);
+    });
+  }
+
+  private setState(deviceId: string, state: BleConnectionState): void {
+    if (this.states.get(deviceId) === state) return;
+    this.states.set(deviceId, state);
+    for (const l of [...(this.stateListeners.get(deviceId) ?? [])]) l(state);
+  }
+
+  async connect(deviceId: string, timeLimitMs: number): Promise<void> {
+    await this.init();
+    if (this.isIos && this.scanning) await this.stopScan().catch(() => {});
+    this.setState(deviceId, 'connecting');
+    try {
+      // No reconnection: the plugin connects directly and reports a lost link once.
+      await BleClient.connect(deviceId, (id) => this.linkLost(id), { timeout: timeLimitMs });
+    } catch (e) {
+      this.setState(deviceId, 'disconnected');
+      if (e instanceof Error && /timeout/i.test(e.message)) throw new BleConnectTimeLimitError();
+      throw e;
+    }
+    this.setState(deviceId, 'connected');
+  }
+
+  async disconnect(deviceId: string): Promise<void> {
+    if (this.states.get(deviceId) === 'connected') this.setState(deviceId, 'disconnecting');
+    try {
+      await BleClient.disconnect(deviceId);
+    } finally {
+      this.linkLost(deviceId);
+    }
+  }
+
+  private linkLost(deviceId: string): void {
+    this.setState(deviceId, 'disconnected');
+    for (const [key, c] of [...this.notifying]) {
+      if (c.deviceId !== deviceId) continue;
+      this.notifying.delete(key);
+      this.valueListeners.delete(key);
+      // Removes the plugin's listener; the native stop may fail on a link that is gone.
+      BleClient.stopNotifications(c.deviceId, c.serviceUuid, c.uuid).catch(() => {});
+    }
+  }
+
+  async discoverServices(deviceId: string): Promise<BleServiceInfo[]> {
+    const services = await BleClient.getServices(deviceId);
+    return services.map((s) => ({
+      uuid: s.uuid.toLowerCase(),
+      characteristics: s.characteristics.map((c) => ({
+        uuid: c.uuid.toLowerCase(),
+        serviceUuid: s.uuid.toLowerCase(),
+        deviceId,
+        canWrite: c.properties.write,
+        canNotify: c.properties.notify || c.properties.indicate,
+      })),
+    }));
+  }
+
+  async requestMtu(deviceId: string, mtu: number): Promise<number> {
+    // Android's connect has asked for 512 already; iOS negotiates by itself.
+    try {
+      return await BleClient.getMtu(deviceId);
+    } catch {
+      return mtu;
+    }
+  }
+
+  async enableNotifications(c: BleCharacteristicInfo): Promise<void> {
+    const key = keyOf(c);
+    this.notifying.set(key, c);
+    await BleClient.startNotifications(c.deviceId, c.serviceUuid, c.uuid, (view) => {
+      const value = bytesOf(view);
+      for (const l of [...(this.valueListeners.get(key) ?? [])]) l(value.slice(), false);
+    });
+  }
+
+  watchValue(c: BleCharacteristicInfo, listener: ValueListener): BleSubscription {
+    const key = keyOf(c);
+    let set = this.valueListeners.get(key);
+    if (!set) this.valueListeners.set(key, (set = new Set()));
+    set.add(listener);
+    return subscription(() => {
+      this.valueListeners.get(key)?.delete(listener);
+    });
+  }
+
+  async write(c: BleCharacteristicInfo, value: Uint8Array): Promise<void> {
+    await BleClient.write(
+      c.deviceId,
+      c.serviceUuid,
+      c.uuid,
+      new DataView(value.buffer, value.byteOffset, value.byteLength),
+    );
+  }
+}

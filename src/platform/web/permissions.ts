@@ -1,0 +1,12 @@
+// A browser asks for its own permissions when a facility is used; the demo treats
+// every runtime permission as granted.
+import type { Permissions } from '../permissions';
+
+export const webPermissions: Permissions = {
+  async status() {
+    return 'granted';
+  },
+  async request() {
+    return 'granted';
+  },
+};
