@@ -3,6 +3,8 @@ import { expect, test } from '@playwright/test';
 test('the app starts and an unknown route shows the 404 page', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('.nav-page').first()).toBeVisible();
+  // Let the launch page make its one navigation first.
+  await expect(page.locator('[data-page="LaunchPage"]')).toHaveCount(0, { timeout: 8000 });
   await page.evaluate(() => {
     const w = window as unknown as { __pell: { navigator: { pushNamed(n: string): void } } };
     w.__pell.navigator.pushNamed('no_such_page');
