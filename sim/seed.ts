@@ -103,7 +103,7 @@ export const DEMO_LOCK_GEN2: SeedLock = {
   roomName: 'Kitchen',
   advertisedId: 'A1B2C3D4E502',
   advertisedName: 'PELL_K7MW_0202',
-  manufacturerData: 'A1B2C3D4E502000202',
+  manufacturerData: 'A1B2C3D4E502000000202',
   authCode: 'P3W8N5R1',
   managerPassword: '12345678',
   versions: {
