@@ -59,9 +59,10 @@ export class _MyAppState {
 
   initState(): void {
     globalNavigatorKey.currentState = this.navigator;
+    // The data proxy must be the service client before the first page starts.
+    initSystem();
     this.navigator.setInitial({ page: LaunchPage, settings: {}, transition: 'none' });
     this.cancels.push(platform().backKey.onBack(() => void this.navigator.maybePop()));
-    initSystem();
     this.localeResolution();
     this.cancels.push(platform().locale.onChange(() => this.localeResolution()));
   }
