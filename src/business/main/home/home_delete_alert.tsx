@@ -31,7 +31,16 @@ function HomeAlert({ title, actions }: { title: string; actions: readonly HomeAl
         fontFamily: '-apple-system, "PingFang SC", "Helvetica Neue", sans-serif',
       }}
     >
-      <div style={{ padding: '20px 16px', textAlign: 'center', fontSize: 17, fontWeight: 600, color: '#000', overflowWrap: 'anywhere' }}>
+      <div
+        style={{
+          padding: '20px 16px',
+          textAlign: 'center',
+          fontSize: 17,
+          fontWeight: 600,
+          color: '#000',
+          overflowWrap: 'anywhere',
+        }}
+      >
         {title}
       </div>
       <div style={{ display: 'flex', borderTop: '0.5px solid rgba(60, 60, 67, 0.29)' }}>

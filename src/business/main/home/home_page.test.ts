@@ -14,7 +14,13 @@ const PUSH = 'apiAccountUpdatePushToken';
 
 const GEN1: DeviceSpec = { sn: serial(1), name: 'Front door', room: 'Hall', gen: 1 };
 const GEN2: DeviceSpec = { sn: serial(2, 'K7MW'), name: 'Back door', room: 'Kitchen', gen: 2 };
-const VIDEO: DeviceSpec = { sn: serial(3, 'Z8VW'), name: 'Garden gate', room: 'Garden', moreInfo: XM_MORE_INFO, identify: null };
+const VIDEO: DeviceSpec = {
+  sn: serial(3, 'Z8VW'),
+  name: 'Garden gate',
+  room: 'Garden',
+  moreInfo: XM_MORE_INFO,
+  identify: null,
+};
 
 let h: HomeHarness;
 
@@ -115,6 +121,15 @@ describe('device list', () => {
     expect(names()).toEqual(['Garden gate']);
   });
 
+  it('an answer after the page has closed leaves the global list alone', async () => {
+    await openWith([GEN1]);
+    h.home._requestServer();
+    const list = APPGlobalDataManager.deviceList;
+    h.board.dispose();
+    h.service.answer(LIST, 200, listMsg([GEN2]));
+    expect(APPGlobalDataManager.deviceList).toBe(list);
+  });
+
   it('a new list request leaves edit mode', async () => {
     await openWith([GEN1, GEN2]);
     h.home._onItemLongPress(h.home.itemList[0]!);
@@ -168,7 +183,10 @@ describe('a tap in normal mode', () => {
 
   it.each([
     ['an identity without "iOS_UUID"', { sn: serial(4), gen: 1, identify: { android_MacAddress: 'AA', name: 'PELL' } }],
-    ['an empty identity name', { sn: serial(4), gen: 1, identify: { android_MacAddress: 'AA', iOS_UUID: 'AA', name: '' } }],
+    [
+      'an empty identity name',
+      { sn: serial(4), gen: 1, identify: { android_MacAddress: 'AA', iOS_UUID: 'AA', name: '' } },
+    ],
     ['no lock-side state', { sn: serial(4), noState: true }],
   ] as [string, DeviceSpec][])('on a BLE lock with %s gives the toast and opens nothing', async (_n, spec) => {
     await openWith([spec]);

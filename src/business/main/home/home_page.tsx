@@ -23,7 +23,11 @@ import { ToastUtil } from '../../../util/toast_util';
 import { ScreenUtil, ToolUtil } from '../../../util/tool_util';
 import { AssetImage, assetUrl } from '../../../views/asset_image';
 import { OvelLandscapeItemView, OvelLandscapeView, claimGesture, usePressGesture } from '../../../views/ovel_base_view';
-import { OvelRoundCheckBox, CHECKBOX_SELECT_PICTURE, CHECKBOX_UNSELECT_PICTURE } from '../../../views/ovel_checkbox_view';
+import {
+  OvelRoundCheckBox,
+  CHECKBOX_SELECT_PICTURE,
+  CHECKBOX_UNSELECT_PICTURE,
+} from '../../../views/ovel_checkbox_view';
 import { BusyVeilStack } from '../../../views/ovel_wait_view';
 import { DialogSelectTopTabItem, showSelectTopTabDialog } from '../../../views/dialog/ovel_dialog_select_top_tab';
 import { startAddDevice } from './home_add_device';
@@ -38,7 +42,10 @@ export const HOME_ICON_NOTIFICATION = 'assets/images/home/svg_icon_no_notificati
 export const HOME_ICON_NO_DEVICE = 'assets/images/home/icon_no_device_list.png';
 export const HOME_ICON_DELETE = 'assets/images/device/svg_device_icon_delete.svg';
 export const HOME_ICON_EDIT = 'assets/images/device/svg_device_icon_edit.svg';
-export const HOME_BANNER_PICTURES: readonly string[] = ['assets/images/main/rolling_page_1.jpg', 'assets/images/main/rolling_page_2.jpg'];
+export const HOME_BANNER_PICTURES: readonly string[] = [
+  'assets/images/main/rolling_page_1.jpg',
+  'assets/images/main/rolling_page_2.jpg',
+];
 
 /** The pull-to-refresh wait before the cards are rebuilt (ms). */
 export const HOME_REFRESH_WAIT_MS = 1000;
@@ -121,6 +128,8 @@ export class _HomeState extends PageState {
   }
 
   override dispose(): void {
+    // A list answer that comes after the page has gone (a sign-out) must not refill the list.
+    this._listRequestSeq++;
     this._unsubscribeEventBus?.();
     this._unsubscribeEventBus = undefined;
     this._stopGetPushTokenTimer();
@@ -130,7 +139,11 @@ export class _HomeState extends PageState {
 
   // ---------------------------------------------------------------- device list
 
-  _requestServer({ isCompareWithNewAdd = false, isGetOfficialNews = true, isReGetJpushToken = true }: RequestServerOptions = {}): void {
+  _requestServer({
+    isCompareWithNewAdd = false,
+    isGetOfficialNews = true,
+    isReGetJpushToken = true,
+  }: RequestServerOptions = {}): void {
     const seq = ++this._listRequestSeq;
     // The cards stay under the veil: a failed request must not look like an empty account.
     this.setState(() => {
@@ -494,7 +507,8 @@ export class _HomeState extends PageState {
         }
         const provider = mapGet(data, 'solutionProvider');
         if (typeof provider !== 'string') throw new Error('"solutionProvider" is not a text');
-        if (provider === 'XM_Add') this._requestServer({ isCompareWithNewAdd: true, isGetOfficialNews: false, isReGetJpushToken: false });
+        if (provider === 'XM_Add')
+          this._requestServer({ isCompareWithNewAdd: true, isGetOfficialNews: false, isReGetJpushToken: false });
         else if (provider === 'XM_Update' || provider === '') void this._onRefresh();
         return;
       }
@@ -526,7 +540,10 @@ function TitleButton({ title }: { title: string }): ReactNode {
   const measured = ToolUtil.getTextSize(title, { fontSize: 14, fontWeight: 'bold' }).width;
   const wide = measured > limit;
   return (
-    <div data-home-title="" style={{ display: 'flex', alignItems: 'center', flex: '0 0 auto', minWidth: 0, paddingLeft: 10 }}>
+    <div
+      data-home-title=""
+      style={{ display: 'flex', alignItems: 'center', flex: '0 0 auto', minWidth: 0, paddingLeft: 10 }}
+    >
       <span
         style={{
           display: 'block',
@@ -553,7 +570,14 @@ function NotificationEntry({ state }: { state: _HomeState }): ReactNode {
         type="button"
         data-home-notification=""
         onClick={() => state._deviceNotificationClick()}
-        style={{ display: 'flex', alignItems: 'center', border: 0, background: 'transparent', padding: 0, cursor: 'pointer' }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          border: 0,
+          background: 'transparent',
+          padding: 0,
+          cursor: 'pointer',
+        }}
       >
         <AssetImage path={HOME_ICON_NOTIFICATION} width={20} height={20} />
         <span
@@ -584,7 +608,15 @@ function TopBar({ state }: { state: _HomeState }): ReactNode {
         type="button"
         data-home-add=""
         onClick={() => state._addDeviceClick()}
-        style={{ display: 'flex', alignItems: 'center', border: 0, background: 'transparent', padding: 0, cursor: 'pointer', flex: '0 0 auto' }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          border: 0,
+          background: 'transparent',
+          padding: 0,
+          cursor: 'pointer',
+          flex: '0 0 auto',
+        }}
       >
         <AssetImage path={HOME_ICON_ADD_DEVICE} width={20} height={20} />
         <span style={{ marginLeft: 5, fontSize: 15, color: '#000', whiteSpace: 'nowrap' }}>{S.of('add_device')}</span>
@@ -608,7 +640,10 @@ function Banner({ pictures }: { pictures: readonly string[] }): ReactNode {
       }}
     >
       {pictures.map((p, i) => (
-        <div key={p} style={{ flex: '0 0 100%', scrollSnapAlign: 'center', boxSizing: 'border-box', padding: '10px 10px 0' }}>
+        <div
+          key={p}
+          style={{ flex: '0 0 100%', scrollSnapAlign: 'center', boxSizing: 'border-box', padding: '10px 10px 0' }}
+        >
           <div
             onClick={() => AppLog.i(TAG, `vesk debug click banner index = ${i}`)}
             style={{
@@ -621,7 +656,12 @@ function Banner({ pictures }: { pictures: readonly string[] }): ReactNode {
               background: '#fff',
             }}
           >
-            <img src={assetUrl(p)} alt="" draggable={false} style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
+            <img
+              src={assetUrl(p)}
+              alt=""
+              draggable={false}
+              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+            />
           </div>
         </div>
       ))}
@@ -716,7 +756,11 @@ function DeviceGrid({ state }: { state: _HomeState }): ReactNode {
   return (
     <HomePullToRefresh onRefresh={() => state._onRefresh()} color={ThemeUtil.themeColor.shade(50)} strokeWidth={2.5}>
       {(ref) => (
-        <div ref={ref} data-home-grid="" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+        <div
+          ref={ref}
+          data-home-grid=""
+          style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehaviorY: 'contain' }}
+        >
           <div style={{ margin: '10px 10px 0', minHeight: 1 }}>{''}</div>
           <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', rowGap: 5, columnGap: 0 }}>
             {state.itemList.map((item, i) => (
@@ -732,14 +776,29 @@ function DeviceGrid({ state }: { state: _HomeState }): ReactNode {
 }
 
 function NoDevice({ state }: { state: _HomeState }): ReactNode {
-  const height = Math.max(0, (ScreenUtil.screenHeight ?? (typeof window !== 'undefined' ? window.innerHeight : 700)) - 200);
+  const height = Math.max(
+    0,
+    (ScreenUtil.screenHeight ?? (typeof window !== 'undefined' ? window.innerHeight : 700)) - 200,
+  );
   return (
     <HomePullToRefresh onRefresh={() => state._onRefresh()} color={ThemeUtil.themeColor.shade(50)} strokeWidth={2.5}>
       {(ref) => (
-        <div ref={ref} data-home-empty="" style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'scroll', scrollbarWidth: 'none' }}>
+        <div
+          ref={ref}
+          data-home-empty=""
+          style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'scroll', scrollbarWidth: 'none' }}
+        >
           <div style={{ height, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
             <AssetImage path={HOME_ICON_NO_DEVICE} width={200} height={120} style={{ marginTop: 30 }} />
-            <div style={{ marginTop: 10, color: ThemeUtil.css(Grey.g500), fontSize: 16, textAlign: 'center', padding: '0 20px' }}>
+            <div
+              style={{
+                marginTop: 10,
+                color: ThemeUtil.css(Grey.g500),
+                fontSize: 16,
+                textAlign: 'center',
+                padding: '0 20px',
+              }}
+            >
               {S.of('no_devices_tips')}
             </div>
           </div>
@@ -749,13 +808,31 @@ function NoDevice({ state }: { state: _HomeState }): ReactNode {
   );
 }
 
-function EditButton({ picture, label, onTap, name }: { picture: string; label: string; onTap: () => void; name: string }): ReactNode {
+function EditButton({
+  picture,
+  label,
+  onTap,
+  name,
+}: {
+  picture: string;
+  label: string;
+  onTap: () => void;
+  name: string;
+}): ReactNode {
   return (
     <button
       type="button"
       data-home-edit-button={name}
       onClick={onTap}
-      style={{ border: 0, background: 'transparent', padding: 0, display: 'flex', flexDirection: 'column', alignItems: 'center', cursor: 'pointer' }}
+      style={{
+        border: 0,
+        background: 'transparent',
+        padding: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        cursor: 'pointer',
+      }}
     >
       <div style={{ height: 50, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <AssetImage path={picture} width={35} height={35} />
@@ -779,9 +856,19 @@ function EditBar({ state }: { state: _HomeState }): ReactNode {
         justifyContent: state.isOnlyOneSelect ? 'space-evenly' : 'center',
       }}
     >
-      <EditButton name="delete" picture={HOME_ICON_DELETE} label={S.of('delete_device')} onTap={() => state._deleteItemList()} />
+      <EditButton
+        name="delete"
+        picture={HOME_ICON_DELETE}
+        label={S.of('delete_device')}
+        onTap={() => state._deleteItemList()}
+      />
       {state.isOnlyOneSelect ? (
-        <EditButton name="edit" picture={HOME_ICON_EDIT} label={S.of('edit_device')} onTap={() => state._editItemList()} />
+        <EditButton
+          name="edit"
+          picture={HOME_ICON_EDIT}
+          label={S.of('edit_device')}
+          onTap={() => state._editItemList()}
+        />
       ) : null}
     </div>
   );
@@ -804,7 +891,10 @@ function HomeView({ state }: { state: _HomeState }): ReactNode {
     state._onBackgroundTap();
   };
   return (
-    <div data-page="HomePage" style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', minHeight: 0, background: '#fff' }}>
+    <div
+      data-page="HomePage"
+      style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', minHeight: 0, background: '#fff' }}
+    >
       <div ref={focus} tabIndex={-1} style={{ position: 'absolute', width: 0, height: 0, outline: 'none' }} />
       <TopBar state={state} />
       <BusyVeilStack waiting={state.isShowLoading} style={{ display: 'flex', flexDirection: 'column' }}>

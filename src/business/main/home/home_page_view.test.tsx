@@ -71,7 +71,11 @@ describe('the home screen', () => {
   it('shows one card per lock with its room, name and the picture of its model, and no banner', async () => {
     await show([R2, K7, Z8]);
     const cards = [...root.querySelectorAll('[data-home-card]')];
-    expect(cards.map((c) => c.querySelector('[data-home-card-name]')?.textContent)).toEqual(['Front door', 'Back door', 'Garden gate']);
+    expect(cards.map((c) => c.querySelector('[data-home-card-name]')?.textContent)).toEqual([
+      'Front door',
+      'Back door',
+      'Garden gate',
+    ]);
     expect(card('Back door').textContent).toContain('Kitchen');
     expect(pictures(card('Front door'))).toEqual(['/assets/images/device/svg_device_mark_image_r2.png']);
     expect(pictures(card('Back door'))).toEqual(['/assets/images/device/svg_device_mark_image_k7.png']);
@@ -116,7 +120,8 @@ describe('edit mode on screen', () => {
     await show([R2, K7]);
     await longPress(card('Front door'));
     expect(screen.getAllByRole('checkbox').map((c) => c.getAttribute('aria-checked'))).toEqual(['true', 'false']);
-    const buttons = (): string[] => [...root.querySelectorAll('[data-home-edit-button]')].map((b) => b.getAttribute('data-home-edit-button') ?? '');
+    const buttons = (): string[] =>
+      [...root.querySelectorAll('[data-home-edit-button]')].map((b) => b.getAttribute('data-home-edit-button') ?? '');
     expect(buttons()).toEqual(['delete', 'edit']);
     // The check box of the second card selects it, and opens nothing.
     act(() => fireEvent.click(screen.getAllByRole('checkbox')[1]!, { detail: 1 }));

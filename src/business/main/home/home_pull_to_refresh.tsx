@@ -1,6 +1,14 @@
 // Pull-to-refresh around the home page's scrolling area: pulling down from the top past
 // a threshold starts the action; the spinner turns until the action's promise settles.
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type TouchEvent, type PointerEvent } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type TouchEvent,
+  type PointerEvent,
+} from 'react';
 import { ThemeUtil, type Color } from '../../../util/theme_util';
 
 /** How far the area must be pulled (px) to refresh. */
@@ -17,12 +25,25 @@ export interface HomePullToRefreshProps {
   style?: CSSProperties;
 }
 
-function Spinner({ color, strokeWidth, progress, spinning }: { color: Color; strokeWidth: number; progress: number; spinning: boolean }): ReactNode {
+function Spinner({
+  color,
+  strokeWidth,
+  progress,
+  spinning,
+}: {
+  color: Color;
+  strokeWidth: number;
+  progress: number;
+  spinning: boolean;
+}): ReactNode {
   const ref = useRef<SVGSVGElement>(null);
   useEffect(() => {
     const el = ref.current;
     if (!spinning || !el || typeof el.animate !== 'function') return;
-    const a = el.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], { duration: 1000, iterations: Infinity });
+    const a = el.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], {
+      duration: 1000,
+      iterations: Infinity,
+    });
     return () => a.cancel();
   }, [spinning]);
   const r = (SPINNER_SIZE - 12) / 2;
@@ -57,7 +78,13 @@ function Spinner({ color, strokeWidth, progress, spinning }: { color: Color; str
   );
 }
 
-export function HomePullToRefresh({ onRefresh, color, strokeWidth, children, style }: HomePullToRefreshProps): ReactNode {
+export function HomePullToRefresh({
+  onRefresh,
+  color,
+  strokeWidth,
+  children,
+  style,
+}: HomePullToRefreshProps): ReactNode {
   const scroller = useRef<HTMLDivElement | null>(null);
   const start = useRef<number | undefined>(undefined);
   const [pull, setPullState] = useState(0);
@@ -142,13 +169,40 @@ export function HomePullToRefresh({ onRefresh, color, strokeWidth, children, sty
   const showing = refreshing || pull > 0;
   const offset = refreshing ? 16 : pull - SPINNER_SIZE;
   return (
-    <div data-refresh-indicator="" style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', ...style }} {...touch} {...mouse}>
+    <div
+      data-refresh-indicator=""
+      style={{
+        position: 'relative',
+        flex: '1 1 auto',
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        ...style,
+      }}
+      {...touch}
+      {...mouse}
+    >
       {showing ? (
         <div
           aria-busy={refreshing || undefined}
-          style={{ position: 'absolute', top: 0, left: 0, right: 0, display: 'flex', justifyContent: 'center', transform: `translateY(${offset}px)`, zIndex: 2, pointerEvents: 'none' }}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            transform: `translateY(${offset}px)`,
+            zIndex: 2,
+            pointerEvents: 'none',
+          }}
         >
-          <Spinner color={color} strokeWidth={strokeWidth} progress={pull / (PULL_TRIGGER_PX * 0.6)} spinning={refreshing} />
+          <Spinner
+            color={color}
+            strokeWidth={strokeWidth}
+            progress={pull / (PULL_TRIGGER_PX * 0.6)}
+            spinning={refreshing}
+          />
         </div>
       ) : null}
       {children((el) => {

@@ -119,7 +119,10 @@ export function serial(n: number, style = 'R2FW'): string {
 }
 
 export function deviceJson(d: DeviceSpec): Record<string, unknown> {
-  const identify = d.identify === undefined ? { android_MacAddress: 'A1B2C3D4E501', iOS_UUID: 'A1B2C3D4E501', name: 'PELL_1' } : d.identify;
+  const identify =
+    d.identify === undefined
+      ? { android_MacAddress: 'A1B2C3D4E501', iOS_UUID: 'A1B2C3D4E501', name: 'PELL_1' }
+      : d.identify;
   const state: Record<string, unknown> = {
     identifyIdByZP: identify === null ? '' : JSON.stringify(identify),
     legalAuthorizationMatchCodeByZP: 'K7Q2M9X4',
@@ -138,7 +141,13 @@ export function listMsg(devices: DeviceSpec[]): string {
   return JSON.stringify({ ownerlist: devices.map(deviceJson), sharelist: [] });
 }
 
-export const XM_MORE_INFO = JSON.stringify({ wakeKey: 'wk', sn: 'XM0001', productId: 'p1', p2pProduct: 'P', p2pName: 'n' });
+export const XM_MORE_INFO = JSON.stringify({
+  wakeKey: 'wk',
+  sn: 'XM0001',
+  productId: 'p1',
+  p2pProduct: 'P',
+  p2pName: 'n',
+});
 
 export interface HomeHarness {
   nav: AppNavigator;
@@ -156,7 +165,9 @@ let languageTable: [string, string][] | undefined;
 
 /** The English table, as the app loads it. */
 export function loadEnglish(): void {
-  languageTable ??= Object.entries(JSON.parse(readFileSync('public/assets/lang/en.json', 'utf8')) as Record<string, string>);
+  languageTable ??= Object.entries(
+    JSON.parse(readFileSync('public/assets/lang/en.json', 'utf8')) as Record<string, string>,
+  );
   S.langdata = new Map(languageTable);
 }
 
@@ -182,7 +193,11 @@ export function prepareHome(): Omit<HomeHarness, 'nav' | 'board' | 'home' | 'pus
     open: () => {
       const nav = new AppNavigator(onGenerateRoute);
       nav.closeMs = 0;
-      nav.setInitial({ page: { createState: () => new StatelessPageState(), Component: () => null }, settings: {}, transition: 'none' });
+      nav.setInitial({
+        page: { createState: () => new StatelessPageState(), Component: () => null },
+        settings: {},
+        transition: 'none',
+      });
       const push = vi.spyOn(nav, 'pushNamed');
       MainBoardPage.initBottomIndex = 0;
       void nav.pushNamedAndRemoveUntil('main_board_page', removeAll);
