@@ -13,7 +13,9 @@ async function signIn(page: Page, account: string, password: string): Promise<vo
   await form.getByRole('button', { name: /^(Sign in|登录)$/ }).click();
 }
 
-test('a new user lands on the sign-in page, signs in with the demo account and sees the main board', async ({ page }) => {
+test('a new user lands on the sign-in page, signs in with the demo account and sees the main board', async ({
+  page,
+}) => {
   await page.goto('/');
   await signIn(page, DEMO_ACCOUNT.phone, DEMO_ACCOUNT.password);
   await expect(mainBoard(page)).toBeVisible();
@@ -40,13 +42,18 @@ test('invalid input shows the first problem and sends nothing', async ({ page })
   page.on('request', (r) => {
     if (r.url().includes('login/password')) requests.push(r.url());
   });
-  await loginPage(page).getByRole('button', { name: /^(Sign in|登录)$/ }).click();
+  await loginPage(page)
+    .getByRole('button', { name: /^(Sign in|登录)$/ })
+    .click();
   await expect(loginPage(page).getByRole('alert')).toHaveText(/Please enter your account|请输入账号/);
   expect(requests).toEqual([]);
 });
 
 test('after a reload with a stored token the app signs in again by itself', async ({ page }) => {
   await page.goto('/');
+  await expect(loginPage(page)).toBeVisible({ timeout: 15_000 });
+  // The token sign-in needs a push token too; the demo's push client has one 2 s after start.
+  await page.waitForTimeout(2500);
   await signIn(page, DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
   await expect(mainBoard(page)).toBeVisible();
   const tokenSignIn = page.waitForRequest((r) => r.url().includes('user/v1/login/token'), { timeout: 15_000 });

@@ -15,10 +15,15 @@ describe('LoginPage screen', () => {
   beforeEach(() => {
     G.resetForTest();
     S.langdata.clear();
-    for (const k of ['account_login_input_hint', 'password_login_input_hint', 'login', 'please_input_your_account']) S.langdata.set(k, k);
+    for (const k of ['account_login_input_hint', 'password_login_input_hint', 'login', 'please_input_your_account'])
+      S.langdata.set(k, k);
     nav = new AppNavigator(onGenerateRoute);
     nav.closeMs = 0;
-    nav.setInitial({ page: { createState: () => new StatelessPageState(), Component: () => null }, settings: {}, transition: 'none' });
+    nav.setInitial({
+      page: { createState: () => new StatelessPageState(), Component: () => null },
+      settings: {},
+      transition: 'none',
+    });
   });
   afterEach(() => G.resetForTest());
 

@@ -65,7 +65,9 @@ class FakeService {
   }
 }
 
-function accountRecord(fields: Partial<Record<'phone' | 'email' | 'password' | 'nickname', string>>): ResultAccountInfoMsg {
+function accountRecord(
+  fields: Partial<Record<'phone' | 'email' | 'password' | 'nickname', string>>,
+): ResultAccountInfoMsg {
   const r = new ResultAccountInfoMsg();
   Object.assign(r, fields);
   return r;
@@ -128,7 +130,11 @@ beforeEach(async () => {
   AppLog.clearTail();
   MainBoardPage.initBottomIndex = 2;
   nav = new AppNavigator(onGenerateRoute);
-  nav.setInitial({ page: { createState: () => new StatelessPageState(), Component: () => null }, settings: {}, transition: 'none' });
+  nav.setInitial({
+    page: { createState: () => new StatelessPageState(), Component: () => null },
+    settings: {},
+    transition: 'none',
+  });
 });
 
 afterEach(async () => {
@@ -155,13 +161,16 @@ describe('validation', () => {
     [PHONE, '', false, '', 'please_input_your_login_password'],
     [PHONE, '12345', true, '', 'input_login_password_error'],
     ['me@pell.example', '12345678901', true, '', 'input_login_password_error'],
-  ])('account %j, password %j, agreed %s: shows the first problem only', (account, password, agree, accountError, passwordError) => {
-    const st = open();
-    fill(st, account, password, agree);
-    expect(st._isLegalInputOrAgree()).toBe(false);
-    expect([st.accountErrorText, st.passwordErrorText]).toEqual([accountError, passwordError]);
-    expect(toasts()).toEqual([]);
-  });
+  ])(
+    'account %j, password %j, agreed %s: shows the first problem only',
+    (account, password, agree, accountError, passwordError) => {
+      const st = open();
+      fill(st, account, password, agree);
+      expect(st._isLegalInputOrAgree()).toBe(false);
+      expect([st.accountErrorText, st.passwordErrorText]).toEqual([accountError, passwordError]);
+      expect(toasts()).toEqual([]);
+    },
+  );
 
   it.each([
     [PHONE, 'a1b2c3'],
@@ -232,15 +241,18 @@ describe('page start', () => {
     expect([st.isRememberPassword, st.passwordText, st.passwordController.text]).toEqual([true, 'saved1', 'saved1']);
   });
 
-  it.each([[''], [undefined]])('with the flag on and password %j: stays off and stores the flag off', async (password) => {
-    G.localAccountInfo = accountRecord({ phone: PHONE, password });
-    G.localIsRememberPassword = true;
-    const st = open();
-    expect([st.isRememberPassword, st.passwordText]).toEqual([false, '']);
-    expect(G.localIsRememberPassword).toBe(false);
-    await G.localBox!.flush();
-    expect(G.localBox!.get('account_password')).toBe(false);
-  });
+  it.each([[''], [undefined]])(
+    'with the flag on and password %j: stays off and stores the flag off',
+    async (password) => {
+      G.localAccountInfo = accountRecord({ phone: PHONE, password });
+      G.localIsRememberPassword = true;
+      const st = open();
+      expect([st.isRememberPassword, st.passwordText]).toEqual([false, '']);
+      expect(G.localIsRememberPassword).toBe(false);
+      await G.localBox!.flush();
+      expect(G.localBox!.get('account_password')).toBe(false);
+    },
+  );
 
   it('leaves the password out while the flag is off', () => {
     G.localAccountInfo = accountRecord({ phone: PHONE, password: 'saved1' });
@@ -261,7 +273,14 @@ describe('sign-in chain', () => {
     fill(st, PHONE, TYPED, true);
     st.setRememberPassword(true);
     const call = await pressLogin(st);
-    expect(call.args).toEqual([PHONE, TYPED, 'push-abc', ConfigCenter.getPushServiceType(), '1.2.3', '{"system":"android"}']);
+    expect(call.args).toEqual([
+      PHONE,
+      TYPED,
+      'push-abc',
+      ConfigCenter.getPushServiceType(),
+      '1.2.3',
+      '{"system":"android"}',
+    ]);
     expect(st.isBusy).toBe(true);
 
     call.ok(new ResultBaseEntity(200, 'token-123'));
@@ -325,6 +344,20 @@ describe('sign-in chain', () => {
     fill(st, PHONE, TYPED, true);
     const call = await pressLogin(st);
     expect(call.args[5]).toBe('{"Error:":"Failed to get platform version."}');
+  });
+
+  it('a step that raises ends the chain with "login_fail" and lets the next press through', async () => {
+    const raise = vi.spyOn(ConfigCenter, 'getPushServiceType').mockImplementation(() => {
+      throw new Error('broken');
+    });
+    const st = open();
+    fill(st, PHONE, TYPED, true);
+    st.onLoginPressed();
+    await flush();
+    expect([st.isBusy, toasts()]).toEqual([false, ['login_fail']]);
+    raise.mockRestore();
+    await pressLogin(st);
+    expect(service.logins).toHaveLength(1);
   });
 
   it.each([

@@ -217,7 +217,14 @@ export class _LoginState extends PageState {
       success: false,
     };
     this.run = run;
-    void this._gatherAndSignIn(run);
+    this._gatherAndSignIn(run).catch((e: unknown) => {
+      // A step that raised must not leave the button dead or the veil up.
+      AppLog.i(TAG, `vesk debug login error = ${describeError(e)}`);
+      if (this.run !== run) return;
+      if (run.tokenSet) this._dropToken(run);
+      if (this.mounted) this._finish({ ...run, success: false }, S.of('login_fail'));
+      else this.run = undefined;
+    });
   }
 
   private async _gatherAndSignIn(run: LoginRun): Promise<void> {
@@ -413,7 +420,8 @@ function Field({
   trailing?: ReactNode;
   name: string;
 }): ReactNode {
-  const border = error !== '' ? ThemeUtil.css(0xffd32f2f) : ThemeUtil.css(ThemeUtil.textFormFieldEnabledBorderForOutline.color);
+  const border =
+    error !== '' ? ThemeUtil.css(0xffd32f2f) : ThemeUtil.css(ThemeUtil.textFormFieldEnabledBorderForOutline.color);
   return (
     <div style={{ margin: '0 30px 8px' }}>
       <div
@@ -450,7 +458,10 @@ function Field({
         />
         {trailing}
       </div>
-      <div role={error !== '' ? 'alert' : undefined} style={{ minHeight: 18, padding: '2px 12px 0', fontSize: 12, color: ThemeUtil.css(0xffd32f2f) }}>
+      <div
+        role={error !== '' ? 'alert' : undefined}
+        style={{ minHeight: 18, padding: '2px 12px 0', fontSize: 12, color: ThemeUtil.css(0xffd32f2f) }}
+      >
         {error}
       </div>
     </div>
@@ -486,7 +497,9 @@ function LoginView({ state }: { state: _LoginState }): ReactNode {
     >
       <BusyVeilStack waiting={state.isBusy}>
         <div style={{ height: '100%', overflowY: 'auto', paddingTop: 'env(safe-area-inset-top, 0px)' }}>
-          <div style={{ height: '33vh', minHeight: 160, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <div
+            style={{ height: '33vh', minHeight: 160, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          >
             <div
               style={{
                 width: 100,
@@ -506,7 +519,11 @@ function LoginView({ state }: { state: _LoginState }): ReactNode {
             inputMode="email"
             autoComplete="username"
             onChange={(t) => state.onAccountChanged(t)}
-            trailing={state.accountText !== '' ? <ClearButton label="clear account" onClear={() => state.clearAccount()} /> : null}
+            trailing={
+              state.accountText !== '' ? (
+                <ClearButton label="clear account" onClear={() => state.clearAccount()} />
+              ) : null
+            }
           />
           <Field
             name="password"
@@ -518,7 +535,9 @@ function LoginView({ state }: { state: _LoginState }): ReactNode {
             onChange={(t) => state.onPasswordChanged(t)}
             trailing={
               <>
-                {state.passwordText !== '' ? <ClearButton label="clear password" onClear={() => state.clearPassword()} /> : null}
+                {state.passwordText !== '' ? (
+                  <ClearButton label="clear password" onClear={() => state.clearPassword()} />
+                ) : null}
                 <button
                   type="button"
                   aria-label={state.isPasswordHidden ? 'show password' : 'hide password'}
@@ -556,6 +575,8 @@ function LoginView({ state }: { state: _LoginState }): ReactNode {
                 cursor: 'pointer',
                 ...ThemeUtil.buttonCss(ThemeUtil.buttonStyleNormal_w350),
                 ...ThemeUtil.boxCss(ok ? ThemeUtil.boxDecorationSelectStyle : ThemeUtil.boxDecorationUnSelectStyle),
+                // As wide as the fields, on narrow screens too.
+                minWidth: 0,
               }}
             >
               {S.of('login')}
@@ -571,9 +592,10 @@ function LoginView({ state }: { state: _LoginState }): ReactNode {
               display: 'flex',
               alignItems: 'center',
               overflowX: 'auto',
-              whiteSpace: 'nowrap',
               padding: '0 20px 24px',
               justifyContent: 'safe center',
+              // One line that scrolls; the texts carry their own spaces.
+              whiteSpace: 'pre',
               ...small,
             }}
           >
