@@ -18,7 +18,7 @@ import { APPGlobalDataManager } from './config/global_data_manager';
 import { LoggerManager } from './config/logger_manager';
 import { APPBluetoothManager } from './bluetooth/bluetooth_manager';
 import { WXManager } from './wechat/wx_manager';
-// NATIVE_MANAGER_PENDING import { NativeManager } from './native/native_manager';
+import { NativeManager } from './native/native_manager';
 import { NotifyManager } from './network/push/notify_manager';
 
 const TAG = '[main][_MyAppState]';
@@ -45,7 +45,7 @@ export function initSystem(): void {
   void APPGlobalDataManager.init({
     beforeStore: () => {
       void WXManager.instance.init().catch(() => {});
-      // NATIVE_MANAGER_PENDING NativeManager.init();
+      NativeManager.init();
       void NotifyManager.instance.init().catch(() => {});
       void PackageInfoUtil.init();
     },

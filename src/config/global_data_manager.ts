@@ -187,6 +187,8 @@ export class APPGlobalDataManager {
     S.switchLanguage(g.localGetAppCurrentLanguage(), () =>
       EventBusUtil.getInstance().fire(new EventBusCommonData(1, {})),
     );
+    // A token the native side reported before the store opened is kept.
+    const reportedPushToken = g.localPushToken;
     g.localPushToken = g._localGetPushToken();
     g.localToken = await g._localGetToken();
     g.localAccountInfo = await g._localGetAccount();
@@ -195,7 +197,7 @@ export class APPGlobalDataManager {
     g.familyList = [];
     g.roomList = [];
     g.deviceList = [];
-    if (g.localPushToken === '') g.localSetPushToken(g._earlyPushToken);
+    if (g.localPushToken === '') g.localSetPushToken(g._earlyPushToken !== '' ? g._earlyPushToken : reportedPushToken);
     EventBusUtil.getInstance().fire(new EventBusCommonData(2, {}));
   }
 
