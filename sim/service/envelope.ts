@@ -7,6 +7,7 @@
 //   "app_auth" is the service credential                        403
 //   "type" is "android" or "iOS"                                422
 //   "token" is a login token the service issued and still holds 401
+//     (a public path may come without a token, sign and data)
 //   "sign" is a bcrypt hash of the agreed sign text             402
 //   "data" is Base64 of the body scrambled with the agreed key,
 //     and unscrambles to UTF-8 JSON of an object                422
@@ -67,12 +68,16 @@ export async function checkEnvelope(
   form: URLSearchParams,
   credential: string,
   isSession: (token: string) => boolean,
+  isPublic = false,
 ): Promise<EnvelopeResult> {
   const appAuth = form.get('app_auth');
   if (appAuth === null || appAuth !== credential) return { ok: false, code: REFUSED_CREDENTIAL, reason: 'app_auth' };
   const platform = form.get('type') ?? '';
   if (platform !== 'android' && platform !== 'iOS') return { ok: false, code: REFUSED_DATA, reason: 'type' };
   const token = form.get('token') ?? '';
+  // The app asks for public data (guide files, app versions) at start, before it has
+  // read its stored token: such a request carries no token, no sign and no data.
+  if (isPublic && token === '') return { ok: true, token, body: new Map(), platform };
   if (token === '' || !isSession(token)) return { ok: false, code: REFUSED_TOKEN, reason: 'token' };
   const sign = form.get('sign') ?? '';
   if (sign.length !== 60 || !(await bcryptCompare(envelopeSignText(token, credential), sign))) {

@@ -57,6 +57,9 @@ export interface SimService {
 const MAX_BODY = 16 * 1024 * 1024;
 
 /** Paths whose form carries no credential to check. */
+/** Enveloped paths that answer without an account. */
+const PUBLIC_PATHS = new Set(['custom/appFileData', 'custom/v1/check/app/info']);
+
 const NO_CREDENTIAL = new Set([
   'custom/debug/crash',
   'custom/debug/log',
@@ -149,7 +152,12 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
       sendAnswer(res, a);
       return;
     }
-    const checked = await checkEnvelope(form, credential(), (t) => state.accountOfToken(t) !== undefined);
+    const checked = await checkEnvelope(
+      form,
+      credential(),
+      (t) => state.accountOfToken(t) !== undefined,
+      PUBLIC_PATHS.has(path),
+    );
     if (!checked.ok) {
       log(`${path} refused (${checked.reason}) ${checked.code}`);
       sendAnswer(res, refusal(checked.code));

@@ -482,6 +482,15 @@ describe('the envelope check', () => {
     token = own;
   });
 
+  it('the guide files answer before any sign-in, without a token; other paths do not', async () => {
+    const own = token;
+    token = '';
+    const files = await call<string>((ok, err) => p.apiCustomGetAppFileData(ok, err));
+    expect(get(jsonDecode(files), 'code')).toBe(200);
+    expect((await call<ResultBaseEntity>((ok, err) => p.apiDeviceStopSmsSend(ok, err))).code).toBe(401);
+    token = own;
+  });
+
   it('an unknown path is a bad status for the client', async () => {
     const err = await call<HttpResponse>((ok, e) => FetchHttp.getInstance().post('user/v1/nothing', ok, {}, e)).catch(
       (e: HttpErrorMap) => e,

@@ -39,6 +39,9 @@ function join(pieces: Piece[]): Uint8Array {
   return out;
 }
 
+/** How long opening waits for another page of the app to let go of the box. */
+const LOCK_WAIT_MS = 3000;
+
 export class IndexedDbBoxFileSystem implements BoxFileSystem {
   private db: Promise<IDBDatabase> | undefined;
   private readonly held = new Map<string, () => void>();
@@ -145,16 +148,19 @@ export class IndexedDbBoxFileSystem implements BoxFileSystem {
     let release: () => void = () => {};
     const locks = (navigator as Navigator & { locks?: LockManager }).locks;
     if (locks) {
-      // Another tab of the app holds the box: refuse, as a locked file would.
+      // Another tab of the app holds the box: refuse, as a locked file would. A page
+      // that is just being reloaded lets go of its lock a moment after the new one
+      // starts, so wait briefly before refusing.
       const granted = await new Promise<boolean>((resolve) => {
-        void locks.request(`${this.dbName}/${name}`, { ifAvailable: true }, (lock) => {
-          if (!lock) {
-            resolve(false);
-            return undefined;
-          }
-          resolve(true);
-          return new Promise<void>((r) => (release = r));
-        });
+        const abort = new AbortController();
+        const timer = setTimeout(() => abort.abort(), LOCK_WAIT_MS);
+        locks
+          .request(`${this.dbName}/${name}`, { signal: abort.signal }, () => {
+            clearTimeout(timer);
+            resolve(true);
+            return new Promise<void>((r) => (release = r));
+          })
+          .catch(() => resolve(false));
       });
       if (!granted) throw new Error('box file is locked');
     }
