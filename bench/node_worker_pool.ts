@@ -7,12 +7,19 @@ import type { WorkerAnswer, WorkerPool, WorkerPoolFactory } from '../src/platfor
 export class NodeWorkerPool implements WorkerPool {
   private readonly workers: Worker[] = [];
   private readonly busy: number[] = [];
-  private readonly pending = new Map<number, { lane: number; resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<
+    number,
+    { lane: number; resolve: (v: unknown) => void; reject: (e: Error) => void }
+  >();
   private nextId = 1;
 
   constructor(size: number) {
     for (let i = 0; i < size; i++) {
-      const w = new Worker(new URL('./pool_worker_node.ts', import.meta.url));
+      // Worker threads do not inherit the TypeScript loader: each registers it first.
+      const script = new URL('./pool_worker_node.ts', import.meta.url).href;
+      const boot = `const { register } = await import('tsx/esm/api'); register(); await import(${JSON.stringify(script)});`;
+      const w = new Worker(boot, { eval: true });
+      w.on('error', (e) => this.failLane(i, e));
       w.on('message', (a: WorkerAnswer) => {
         const p = this.pending.get(a.id);
         if (!p) return;
@@ -24,6 +31,14 @@ export class NodeWorkerPool implements WorkerPool {
       w.unref();
       this.workers.push(w);
       this.busy.push(0);
+    }
+  }
+
+  private failLane(lane: number, e: Error): void {
+    for (const [id, p] of [...this.pending]) {
+      if (p.lane !== lane) continue;
+      this.pending.delete(id);
+      p.reject(e);
     }
   }
 

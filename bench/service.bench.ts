@@ -23,9 +23,15 @@ const THROUGHPUT_REQUESTS = 200;
 const IN_FLIGHT = 5;
 
 async function startSim(): Promise<{ baseUrl: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./sim_server_process.ts', import.meta.url))], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('./sim_server_process.ts', import.meta.url))],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  // However the bench ends, the service's process ends with it.
+  process.once('exit', () => child.kill('SIGTERM'));
   const lines = createInterface({ input: child.stdout! });
   const first = await new Promise<string>((resolve, reject) => {
     lines.once('line', resolve);
@@ -120,7 +126,12 @@ export default async function (): Promise<BenchRow[]> {
     OvelIsolateHttp.resetForTest();
 
     return [
-      { name: 'service: UI loop blocked per signed request, median', value: median(onWorkers), unit: 'ms', goal: '<= 5' },
+      {
+        name: 'service: UI loop blocked per signed request, median',
+        value: median(onWorkers),
+        unit: 'ms',
+        goal: '<= 5',
+      },
       { name: 'service: UI loop blocked per signed request, p95', value: percentile(onWorkers, 95), unit: 'ms' },
       { name: 'service: same, signing in process (no workers)', value: median(inProcess), unit: 'ms' },
       { name: `service: signed requests/s, main loop (${IN_FLIGHT} in flight)`, value: mainLoop, unit: 'req/s' },

@@ -155,7 +155,9 @@ export function createServiceClient(): AxiosInstance {
 
 function createClient(): AxiosInstance {
   return axios.create({
-    adapter: ['xhr', 'http', 'fetch'],
+    // Browser builds have no http adapter, so the XHR one serves there; under Node (tests,
+    // also those with a DOM stand-in, whose XHR would apply page-origin rules) http does.
+    adapter: ['http', 'xhr', 'fetch'],
     headers: { 'Content-Type': CONTENT_TYPE_FORM, [VERSION_HEADER]: VERSION_VALUE },
     // Time-outs are ours (connect and receive apart); bodies are decoded by us.
     timeout: 0,

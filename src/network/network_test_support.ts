@@ -1,6 +1,7 @@
 // Helpers for the network tests: a scripted HTTP server on loopback and the
 // language table loaded from the app's own file.
 import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -8,7 +9,8 @@ import { S } from '../base/lang';
 import { isJsonObject, jsonDecode } from '../base/json/strict_json';
 
 export function loadLanguage(name: 'en' | 'cn' = 'en'): void {
-  const table = jsonDecode(readFileSync(new URL(`../../public/assets/lang/${name}.json`, import.meta.url), 'utf8'));
+  // Tests run from the project's root.
+  const table = jsonDecode(readFileSync(resolve(process.cwd(), `public/assets/lang/${name}.json`), 'utf8'));
   S.langdata = new Map();
   if (isJsonObject(table)) for (const [k, v] of table) if (typeof v === 'string') S.langdata.set(k, v);
 }
