@@ -13,6 +13,7 @@ const BUILT: string[] = [
   'device_new_products_for_industry_page',
   'account_make_ready_navigation_page',
   'account_login_page',
+  'device_center_page',
 ];
 
 describe('route table', () => {

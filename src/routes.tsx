@@ -7,6 +7,7 @@ import { Error404Page } from './business/error/error_404_page';
 import { MainBoardPage } from './business/main/main_board_page';
 import { WebPage } from './business/main/web_page';
 import { LoginPage } from './business/account/page_login';
+import { DeviceCenterPageNew } from './business/main/home/device/page_device_center_new';
 
 const TAG = '[main][_MyAppState]';
 
@@ -115,6 +116,7 @@ const PAGES: Record<string, () => PageDef<any>> = {
   MainBoardPage: () => MainBoardPage,
   WebPage: () => WebPage,
   LoginPage: () => LoginPage,
+  DeviceCenterPageNew: () => DeviceCenterPageNew,
 };
 
 /** Pages that take their argument value as a constructor argument. */

@@ -182,7 +182,29 @@ export function prepareHome(): Omit<HomeHarness, 'nav' | 'board' | 'home' | 'pus
   APPGlobalDataManager._dataProxy = service.proxy;
   const native = new ScriptedNative();
   resetPlatformForTest({ nativeChannel: native });
-  const ble = { disconnectDevice: vi.fn(), isBluetoothOn: false };
+  const ble = {
+    disconnectDevice: vi.fn(),
+    isBluetoothOn: false,
+    // What the BLE centre reaches for when a tap opens it: it stays idle.
+    currentConnectIsReady: false,
+    isHeartBeatWithStatus: false,
+    ...Object.fromEntries(
+      [
+        'startScan',
+        'stopScan',
+        'connectDeviceByZP',
+        'sendCmdToDevice',
+        'clearOperationResultCallback',
+        'releaseDevice',
+        'stopBlueDeviceHeartBeatTimer',
+        'addListenBluetoothStatusCallback',
+        'removeListenBluetoothStatusCallback',
+        'addWaitingBluetoothUploadCallback',
+        'removeWaitingBluetoothUploadCallback',
+        'uploadDeviceToCloudOrLocal',
+      ].map((name) => [name, vi.fn()]),
+    ),
+  };
   const xm = { releaseAll: vi.fn() };
   vi.spyOn(APPBluetoothManager, '_getInstance').mockReturnValue(ble as unknown as APPBluetoothManager);
   vi.spyOn(OvelXMManager, '_getInstance').mockReturnValue(xm as unknown as OvelXMManager);

@@ -1,0 +1,150 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { DEMO_ACCOUNT, DEMO_LOCK_GEN1, DEMO_LOCK_GEN2, type SeedLock } from '../sim/seed';
+
+// The lock faults a test sets through the demo's simulated radio.
+interface RadioLock {
+  isLinked: boolean;
+  inRange: boolean;
+  engine: { faults: { codes: Map<number, number>; silentTo: Set<number>; latencyMs: number } };
+}
+interface Radio {
+  lock(id: string): RadioLock | undefined;
+  connectionStateOf(id: string): string;
+}
+
+const loginPage = (page: Page) => page.locator('[data-page="LoginPage"]');
+const homePage = (page: Page) => page.locator('[data-page="HomePage"]');
+const centre = (page: Page) => page.locator('[data-page="DeviceCenterPageNew"]');
+const toast = (page: Page, text: RegExp): Locator => page.locator('.toast', { hasText: text });
+const tile = (page: Page, name: string): Locator => centre(page).locator(`[data-device-tile="${name}"]`);
+const rows = (page: Page): Locator => centre(page).locator('[data-device-event-row]');
+
+const READY = /^(The lock is connected|门锁已连接)$/;
+const SUCCESS = /^(Operation succeeded|操作成功)$/;
+
+async function signIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(loginPage(page)).toBeVisible({ timeout: 15_000 });
+  const form = loginPage(page);
+  await form.getByPlaceholder(/Mobile number or e-mail|请输入手机号或邮箱/).fill(DEMO_ACCOUNT.phone);
+  await form.getByPlaceholder(/Password \(6 to 10 characters\)|请输入密码/).fill(DEMO_ACCOUNT.password);
+  await form.getByRole('checkbox', { name: /agree|同意/ }).click();
+  await form.getByRole('button', { name: /^(Sign in|登录)$/ }).click();
+  await expect(homePage(page)).toBeVisible({ timeout: 15_000 });
+  await expect(homePage(page).locator('[data-busy-veil]')).toHaveCount(0, { timeout: 15_000 });
+}
+
+/** Signs in, taps the lock on the home page and waits for the link to be ready. */
+async function openCentre(page: Page, lock: SeedLock): Promise<void> {
+  await signIn(page);
+  // The opening requests end with the notification switches, after the event list.
+  const chainDone = page.waitForResponse((r) => r.url().includes('event/v1/getEventSetting'));
+  await page.locator(`[data-home-card="${lock.serial}"]`).click();
+  await expect(centre(page)).toBeVisible();
+  await expect(toast(page, READY)).toBeVisible({ timeout: 15_000 });
+  await chainDone;
+  await expect(centre(page).locator('[data-busy-veil]')).toHaveCount(0);
+}
+
+async function setFault(page: Page, lock: SeedLock, fault: { code?: number; silent?: boolean }): Promise<void> {
+  await page.evaluate(
+    ([id, f]) => {
+      const radio = (window as unknown as { __pellBleRadio: Radio }).__pellBleRadio;
+      const faults = radio.lock(id)!.engine.faults;
+      if (f.code !== undefined) faults.codes.set(110, f.code);
+      if (f.silent) faults.silentTo.add(110);
+    },
+    [lock.versions.ble_mac, fault] as const,
+  );
+}
+
+async function linkState(page: Page, lock: SeedLock): Promise<[string, boolean]> {
+  return page.evaluate((id) => {
+    const radio = (window as unknown as { __pellBleRadio: Radio }).__pellBleRadio;
+    return [radio.connectionStateOf(id), radio.lock(id)!.isLinked] as [string, boolean];
+  }, lock.versions.ble_mac);
+}
+
+for (const lock of [DEMO_LOCK_GEN1, DEMO_LOCK_GEN2]) {
+  test(`generation ${lock.generation}: the link becomes ready, the tiles show the lock, one key opens it`, async ({
+    page,
+  }) => {
+    await openCentre(page, lock);
+    await expect(centre(page).locator('.app-bar-title')).toHaveText(/^(Lock status|门锁状态)$/);
+    await expect(tile(page, 'ble')).toHaveText(/^(Connected|已连接)$/);
+    await expect(tile(page, 'battery')).toHaveText(/^(Battery OK|电量充足)$/);
+    await expect(tile(page, 'wifi')).toHaveText(
+      lock.versions.wifi_ver === '' ? /^(Disconnected|未连接)$/ : /^(Connected|已连接)$/,
+    );
+    await expect(tile(page, 'lock')).toHaveText(/^(Locked|已上锁)$/);
+    await expect(tile(page, 'battery')).toHaveAttribute('data-tile-style', 'normal');
+    // Every picture of the screen is there.
+    await expect
+      .poll(() =>
+        centre(page)
+          .locator('img')
+          .evaluateAll((imgs) =>
+            imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+          ),
+      )
+      .toBe(true);
+
+    const before = await rows(page).count();
+    const uploaded = page.waitForResponse((r) => r.url().includes('event/v1/uploadDevicEvent'));
+    await centre(page).locator('[data-device-one-key="unlock"]').click();
+    await expect(toast(page, SUCCESS)).toBeVisible();
+    await uploaded;
+    await expect(rows(page)).toHaveCount(before + 1);
+    await expect(rows(page).first().locator('[data-device-event-text]')).toHaveText(/^(Unlocked|开锁)/);
+  });
+}
+
+test('the lock answering 401 gives the failure toast', async ({ page }) => {
+  await openCentre(page, DEMO_LOCK_GEN1);
+  await setFault(page, DEMO_LOCK_GEN1, { code: 401 });
+  await centre(page).locator('[data-device-one-key="unlock"]').click();
+  await expect(toast(page, /^(The lock has not authorised this phone|门锁未授权此手机)$/)).toBeVisible();
+  await expect(centre(page).locator('[data-busy-veil]')).toHaveCount(0);
+});
+
+test('a silent lock gives the time-out toast after two runs of 10 s', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openCentre(page, DEMO_LOCK_GEN2);
+  await setFault(page, DEMO_LOCK_GEN2, { silent: true });
+  const tapped = Date.now();
+  await centre(page).locator('[data-device-one-key="unlock"]').click();
+  await expect(centre(page).locator('[data-busy-veil]')).toBeVisible();
+  const timeout = toast(page, /^(The lock did not answer in time|门锁响应超时)$/);
+  await expect(timeout).toBeVisible({ timeout: 30_000 });
+  expect(Date.now() - tapped).toBeGreaterThanOrEqual(19_000);
+  await expect(centre(page).locator('[data-busy-veil]')).toHaveCount(0);
+});
+
+test('leaving the centre releases the link', async ({ page }) => {
+  await openCentre(page, DEMO_LOCK_GEN1);
+  expect(await linkState(page, DEMO_LOCK_GEN1)).toEqual(['connected', true]);
+  await page.keyboard.press('Escape');
+  await expect(centre(page)).toHaveCount(0);
+  await expect(homePage(page)).toBeVisible();
+  await expect.poll(() => linkState(page, DEMO_LOCK_GEN1)).toEqual(['disconnected', false]);
+  // Nothing brings it back afterwards.
+  await page.waitForTimeout(1500);
+  expect(await linkState(page, DEMO_LOCK_GEN1)).toEqual(['disconnected', false]);
+});
+
+test('before the link is ready the users entry only says so, and the veil covers the body', async ({ page }) => {
+  await signIn(page);
+  await page.evaluate((id) => {
+    const radio = (window as unknown as { __pellBleRadio: Radio }).__pellBleRadio;
+    radio.lock(id)!.inRange = false;
+  }, DEMO_LOCK_GEN1.versions.ble_mac);
+  await page.locator(`[data-home-card="${DEMO_LOCK_GEN1.serial}"]`).click();
+  await expect(centre(page)).toBeVisible();
+  // The veil of the first rounds covers the body; the bottom bar stays usable.
+  await expect(centre(page).locator('[data-busy-veil]')).toBeVisible();
+  await centre(page).locator('[data-device-operation="group_manager"]').click();
+  await expect(
+    toast(page, /^(The lock is not connected yet\. Please wait a moment\.|门锁尚未连接，请稍候)$/),
+  ).toBeVisible();
+  await expect(centre(page)).toBeVisible();
+});

@@ -1,0 +1,200 @@
+// Test helpers for the BLE device centre: a simulated radio with a seeded lock, a
+// scripted service behind the global data manager, and a navigator with the centre open.
+import { readFileSync } from 'node:fs';
+import { vi } from 'vitest';
+import { S } from '../../../../base/lang';
+import { AppLog } from '../../../../base/app_log';
+import { EventBusUtil } from '../../../../base/event_bus_util';
+import { isJsonObject, jsonDecode } from '../../../../base/json/strict_json';
+import { ResultBaseEntity } from '../../../../base/beans/result/result_base_entity';
+import { ResultDeviceEntity } from '../../../../base/beans/result/result_device_entity';
+import { APPBluetoothManager } from '../../../../bluetooth/bluetooth_manager';
+import { APPGlobalDataManager } from '../../../../config/global_data_manager';
+import type { DataProxy } from '../../../../network/proxy/data_proxy';
+import type { HttpErrorMap } from '../../../../network/http_types';
+import { resetPlatformForTest } from '../../../../platform';
+import { SimBleRadio } from '../../../../platform/web/sim_ble_central';
+import { AppNavigator } from '../../../../toolkit/navigator';
+import { StatelessPageState } from '../../../../toolkit/page_state';
+import { ToastUtil } from '../../../../util/toast_util';
+import { ThemeUtil } from '../../../../util/theme_util';
+import { onGenerateRoute } from '../../../../routes';
+import { seedBleLock } from '../../../../../sim/lock/demo_locks';
+import type { SimBleLock } from '../../../../../sim/lock/ble_lock';
+import type { SimLockBehaviour } from '../../../../../sim/lock/lock_engine';
+import { DEMO_LOCK_GEN1, seedIdentity, type SeedLock } from '../../../../../sim/seed';
+import { resetDeviceCenterFlagsForTest } from './device_center_flags';
+import type { _DeviceCenterStateNew } from './page_device_center_new';
+
+export interface ServiceCall {
+  args: unknown[];
+  ok: (value: unknown) => void;
+  err: (error: HttpErrorMap) => void;
+}
+
+/** Records every operation asked of the service; the test answers them. */
+export class ScriptedService {
+  readonly calls = new Map<string, ServiceCall[]>();
+  /** Every call ever made, answered or not, by operation. */
+  readonly history = new Map<string, unknown[][]>();
+  readonly proxy: DataProxy;
+
+  constructor() {
+    this.proxy = new Proxy(
+      {},
+      {
+        get: (_t, name) => {
+          if (typeof name !== 'string') return undefined;
+          return (...args: unknown[]) => {
+            const fns = args.filter((a): a is (v: unknown) => void => typeof a === 'function');
+            const plain = args.filter((a) => typeof a !== 'function');
+            const call: ServiceCall = {
+              args: plain,
+              ok: fns[0] ?? (() => {}),
+              err: (fns[1] as ((e: HttpErrorMap) => void) | undefined) ?? (() => {}),
+            };
+            this.calls.set(name, [...(this.calls.get(name) ?? []), call]);
+            this.history.set(name, [...(this.history.get(name) ?? []), plain]);
+          };
+        },
+      },
+    ) as DataProxy;
+  }
+
+  count(name: string): number {
+    return this.history.get(name)?.length ?? 0;
+  }
+
+  pending(name: string): number {
+    return this.calls.get(name)?.length ?? 0;
+  }
+
+  /** The earliest unanswered call of `name`; removes it. */
+  take(name: string): ServiceCall {
+    const list = this.calls.get(name) ?? [];
+    const call = list.shift();
+    if (!call) throw new Error(`no pending ${name}`);
+    return call;
+  }
+
+  answer(name: string, code: number | undefined, msg?: string): void {
+    this.take(name).ok(new ResultBaseEntity(code, msg));
+  }
+
+  answerText(name: string, text: string): void {
+    this.take(name).ok(text);
+  }
+
+  fail(name: string, errorString = 'Connection timed out'): void {
+    this.take(name).err({ errorType: 'connectionTimeout', errorString });
+  }
+
+  /** Answers every pending call of the opening chain with nothing useful, so it runs to its end. */
+  drainChain(): void {
+    for (const name of [
+      'apiDeviceGetDeviceListQuery',
+      'apiDeviceGetDeviceVersionInfo',
+      'apiDeviceGetDeviceStatus',
+      'apiDeviceGetEventsBySn',
+      'apiDeviceGetEventNotificationSetting',
+    ]) {
+      while (this.pending(name) > 0) {
+        if (name === 'apiDeviceGetEventsBySn') this.answerText(name, '{"code":200,"msg":[]}');
+        else this.answer(name, 9999, '');
+      }
+    }
+  }
+}
+
+export function loadEnglish(): void {
+  const table = jsonDecode(readFileSync('public/assets/lang/en.json', 'utf8'));
+  S.langdata = new Map();
+  if (isJsonObject(table)) for (const [k, v] of table) if (typeof v === 'string') S.langdata.set(k, v);
+}
+
+/** The device record the home page would hand over for a seeded lock. */
+export function seededRecord(
+  seed: SeedLock = DEMO_LOCK_GEN1,
+  patch: Partial<ResultDeviceEntity> = {},
+): ResultDeviceEntity {
+  const d = new ResultDeviceEntity();
+  d.device_id = seed.serial;
+  d.name = seed.name;
+  d.room_name = seed.roomName;
+  d.reserved3 = 'x';
+  d.identifyIdByZP = JSON.stringify(seedIdentity(seed));
+  d.legalAuthorizationMatchCodeByZP = seed.authCode;
+  d.deviceGenerationType = seed.generation;
+  Object.assign(d, patch);
+  return d;
+}
+
+export interface CentreWorld {
+  radio: SimBleRadio;
+  lock: SimBleLock;
+  service: ScriptedService;
+  nav: AppNavigator;
+  ble: APPBluetoothManager;
+  device: ResultDeviceEntity;
+  /** Pushes the centre and answers its state. */
+  open(): _DeviceCenterStateNew;
+  /** Every toast text shown since the world was made, in order. */
+  toasts(): string[];
+  tearDown(): void;
+}
+
+export function makeCentreWorld(
+  options: { seed?: SeedLock; record?: ResultDeviceEntity; behaviour?: Partial<SimLockBehaviour> } = {},
+): CentreWorld {
+  vi.useFakeTimers();
+  const seed = options.seed ?? DEMO_LOCK_GEN1;
+  ThemeUtil.init();
+  loadEnglish();
+  AppLog.clearTail();
+  ToastUtil.clearForTest();
+  EventBusUtil.getInstance().resetForTest();
+  resetDeviceCenterFlagsForTest();
+  const lock = seedBleLock(seed, { autoRelockMs: null, askTimeOnLinkMs: null, ...options.behaviour });
+  const radio = new SimBleRadio({ locks: [lock] });
+  resetPlatformForTest({ bleCentral: radio });
+  APPBluetoothManager.resetForTest();
+  const ble = APPBluetoothManager._getInstance();
+  APPGlobalDataManager.resetForTest();
+  const service = new ScriptedService();
+  APPGlobalDataManager._dataProxy = service.proxy;
+  const device = options.record ?? seededRecord(seed);
+  APPGlobalDataManager.currentWorkingDevice = device;
+  const shown: string[] = [];
+  const realShow = ToastUtil.show.bind(ToastUtil);
+  vi.spyOn(ToastUtil, 'show').mockImplementation((text: string) => {
+    if (text !== '') shown.push(text);
+    realShow(text);
+  });
+  const nav = new AppNavigator(onGenerateRoute);
+  nav.closeMs = 0;
+  nav.setInitial({
+    page: { createState: () => new StatelessPageState(), Component: () => null },
+    settings: {},
+    transition: 'none',
+  });
+  return {
+    radio,
+    lock,
+    service,
+    nav,
+    ble,
+    device,
+    open() {
+      void nav.pushNamed('device_center_page');
+      return nav.top!.state as _DeviceCenterStateNew;
+    },
+    toasts: () => [...shown],
+    tearDown() {
+      APPBluetoothManager.resetForTest();
+      radio.dispose();
+      EventBusUtil.getInstance().resetForTest();
+      vi.restoreAllMocks();
+      vi.useRealTimers();
+    },
+  };
+}

@@ -1,0 +1,1303 @@
+// The centre of a BLE lock: keeps the lock connected and authorised for as long as the
+// page is open, brings the record up to date from the service, passes the lock's status,
+// version and events on to the service, shows the status tiles and the event list, and
+// opens the lock with one key.
+import type { ReactNode } from 'react';
+import { AppLog } from '../../../../base/app_log';
+import { S } from '../../../../base/lang';
+import { EventBusDevice, EventBusUtil, type BusEvent } from '../../../../base/event_bus_util';
+import { describeError } from '../../../../base/json/json_convert';
+import {
+  isJsonObject,
+  jsonDecode,
+  jsonEncode,
+  tryJsonDecode,
+  type JsonObject,
+  type JsonValue,
+} from '../../../../base/json/strict_json';
+import { DeviceEventContentModel, DeviceEventModel } from '../../../../base/beans/device_event_model';
+import { DeviceEventNotificationSettingModel } from '../../../../base/beans/device_event_notification_setting_model';
+import { DeviceStatusModel, type DeviceStatusMember } from '../../../../base/beans/device_status_model';
+import { DeviceVersionInfoModel } from '../../../../base/beans/device_version_info_model';
+import { PlatformType } from '../../../../base/beans/platform_type';
+import type { ResultBaseEntity } from '../../../../base/beans/result/result_base_entity';
+import { ResultDeviceEntity } from '../../../../base/beans/result/result_device_entity';
+import { ResultDeviceListEntity } from '../../../../base/beans/result/result_device_list_entity';
+import {
+  APPBluetoothManager,
+  DeviceConnectStateByZP,
+  OperationResultType,
+  type OperationResultValue,
+} from '../../../../bluetooth/bluetooth_manager';
+import { BluetoothCmdUtil, lockTextForLog } from '../../../../bluetooth/cmd/bluetooth_cmd';
+import { APPGlobalDataManager } from '../../../../config/global_data_manager';
+import { FetchHttp } from '../../../../network/fetch_http';
+import type { HttpErrorMap } from '../../../../network/http_types';
+import type { BlePeripheral, BleScanResult } from '../../../../platform/ble_central';
+import { definePage, PageState } from '../../../../toolkit/page_state';
+import { FutureTimerManager } from '../../../../util/future_timer_manager';
+import { ThemeUtil, type TextStyle } from '../../../../util/theme_util';
+import { ToastUtil } from '../../../../util/toast_util';
+import { ToolUtil } from '../../../../util/tool_util';
+import { AssetImage } from '../../../../views/asset_image';
+import { OvelLandscapeItemView, OvelLandscapeView } from '../../../../views/ovel_base_view';
+import { BusyVeilStack } from '../../../../views/ovel_wait_view';
+import { AppBar } from '../../web_page';
+import { DeviceCenterKind, markDeviceCenterOpen } from './device_center_flags';
+import { statusTiles, tileTextStyle, type StatusTileName, type TileStyleKind } from './device_center_tiles';
+
+const TAG = '[page_device_center_new][_DeviceCenterStateNew]';
+
+/** The connection cycle's period: a link that is not ready is torn down and rebuilt. */
+export const DEVICE_CENTER_CYCLE_MS = 10_000;
+/** Reconnections started by the cycle that still lay the veil over the page. */
+const VEILED_RECONNECTS = 3;
+/** Link-state reports that only count while an attempt runs; the next one frees it. */
+const REENTRIES_BEFORE_FREE = 5;
+/** Events the service could not take are offered again after this pause. */
+export const EVENT_RETRY_MS = 10_000;
+/** The event list asks once for this many events from the start. */
+const EVENT_LIST_LIMIT = 500;
+
+/** The steps an attempt or an operation can fail in. */
+export const Step = { scan: 1, connect: 3, authorization: 4, lockOperation: 7 } as const;
+
+/** The bus events of the child pages' closing: users, information, settings, visitor password, video list. */
+const CHILD_CLOSED_TYPES = new Set([803, 804, 805, 806, 807]);
+
+/** The status fields that both status uploads and the service's status carry. */
+const STATUS_FIELDS: readonly DeviceStatusMember[] = [
+  'cmd',
+  'lock',
+  'battery',
+  'wifi',
+  'ble',
+  'childMode',
+  'privateMode',
+  'openMode',
+  'savingMode',
+];
+/** Reported by generation-2 locks only, with their status. */
+const STATUS_FIELDS_GEN2: readonly DeviceStatusMember[] = [
+  'soundSettingVolumeForHint',
+  'soundSettingVolumeForAlert',
+  'soundSettingAlertDuration',
+  'soundSettingDoorbellStatus',
+  'superSavePowerPIR',
+];
+
+/** The lock's uploads that are events, kept and sent to the service. */
+const EVENT_UPLOADS = new Set([210, 212, 214, 216, 218, 230, 232, 234, 236, 238]);
+
+/* lang-key: visitor_setting, setting, device_info, group_manager */
+export const DEVICE_OPERATION_ENTRIES: readonly (readonly [string, string, string])[] = [
+  ['visitor_setting', 'assets/images/device/svg_visitor_setting.svg', 'device_visitors_password_page'],
+  ['setting', 'assets/images/device/svg_lock_setting.svg', 'device_setting_page'],
+  ['device_info', 'assets/images/device/svg_product_info.svg', 'device_info_page'],
+  ['group_manager', 'assets/images/device/svg_user_manager.svg', 'device_group_manager_page'],
+];
+
+/** One row of the event list. */
+export class DeviceSettingItem {
+  constructor(
+    public timeText: string,
+    public eventText: string,
+    public onTap: () => void = () => {},
+  ) {}
+}
+
+/** One entry of the bottom bar. */
+export class DeviceOperationItem {
+  constructor(
+    /** The message key of the label (also the entry's name). */
+    public key: string,
+    public label: string,
+    public icon: string,
+    public routeName: string,
+  ) {}
+}
+
+/** A status tile as shown: its text, picture and style. */
+export interface TileTriple {
+  text: string;
+  picture: string;
+  styleKind: TileStyleKind;
+  style: TextStyle;
+}
+
+interface AttemptOptions {
+  isFromTimerForReconnect?: boolean;
+}
+
+/** The time text of an event row: dots for dashes, and a lone space between date and time doubled. */
+export function shownTimeText(text: string): string {
+  const dotted = text.replaceAll('-', '.');
+  const parts = dotted.split(' ');
+  return parts.length === 2 ? parts.join('  ') : dotted;
+}
+
+/** The identifier a lock advertises: the first 12 bytes of its first manufacturer-data value, as UTF-8. */
+export function advertisedIdentifier(result: BleScanResult): { identifier: string; valueLength: number } {
+  const first = result.advertisementData.manufacturerData.values().next();
+  if (first.done === true || first.value.length < 12) return { identifier: '', valueLength: 0 };
+  try {
+    const identifier = new TextDecoder('utf-8', { fatal: true }).decode(first.value.subarray(0, 12));
+    return { identifier, valueLength: first.value.length };
+  } catch {
+    return { identifier: '', valueLength: first.value.length };
+  }
+}
+
+function isScanResult(v: OperationResultValue): v is BleScanResult {
+  return typeof v === 'object' && v !== null && 'device' in v && 'advertisementData' in v;
+}
+
+function errorStringOf(v: OperationResultValue | HttpErrorMap | undefined): string {
+  if (typeof v === 'object' && v !== null && 'errorString' in v) return String(v.errorString);
+  return String(v);
+}
+
+/** The decoded reply of the lock when it is a JSON object with an integer "cmd". */
+function lockReply(value: OperationResultValue): { cmd: number; code: number | undefined } | undefined {
+  if (typeof value !== 'string' || value === '') return undefined;
+  const json = tryJsonDecode(value);
+  if (!isJsonObject(json)) return undefined;
+  const cmd = json.get('cmd');
+  if (typeof cmd !== 'number' || !Number.isInteger(cmd)) return undefined;
+  const code = json.get('code');
+  return { cmd, code: typeof code === 'number' && Number.isInteger(code) ? code : undefined };
+}
+
+/** The message of a lock operation answered with anything but success. */
+export function lockOperationErrorText(value: OperationResultValue, expectedReply: number): string {
+  const reply = lockReply(value);
+  if (reply === undefined || reply.cmd !== expectedReply || reply.code === undefined) {
+    return S.of('ble_device_operation_fail');
+  }
+  const code = reply.code;
+  if (code >= 400 && code <= 403) return S.of(`ble_device_operation_error_${code - 399}`);
+  return `${S.of('ble_device_operation_error_un_know')}, code = ${code}`;
+}
+/* lang-key: ble_device_operation_error_1, ble_device_operation_error_2 */
+/* lang-key: ble_device_operation_error_3, ble_device_operation_error_4 */
+
+function intOf(v: JsonValue | undefined): number | undefined {
+  return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
+}
+
+function decodeObject(text: string | undefined): JsonObject | undefined {
+  if (text === undefined || text === '') return undefined;
+  const json = jsonDecode(text);
+  if (!isJsonObject(json)) throw new Error('"msg" is not a JSON object');
+  return json;
+}
+
+export class _DeviceCenterStateNew extends PageState {
+  _currentDeviceConnectState: DeviceConnectStateByZP = DeviceConnectStateByZP.disconnected;
+  _listenDeviceStatusTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  _isFirstConnect = true;
+  _isFirstScan = true;
+  _isReconnecting = false;
+  _reconnectEngineCount = 0;
+  _reconnectCount = 0;
+  _isAuthorizing = false;
+  _isShowLoading = false;
+  _isManualPop = false;
+  _isPageVisible = true;
+  _isFirstServerRequestDone = false;
+  _lastVersionUploadText = '';
+  _lastStatusUploadText = '';
+  _eventItemList: DeviceSettingItem[] = [];
+  /** Events the service has not confirmed yet, oldest first; emptied only by successful uploads. */
+  _waitingUploadEventList: JsonObject[] = [];
+  _operationItemList: DeviceOperationItem[] = [];
+  _tiles: Record<StatusTileName, TileTriple> | undefined = undefined;
+
+  /** Queued events whose upload is under way. */
+  private readonly _eventsInFlight = new Set<JsonObject>();
+  private _eventRetryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** The unlock waiting for its result; 0 for none. */
+  private _pendingUnlock = 0;
+  private _unlockSeq = 0;
+  // The lock's own reports on this page are newer than any copy the service answers with.
+  private _lockReportedStatus = false;
+  private _lockReportedVersion = false;
+  /** Set once the leave sequence has run: nothing of the page acts afterwards. */
+  private _hasLeft = false;
+  private _unsubscribeEventBus: (() => void) | undefined = undefined;
+
+  // Registered with the manager by tag, which keeps the first registration: stable functions.
+  private readonly _linkStateCallback = (state: DeviceConnectStateByZP): void =>
+    this._updateDeviceConnectStatusUI(state);
+  private readonly _uploadCallback = (text: string): void => this._onDeviceUpload(text);
+
+  get _device(): ResultDeviceEntity {
+    return APPGlobalDataManager.currentWorkingDevice;
+  }
+
+  private get _ble(): APPBluetoothManager {
+    return APPBluetoothManager._getInstance();
+  }
+
+  private get _alive(): boolean {
+    return this.mounted && !this._hasLeft;
+  }
+
+  override initState(): void {
+    markDeviceCenterOpen(DeviceCenterKind.pell, this.route);
+    this._operationItemList = DEVICE_OPERATION_ENTRIES.map(
+      ([key, icon, routeName]) => new DeviceOperationItem(key, S.of(key), icon, routeName),
+    );
+    this._updateStatusViewUI();
+    this._startListenDeviceStatusTimer();
+    this._initEventBus();
+  }
+
+  override dispose(): void {
+    this._unsubscribeEventBus?.();
+    this._unsubscribeEventBus = undefined;
+    if (!this._isManualPop) this._manualPopEvent(false);
+  }
+
+  override onWillPop(): boolean {
+    this._onBack();
+    // The leave sequence has popped the page already.
+    return false;
+  }
+
+  /** The app-bar arrow and the back key. */
+  _onBack(): void {
+    if (this._hasLeft) return;
+    this._isManualPop = true;
+    this._manualPopEvent(true);
+  }
+
+  // ---------------------------------------------------------------- connection cycle
+
+  _startListenDeviceStatusTimer(): void {
+    this._stopListenDeviceStatusTimer();
+    this._listenDeviceStatusTimer = setInterval(() => this._onCycleTick(), DEVICE_CENTER_CYCLE_MS);
+    if (this._isFirstConnect) {
+      this._currentDeviceConnectState = DeviceConnectStateByZP.disconnected;
+      this._reconnectOperations(DeviceConnectStateByZP.disconnected);
+    }
+  }
+
+  _stopListenDeviceStatusTimer(): void {
+    if (this._listenDeviceStatusTimer !== undefined) clearInterval(this._listenDeviceStatusTimer);
+    this._listenDeviceStatusTimer = undefined;
+  }
+
+  private _onCycleTick(): void {
+    if (!this._alive) return;
+    if (this._currentDeviceConnectState === DeviceConnectStateByZP.ready) return;
+    AppLog.i(TAG, `vesk debug cycle tick, state = ${this._currentDeviceConnectState}, count = ${this._reconnectCount}`);
+    this._stopOperations(false);
+    this.setState(() => (this._isShowLoading = this._reconnectCount < VEILED_RECONNECTS));
+    this._isReconnecting = false;
+    this._reconnectEngineCount = 0;
+    this._isFirstScan = true;
+    this._isAuthorizing = false;
+    this._currentDeviceConnectState = DeviceConnectStateByZP.disconnected;
+    this._reconnectOperations(DeviceConnectStateByZP.disconnected, { isFromTimerForReconnect: true });
+    this._reconnectCount = Math.min(this._reconnectCount + 1, VEILED_RECONNECTS);
+  }
+
+  _reconnectOperations(state: DeviceConnectStateByZP, options: AttemptOptions = {}): void {
+    if (!this._alive) return;
+    if (this._isReconnecting) {
+      this._reconnectEngineCount += 1;
+      if (this._reconnectEngineCount > REENTRIES_BEFORE_FREE) this._isReconnecting = false;
+      return;
+    }
+    this._isReconnecting = true;
+    this._reconnectEngineCount = 0;
+    if (state !== DeviceConnectStateByZP.connected) {
+      AppLog.i(TAG, `vesk debug reconnect from state = ${state}`);
+      this._abandonPendingUnlock();
+      this._ble.stopScan(() => {});
+      this._later(100, () => this._startOperations(options));
+      return;
+    }
+    if (this._ble.currentConnectIsReady || this._isAuthorizing) return;
+    AppLog.i(TAG, 'vesk debug connected but not authorised, authorising again');
+    this._abandonPendingUnlock();
+    this.setState(() => (this._isShowLoading = false));
+    this._ble.clearOperationResultCallback();
+    this._addListenDeviceCallback();
+    const code = this._device.legalAuthorizationMatchCodeByZP;
+    if (code.length === 8) {
+      this._isAuthorizing = true;
+      this._operationForRepeatLegalAuthorizationMatchDevice(code, options);
+    }
+  }
+
+  _startOperations(options: AttemptOptions = {}): void {
+    if (!this._alive) return;
+    this.setState(() => (this._isShowLoading = this._reconnectCount < VEILED_RECONNECTS));
+    if (this._isFirstConnect && !this._isFirstServerRequestDone) this._later(200, () => this._requestServer());
+    this._updateDeviceConnectStatusUI(DeviceConnectStateByZP.disconnected);
+    const text = this._device.identifyIdByZP;
+    if (text === '') {
+      AppLog.i(TAG, 'vesk debug the lock has no identifier, no scan');
+      return;
+    }
+    let target: string;
+    try {
+      const json = jsonDecode(text);
+      if (!isJsonObject(json)) throw new Error('the identifier is not a JSON object');
+      const platformType = ToolUtil.getPlatformType();
+      const key =
+        platformType === PlatformType.Android
+          ? 'android_MacAddress'
+          : platformType === PlatformType.iOS
+            ? 'iOS_UUID'
+            : '';
+      const value = key === '' ? '' : json.get(key);
+      if (typeof value !== 'string' || typeof json.get('name') !== 'string') {
+        throw new Error('the identifier holds a value that is not text');
+      }
+      target = value;
+    } catch (e) {
+      AppLog.i(TAG, `vesk debug identifier error = ${describeError(e)}`);
+      return;
+    }
+    this._operationForRepeatScan(target, options);
+  }
+
+  _operationForRepeatScan(target: string, options: AttemptOptions = {}): void {
+    AppLog.i(TAG, `vesk debug scan, first of its cycle = ${this._isFirstScan}`);
+    this._ble.startScan(
+      (type, value) => {
+        if (!this._alive) return;
+        if (type === OperationResultType.correct) {
+          if (!isScanResult(value) || value.device.name === '') return;
+          const { identifier, valueLength } = advertisedIdentifier(value);
+          if (identifier === '' || identifier !== target) return;
+          AppLog.i(TAG, `vesk debug found the lock, manufacturer data length = ${valueLength}`);
+          this._device.deviceGenerationType = valueLength === 12 ? 1 : 2;
+          this._ble.clearOperationResultCallback();
+          if (this._isFirstScan) {
+            this._isFirstScan = false;
+            this._ble.stopScan(() => {});
+            this._later(100, () => this._operationForRepeatConnectDevice(value.device, options));
+          } else {
+            this._isFirstScan = false;
+            this._operationForRepeatConnectDevice(value.device, options);
+          }
+          return;
+        }
+        if (type === OperationResultType.timeout) this._timeoutOperations(Step.scan, options);
+        else this._errorOperations(Step.scan, options, value);
+      },
+      { timeoutCount: 5, operationRepeatCount: 2, isInvalidTimerUntilFound: this._isFirstScan },
+    );
+  }
+
+  _operationForRepeatConnectDevice(device: BlePeripheral, options: AttemptOptions = {}): void {
+    if (!this._alive) return;
+    AppLog.i(TAG, 'vesk debug connect');
+    const ble = this._ble;
+    if (ToolUtil.getPlatformType() === PlatformType.iOS)
+      ble.releaseDevice({ isClearBluetoothStatusCallbackList: false });
+    else if (this._isFirstConnect) ble.releaseDevice();
+    else ble.disconnectDevice(() => {});
+    this._later(100, () => {
+      ble.connectDeviceByZP(
+        (type, value) => {
+          if (!this._alive) return;
+          if (type === OperationResultType.correct) {
+            AppLog.i(TAG, 'vesk debug connected');
+            ble.clearOperationResultCallback();
+            this._addListenDeviceCallback();
+            const code = this._device.legalAuthorizationMatchCodeByZP;
+            if (code.length === 8) {
+              this._later(100, () => this._operationForRepeatLegalAuthorizationMatchDevice(code, options));
+            } else {
+              AppLog.i(TAG, `vesk debug the authorisation code has ${code.length} characters, not authorising`);
+            }
+            return;
+          }
+          if (type === OperationResultType.timeout) this._timeoutOperations(Step.connect, options);
+          else this._errorOperations(Step.connect, options, value);
+        },
+        device,
+        5,
+      );
+    });
+  }
+
+  _operationForRepeatLegalAuthorizationMatchDevice(code: string, options: AttemptOptions = {}): void {
+    if (!this._alive) return;
+    AppLog.i(TAG, 'vesk debug authorise');
+    this._ble.sendCmdToDevice(
+      BluetoothCmdUtil.legalAuthorizationMatch(code),
+      (type, value) => {
+        if (!this._alive) return;
+        if (type === OperationResultType.correct) {
+          const reply = lockReply(value);
+          if (reply !== undefined && reply.cmd === 5 && (reply.code === 200 || reply.code === 404)) {
+            this._ble.clearOperationResultCallback();
+            this._readyOperations();
+          } else {
+            this._correctOperationsMaybeError(Step.authorization, value);
+          }
+          return;
+        }
+        this._isAuthorizing = false;
+        if (type === OperationResultType.timeout) this._timeoutOperations(Step.authorization, options);
+        else this._errorOperations(Step.authorization, options, value);
+      },
+      { timeoutCount: 5, operationRepeatCount: 2 },
+    );
+  }
+
+  _readyOperations(): void {
+    AppLog.i(TAG, 'vesk debug the link is ready');
+    this.setState(() => {
+      this._isShowLoading = false;
+      this._isReconnecting = false;
+      this._reconnectEngineCount = 0;
+      this._isFirstConnect = false;
+      this._updateDeviceConnectStatusUI(DeviceConnectStateByZP.ready);
+      ToastUtil.show(S.of('ble_device_is_ready'));
+      this._askDeviceForReal();
+    });
+  }
+
+  /** Asks the lock for status and version; both arrive as uploads. */
+  _askDeviceForReal(): void {
+    // An unlock tapped meanwhile keeps the lock's one operation; the heart beat asks soon enough.
+    const ask = (text: () => string): void => {
+      if (this._pendingUnlock === 0) this._ble.sendCmdToDevice(text(), () => {});
+    };
+    this._later(50, () => {
+      ask(() => BluetoothCmdUtil.lockOperationForGetStatus());
+      this._later(50, () => ask(() => BluetoothCmdUtil.lockOperationForGetVersion()));
+    });
+  }
+
+  _errorOperations(step: number, options: AttemptOptions = {}, value?: OperationResultValue): void {
+    AppLog.i(TAG, `vesk debug step ${step} failed, error = ${errorStringOf(value)}`);
+    this._failStep(step, options);
+  }
+
+  _timeoutOperations(step: number, options: AttemptOptions = {}): void {
+    AppLog.i(TAG, `vesk debug step ${step} timed out`);
+    this._failStep(step, options);
+  }
+
+  private _failStep(step: number, options: AttemptOptions): void {
+    if (!this._alive) return;
+    this.setState(() => {
+      this._ble.currentConnectIsReady = false;
+      this._isReconnecting = false;
+      this._reconnectEngineCount = 0;
+      if (options.isFromTimerForReconnect !== true) this._isShowLoading = false;
+    });
+  }
+
+  _correctOperationsMaybeError(step: number, value: OperationResultValue): void {
+    if (isScanResult(value)) return;
+    const text = typeof value === 'string' ? lockTextForLog(value) : errorStringOf(value);
+    AppLog.i(TAG, `vesk debug step ${step} answered otherwise = ${text}`);
+  }
+
+  _addListenDeviceCallback(): void {
+    this._ble.addListenBluetoothStatusCallback(TAG, this._linkStateCallback);
+    this._ble.addWaitingBluetoothUploadCallback(TAG, this._uploadCallback);
+  }
+
+  _removeListenDeviceCallback(): void {
+    this._ble.removeListenBluetoothStatusCallback(TAG);
+    this._ble.removeWaitingBluetoothUploadCallback(TAG);
+  }
+
+  _updateDeviceConnectStatusUI(state: DeviceConnectStateByZP): void {
+    if (!this._alive) return;
+    this.setState(() => {
+      if (state === DeviceConnectStateByZP.ready) {
+        this._ble.currentConnectIsReady = true;
+        this._ble.isHeartBeatWithStatus = true;
+      }
+      this._updateStatusViewUI();
+      const linked = state === DeviceConnectStateByZP.ready || state === DeviceConnectStateByZP.connected;
+      this._device.deviceStatusModelByZP.ble = linked ? 1 : 0;
+      if (
+        state === DeviceConnectStateByZP.connected ||
+        state === DeviceConnectStateByZP.disconnected ||
+        state === DeviceConnectStateByZP.disconnecting
+      ) {
+        this._reconnectOperations(state);
+      }
+      this._currentDeviceConnectState = state;
+    });
+  }
+
+  _stopOperations(release: boolean): void {
+    this._removeListenDeviceCallback();
+    this._abandonPendingUnlock();
+    this._ble.stopScan(() => {});
+    this._ble.disconnectDevice(() => {});
+    if (release) this._ble.releaseDevice();
+    this.setState(() => (this._isShowLoading = false));
+  }
+
+  /** The leave sequence; with `pop` the page also leaves the navigator. */
+  _manualPopEvent(pop: boolean): void {
+    if (this._hasLeft) return;
+    AppLog.i(TAG, 'vesk debug leaving the centre');
+    this._releaseHttp();
+    this._flushWaitingEventsOnLeave();
+    this._hasLeft = true;
+    // The centre's flag falls as its route leaves the stack (device_center_flags).
+    const ble = this._ble;
+    ble.stopBlueDeviceHeartBeatTimer();
+    // Nobody asks for status once the centre is gone.
+    ble.isHeartBeatWithStatus = false;
+    this._pendingUnlock = 0;
+    this._stopOperations(true);
+    FutureTimerManager._getInstance().futureTimerRemove(TAG);
+    this._stopListenDeviceStatusTimer();
+    if (this._eventRetryTimer !== undefined) clearTimeout(this._eventRetryTimer);
+    this._eventRetryTimer = undefined;
+    if (pop && this.route.isActive) this.navigator.removeRoute(this.route);
+  }
+
+  _releaseHttp(): void {
+    try {
+      FetchHttp.getInstance().releaseAllHttpRequest();
+    } catch (e) {
+      AppLog.i(TAG, `vesk debug release http error = ${describeError(e)}`);
+    }
+  }
+
+  /** A one-shot delay under the page tag (removed when the page is left). */
+  private _later(ms: number, action: () => void): void {
+    FutureTimerManager._getInstance().futureTimerAdd(TAG, ms, () => {
+      if (this._alive) action();
+    });
+  }
+
+  // ---------------------------------------------------------------- service requests
+
+  _requestServer(): void {
+    if (!this._alive) return;
+    const serial = this._device.device_id ?? '';
+    AppLog.i(TAG, 'vesk debug request the service');
+    if (serial === '') {
+      this._httpGetDeviceEvent();
+      return;
+    }
+    APPGlobalDataManager.proxyDeviceGetDeviceListQuery(
+      serial,
+      -1,
+      (result) => {
+        if (!this._alive) return;
+        let listed: ResultDeviceEntity | undefined;
+        try {
+          if (result.msg !== undefined && result.code === 200) {
+            const json = decodeObject(result.msg);
+            for (const d of (json ? new ResultDeviceListEntity().fromJson(json).ownerlist : undefined) ?? []) {
+              d.parseReserved3();
+              if ((d.device_id ?? '') !== '' && d.device_id === serial) {
+                listed = d;
+                break;
+              }
+            }
+          }
+        } catch (e) {
+          AppLog.i(TAG, `vesk debug device list error = ${describeError(e)}`);
+        }
+        this._requestVersion(serial, listed);
+      },
+      (error) => {
+        AppLog.i(TAG, `vesk debug device list errorString = ${error.errorString}`);
+        this._httpGetDeviceEvent();
+      },
+      true,
+    );
+  }
+
+  private _requestVersion(serial: string, listed: ResultDeviceEntity | undefined): void {
+    APPGlobalDataManager.proxyDeviceGetDeviceVersionInfo(
+      serial,
+      (result) => {
+        if (!this._alive) return;
+        try {
+          const json = result.code === 200 ? decodeObject(result.msg) : undefined;
+          if (json !== undefined && this._lockReportedVersion) {
+            AppLog.i(TAG, 'vesk debug the lock has reported its versions, the service copy is older');
+          } else if (json !== undefined) {
+            const fresh = DeviceVersionInfoModel.fromJson(json);
+            const kept = listed?.deviceVersionInfoModelByZP;
+            this._device.deviceVersionInfoModelByZP =
+              kept !== undefined && fresh.updatetime < kept.updatetime ? kept : fresh;
+          }
+        } catch (e) {
+          AppLog.i(TAG, `vesk debug version error = ${describeError(e)}`);
+        }
+        this._requestStatus(serial, listed);
+      },
+      (error) => {
+        AppLog.i(TAG, `vesk debug version errorString = ${error.errorString}`);
+        this._httpGetDeviceEvent();
+      },
+      true,
+    );
+  }
+
+  private _requestStatus(serial: string, listed: ResultDeviceEntity | undefined): void {
+    APPGlobalDataManager.proxyDeviceGetDeviceStatus(
+      serial,
+      (result) => {
+        if (!this._alive) return;
+        try {
+          const json = result.code === 200 ? decodeObject(result.msg) : undefined;
+          if (json !== undefined && this._lockReportedStatus) {
+            AppLog.i(TAG, 'vesk debug the lock has reported its status, the service copy is older');
+          } else if (json !== undefined) {
+            const fresh = DeviceStatusModel.fromJsonWithServer(json);
+            const kept = listed?.deviceStatusModelByZP;
+            const device = this._device;
+            if (kept !== undefined && kept.updatetime > fresh.updatetime) {
+              device.deviceStatusModelByZP = kept;
+            } else {
+              const fields =
+                device.deviceGenerationType === 2 ? [...STATUS_FIELDS, ...STATUS_FIELDS_GEN2] : STATUS_FIELDS;
+              // The copy carries the time of the values it takes.
+              copyStatus(fresh, device.deviceStatusModelByZP, [...fields, 'updatetime']);
+            }
+          }
+        } catch (e) {
+          AppLog.i(TAG, `vesk debug status error = ${describeError(e)}`);
+        }
+        this._httpGetDeviceEvent({ isFirstGet: true });
+      },
+      (error) => {
+        AppLog.i(TAG, `vesk debug status errorString = ${error.errorString}`);
+        this._httpGetDeviceEvent({ isFirstGet: false });
+      },
+      true,
+    );
+  }
+
+  _httpGetDeviceEvent(options: { isFirstGet?: boolean } = {}): void {
+    if (!this._alive || !this._isPageVisible) return;
+    const serial = this._device.device_id ?? '';
+    APPGlobalDataManager.proxyDeviceGetEventsBySn(
+      serial,
+      0,
+      EVENT_LIST_LIMIT,
+      (text) => {
+        if (!this._alive) return;
+        if (typeof text === 'string' && text !== '') {
+          try {
+            const json = jsonDecode(text);
+            if (!isJsonObject(json)) throw new Error('the event list answer is not a JSON object');
+            if (json.get('code') === 200) {
+              if (options.isFirstGet === true) this._isFirstServerRequestDone = true;
+              const msg = json.get('msg');
+              if (!Array.isArray(msg)) throw new Error('the event list is not a list');
+              const device = this._device;
+              const events = msg.map((m) => DeviceEventModel.fromJson(m));
+              this._eventItemList = [];
+              this.setState(() => {
+                for (const e of events) {
+                  this._eventItemList.push(
+                    new DeviceSettingItem(ToolUtil.timestampToDateString(e.created), e.getEventString(device)),
+                  );
+                }
+              });
+            }
+          } catch (e) {
+            AppLog.i(TAG, `vesk debug event list error = ${describeError(e)}`);
+            return;
+          }
+        }
+        this._requestNotificationSetting(serial);
+      },
+      (error) => AppLog.i(TAG, `vesk debug event list errorString = ${error.errorString}`),
+      true,
+    );
+  }
+
+  private _requestNotificationSetting(serial: string): void {
+    APPGlobalDataManager.proxyDeviceGetEventNotificationSetting(
+      serial,
+      (result) => {
+        if (!this._alive) return;
+        try {
+          const json = result.code === 200 ? decodeObject(result.msg) : undefined;
+          if (json !== undefined) {
+            this._device.deviceEventNotificationSettingModelByZP = DeviceEventNotificationSettingModel.fromJson(json);
+          }
+        } catch (e) {
+          AppLog.i(TAG, `vesk debug notification setting error = ${describeError(e)}`);
+        }
+      },
+      (error) => AppLog.i(TAG, `vesk debug notification setting errorString = ${error.errorString}`),
+      true,
+    );
+  }
+
+  _updateStatusToServer(text: unknown): void {
+    if (!this._isPageVisible || typeof text !== 'string') return;
+    if (this._lastStatusUploadText !== '' && this._lastStatusUploadText === text) return;
+    this._lastStatusUploadText = text;
+    AppLog.i(TAG, 'vesk debug the lock reported a new status, updating the device');
+    this._ble.uploadDeviceToCloudOrLocal(() => {});
+  }
+
+  _updateVersionInfoToServer(text: unknown): void {
+    if (!this._isPageVisible || typeof text !== 'string') return;
+    // A lock may stamp every version upload with the time: the same versions are no news.
+    const versions = withoutMember(text, 'updatetime');
+    if (this._lastVersionUploadText !== '' && this._lastVersionUploadText === versions) return;
+    this._lastVersionUploadText = versions;
+    AppLog.i(TAG, 'vesk debug the lock reported new versions, updating the device');
+    this._ble.uploadDeviceToCloudOrLocal(() => {});
+  }
+
+  // ---------------------------------------------------------------- lock uploads and events
+
+  private _onDeviceUpload(text: string): void {
+    if (!this._alive) return;
+    AppLog.i(TAG, `vesk debug lock upload = ${lockTextForLog(text)}`);
+    this.setState(() => this._updateDeviceUploadContentUI(text));
+  }
+
+  _updateDeviceUploadContentUI(text: unknown): void {
+    if (typeof text !== 'string') return;
+    let json: JsonObject;
+    let cmd: number;
+    try {
+      const v = jsonDecode(text);
+      if (!isJsonObject(v)) throw new Error('the upload is not a JSON object');
+      const c = intOf(v.get('cmd'));
+      if (c === undefined) throw new Error('the upload has no integer "cmd"');
+      json = v;
+      cmd = c;
+    } catch (e) {
+      AppLog.i(TAG, `vesk debug upload error = ${describeError(e)}`);
+      return;
+    }
+    this.setState(() => {
+      const device = this._device;
+      if (cmd === 202 || cmd === 500) {
+        const fresh =
+          cmd === 202
+            ? DeviceStatusModel.fromJsonWithOldDeviceForPell(json)
+            : DeviceStatusModel.fromJsonWithNewDeviceForPell(json);
+        copyStatus(
+          fresh,
+          device.deviceStatusModelByZP,
+          cmd === 202 ? STATUS_FIELDS : [...STATUS_FIELDS, ...STATUS_FIELDS_GEN2],
+        );
+        this._lockReportedStatus = true;
+        this._updateStatusToServer(text);
+      } else if (cmd === 204) {
+        device.deviceVersionInfoModelByZP = DeviceVersionInfoModel.fromJson(json);
+        this._lockReportedVersion = true;
+        this._updateVersionInfoToServer(text);
+      } else if (EVENT_UPLOADS.has(cmd)) {
+        this._uploadEventToCloudOrLocal(text);
+      }
+    });
+  }
+
+  _uploadEventToCloudOrLocal(text: string): void {
+    this._uploadEventToCloudOrLocalNew(text);
+  }
+
+  _uploadEventToCloudOrLocalNew(text: string): void {
+    const now = ToolUtil.dateToTimestamp();
+    const timeText = ToolUtil.timestampToDateString(now);
+    let cmd: number;
+    let data: number;
+    try {
+      const json = jsonDecode(text);
+      if (!isJsonObject(json)) throw new Error('the upload is not a JSON object');
+      const c = intOf(json.get('cmd'));
+      if (c === undefined) throw new Error('the upload has no integer "cmd"');
+      cmd = c;
+      // An event without a usable value is still an event: it is kept with -1.
+      data = intOf(json.get('data')) ?? -1;
+    } catch (e) {
+      AppLog.i(TAG, `vesk debug event error = ${describeError(e)}`);
+      return;
+    }
+    const device = this._device;
+    const event = new DeviceEventModel();
+    event.eventType = cmd;
+    event.deviceId = device.device_id ?? '';
+    event.content = new DeviceEventContentModel();
+    event.content.cmd = cmd;
+    event.content.data = data;
+    const eventText = event.getEventString(device);
+    const newest = this._eventItemList[0];
+    if (
+      newest !== undefined &&
+      newest.timeText !== '' &&
+      newest.eventText !== '' &&
+      timeText !== '' &&
+      eventText !== '' &&
+      newest.timeText === timeText &&
+      newest.eventText === eventText
+    ) {
+      AppLog.i(TAG, `vesk debug event ${cmd} repeats the newest row, dropped`);
+      return;
+    }
+    const entry: JsonObject = new Map<string, JsonValue>([
+      ['device_id', device.device_id ?? ''],
+      ['event_type', cmd],
+      ['data', text],
+      ['created', now],
+    ]);
+    // Every event stays queued until the service has taken it.
+    this._waitingUploadEventList.push(entry);
+    if (!this._isPageVisible) {
+      AppLog.i(TAG, `vesk debug event ${cmd} queued while hidden`);
+      return;
+    }
+    this._eventsInFlight.add(entry);
+    APPGlobalDataManager.proxyDeviceUploadDeviceEvent(
+      device.device_id ?? '',
+      cmd,
+      text,
+      now,
+      (result) => {
+        this._eventsInFlight.delete(entry);
+        if (!this._alive) return;
+        this._onEventUploadAnswer(entry, result, timeText, eventText);
+      },
+      (error) => {
+        this._eventsInFlight.delete(entry);
+        if (!this._alive) return;
+        AppLog.i(TAG, `vesk debug event upload errorString = ${error.errorString}`);
+        this._scheduleEventRetry();
+      },
+    );
+  }
+
+  private _onEventUploadAnswer(entry: JsonObject, result: ResultBaseEntity, timeText: string, eventText: string): void {
+    let rowTime = timeText;
+    let stored = false;
+    if (result.code === 200) {
+      try {
+        const json = decodeObject(result.msg);
+        if (json !== undefined) {
+          rowTime = ToolUtil.timestampToDateString(DeviceEventModel.fromJson(json).created);
+          stored = true;
+        }
+      } catch (e) {
+        AppLog.i(TAG, `vesk debug event answer error = ${describeError(e)}`);
+      }
+    }
+    const ok = stored || (result.msg ?? '').includes('created');
+    AppLog.i(TAG, `vesk debug event upload ${ok ? 'succeeded' : 'failed'}, code = ${String(result.code)}`);
+    this.setState(() => this._eventItemList.unshift(new DeviceSettingItem(rowTime, eventText)));
+    if (result.code === 200) this._forgetWaitingEvents([entry]);
+    else this._scheduleEventRetry();
+  }
+
+  /** Queued events not already on their way. */
+  private _idleWaitingEvents(): JsonObject[] {
+    return this._waitingUploadEventList.filter((e) => !this._eventsInFlight.has(e));
+  }
+
+  private _forgetWaitingEvents(sent: readonly JsonObject[]): void {
+    const done = new Set(sent);
+    this._waitingUploadEventList = this._waitingUploadEventList.filter((e) => !done.has(e));
+  }
+
+  /** Sends the queued events in one batch; answers whether a batch went out. */
+  _uploadWaitingEventList(): boolean {
+    const batch = this._idleWaitingEvents();
+    if (batch.length === 0) return false;
+    AppLog.i(TAG, `vesk debug sending ${batch.length} queued events`);
+    for (const e of batch) this._eventsInFlight.add(e);
+    const settle = (): void => {
+      for (const e of batch) this._eventsInFlight.delete(e);
+    };
+    APPGlobalDataManager.proxyDeviceUploadDeviceEventList(
+      batch,
+      (result) => {
+        settle();
+        if (!this._alive) return;
+        AppLog.i(TAG, `vesk debug queued events answered, code = ${String(result.code)}`);
+        if (result.code === 200) this._forgetWaitingEvents(batch);
+        else this._scheduleEventRetry();
+        this._httpGetDeviceEvent();
+      },
+      (error) => {
+        settle();
+        if (!this._alive) return;
+        AppLog.i(TAG, `vesk debug queued events errorString = ${error.errorString}`);
+        this._scheduleEventRetry();
+      },
+    );
+    return true;
+  }
+
+  private _scheduleEventRetry(): void {
+    if (this._eventRetryTimer !== undefined) return;
+    this._eventRetryTimer = setTimeout(() => {
+      this._eventRetryTimer = undefined;
+      if (!this._alive || !this._isPageVisible) return;
+      this._uploadWaitingEventList();
+    }, EVENT_RETRY_MS);
+  }
+
+  /** Events the service has not confirmed go out once more as the centre closes. */
+  private _flushWaitingEventsOnLeave(): void {
+    const batch = this._idleWaitingEvents();
+    if (batch.length === 0) return;
+    AppLog.i(TAG, `vesk debug sending ${batch.length} queued events before leaving`);
+    APPGlobalDataManager.proxyDeviceUploadDeviceEventList(
+      batch,
+      (result) => AppLog.i(TAG, `vesk debug last queued events answered, code = ${String(result.code)}`),
+      (error) => AppLog.i(TAG, `vesk debug last queued events errorString = ${error.errorString}`),
+    );
+  }
+
+  // ---------------------------------------------------------------- screen and visibility
+
+  _updateStatusViewUI(): void {
+    const tiles = statusTiles(this._device.deviceStatusModelByZP);
+    const out = {} as Record<StatusTileName, TileTriple>;
+    for (const [name, t] of Object.entries(tiles) as [StatusTileName, (typeof tiles)[StatusTileName]][]) {
+      out[name] = { text: S.of(t.textKey), picture: t.picture, styleKind: t.style, style: tileTextStyle(t.style) };
+    }
+    this._tiles = out;
+  }
+
+  _isSupportOneKeyCall(): boolean {
+    const sn = this._device.device_id ?? '';
+    return (
+      sn !== '' &&
+      (ResultDeviceEntity.isVideoIntercomDeviceStyleType(sn) ||
+        ResultDeviceEntity.isFaceAndVideoIntercomDeviceStyleType(sn))
+    );
+  }
+
+  _initEventBus(): void {
+    this._unsubscribeEventBus?.();
+    this._unsubscribeEventBus = EventBusUtil.getInstance().on((event) => this._onBusEvent(event));
+  }
+
+  private _onBusEvent(event: BusEvent): void {
+    if (!this._alive) return;
+    if (!(event instanceof EventBusDevice) || !CHILD_CLOSED_TYPES.has(event.type)) return;
+    this._visiblePageEvent();
+  }
+
+  /** Whether no page covers the centre (a dialog over it does not count). */
+  private _isTopPage(): boolean {
+    const stack = this.navigator.stack;
+    const at = stack.indexOf(this.route);
+    return at >= 0 && stack.slice(at + 1).every((r) => r.kind !== 'page');
+  }
+
+  _invisiblePageEvent(): void {
+    AppLog.i(TAG, 'vesk debug the centre is covered');
+    this._isPageVisible = false;
+    this._releaseHttp();
+  }
+
+  _visiblePageEvent(): void {
+    if (!this._alive) return;
+    // A page closing further up, while another still covers the centre, changes nothing.
+    if (!this._isTopPage()) {
+      AppLog.i(TAG, 'vesk debug a covering page closed, the centre is still covered');
+      return;
+    }
+    this.setState(() => (this._isShowLoading = false));
+    this._isPageVisible = true;
+    AppLog.i(TAG, 'vesk debug the centre is visible again');
+    if (this._uploadWaitingEventList()) return;
+    if (this._lastVersionUploadText === '' || this._lastStatusUploadText === '') this._requestServer();
+    else if (this._eventItemList.length === 0) this._httpGetDeviceEvent();
+  }
+
+  _onOperationTap(item: DeviceOperationItem): void {
+    if (!this._alive) return;
+    if (item.key === 'group_manager' && !this._ble.currentConnectIsReady) {
+      ToastUtil.show(S.of('ble_device_operation_error_for_not_ready'));
+      return;
+    }
+    this._invisiblePageEvent();
+    void this.navigator.pushNamed(item.routeName);
+  }
+
+  // ---------------------------------------------------------------- one-key unlock
+
+  _operationForRepeatOneKeyUnlock(): void {
+    if (!this._alive) return;
+    const ble = this._ble;
+    if (!ble.currentConnectIsReady) {
+      ToastUtil.show(S.of('ble_device_operation_error_for_not_ready'));
+      return;
+    }
+    AppLog.i(TAG, 'vesk debug one-key unlock');
+    this.setState(() => (this._isShowLoading = true));
+    const seq = ++this._unlockSeq;
+    this._pendingUnlock = seq;
+    ble.sendCmdToDevice(
+      BluetoothCmdUtil.lockOperationForUnlock(),
+      (type, value) => {
+        if (!this._alive || this._pendingUnlock !== seq) return;
+        this._pendingUnlock = 0;
+        if (type === OperationResultType.correct) {
+          this.setState(() => (this._isShowLoading = false));
+          // The lock's answer ends the operation, whatever it says.
+          ble.clearOperationResultCallback();
+          const reply = lockReply(value);
+          if (reply !== undefined && reply.cmd === 111 && reply.code === 200) {
+            this.setState(() => ToastUtil.show(S.of('ble_device_operation_success')));
+          } else {
+            this._correctOperationsMaybeError(Step.lockOperation, value);
+            ToastUtil.show(lockOperationErrorText(value, 111));
+          }
+          return;
+        }
+        if (type === OperationResultType.timeout) {
+          this._timeoutOperations(Step.lockOperation);
+          ToastUtil.show(S.of('ble_device_operation_timeout'));
+        } else {
+          this._errorOperations(Step.lockOperation, {}, value);
+          ToastUtil.show(S.of('ble_device_operation_fail'));
+        }
+      },
+      { timeoutCount: 10, operationRepeatCount: 2 },
+    );
+  }
+
+  /** An unlock whose operation the link's rebuilding replaces has failed: say so. */
+  private _abandonPendingUnlock(): void {
+    if (this._pendingUnlock === 0) return;
+    this._pendingUnlock = 0;
+    AppLog.i(TAG, 'vesk debug the link went down during an unlock');
+    if (this._alive) ToastUtil.show(S.of('ble_device_operation_fail'));
+  }
+
+  get isUnlockPending(): boolean {
+    return this._pendingUnlock !== 0;
+  }
+}
+
+/** The JSON object text without one member (the text itself when it is no object). */
+function withoutMember(text: string, key: string): string {
+  const json = tryJsonDecode(text);
+  if (!isJsonObject(json)) return text;
+  const rest = new Map(json);
+  rest.delete(key);
+  return jsonEncode(rest);
+}
+
+/** Copies the named fields from one status record into another. */
+function copyStatus(from: DeviceStatusModel, into: DeviceStatusModel, fields: readonly DeviceStatusMember[]): void {
+  for (const f of fields) into[f] = from[f];
+}
+
+// ---------------------------------------------------------------- screen
+
+const EVENT_ROW_FILL = 0xffeeeeee;
+
+function Tile({ tile, name }: { tile: TileTriple | undefined; name: StatusTileName }): ReactNode {
+  if (tile === undefined) return <OvelLandscapeItemView />;
+  return (
+    <OvelLandscapeItemView>
+      <div
+        data-device-tile={name}
+        data-tile-style={tile.styleKind}
+        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}
+      >
+        <AssetImage path={tile.picture} width={35} height={35} />
+        <span
+          data-device-tile-text=""
+          style={{
+            ...ThemeUtil.textCss(tile.style),
+            marginTop: 5,
+            maxWidth: '100%',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {tile.text}
+        </span>
+      </div>
+    </OvelLandscapeItemView>
+  );
+}
+
+function OneKeyCell({
+  tile,
+  name,
+  onTap,
+}: {
+  tile: TileTriple | undefined;
+  name: 'unlock' | 'call';
+  onTap: () => void;
+}): ReactNode {
+  return (
+    <OvelLandscapeItemView>
+      <button
+        type="button"
+        data-device-one-key={name}
+        onClick={onTap}
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          width: '100%',
+          border: 0,
+          padding: 0,
+          background: 'transparent',
+          cursor: 'pointer',
+        }}
+      >
+        {tile ? <AssetImage path={tile.picture} width={70} height={70} /> : null}
+        <span
+          style={{
+            ...(tile ? ThemeUtil.textCss(tile.style) : {}),
+            marginTop: 5,
+            maxWidth: '100%',
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
+          {tile?.text ?? ''}
+        </span>
+      </button>
+    </OvelLandscapeItemView>
+  );
+}
+
+function OneKeyRow({ state }: { state: _DeviceCenterStateNew }): ReactNode {
+  const tiles = state._tiles;
+  const unlock = (
+    <OneKeyCell
+      key="unlock"
+      name="unlock"
+      tile={tiles?.oneKeyUnlock}
+      onTap={() => state._operationForRepeatOneKeyUnlock()}
+    />
+  );
+  const cells = state._isSupportOneKeyCall()
+    ? [
+        <OvelLandscapeItemView key="e1" />,
+        unlock,
+        <OvelLandscapeItemView key="e2" />,
+        <OneKeyCell key="call" name="call" tile={tiles?.oneKeyCall} onTap={() => {}} />,
+        <OvelLandscapeItemView key="e3" />,
+      ]
+    : [<OvelLandscapeItemView key="e1" />, unlock, <OvelLandscapeItemView key="e2" />];
+  return <OvelLandscapeView margin={{ top: 20, bottom: 10 }}>{cells}</OvelLandscapeView>;
+}
+
+const halfText = {
+  whiteSpace: 'pre',
+  overflowX: 'auto',
+  overflowY: 'hidden',
+  maxHeight: '10lh',
+  scrollbarWidth: 'none',
+  minWidth: 0,
+} as const;
+
+function EventRow({ item }: { item: DeviceSettingItem }): ReactNode {
+  const small = ThemeUtil.textCss(ThemeUtil.textStyleContentSmall);
+  return (
+    <div
+      data-device-event-row=""
+      onClick={() => item.onTap()}
+      style={{ background: ThemeUtil.css(EVENT_ROW_FILL), border: '1px solid transparent' }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', minHeight: 36 }}>
+        <div data-device-event-time="" style={{ ...halfText, ...small, flex: '1 1 0px', paddingLeft: 10 }}>
+          {shownTimeText(item.timeText)}
+        </div>
+        <div data-device-event-text="" style={{ ...halfText, ...small, flex: '1 1 0px', paddingLeft: 20 }}>
+          {item.eventText}
+        </div>
+      </div>
+      <div style={{ height: 1, background: ThemeUtil.css(EVENT_ROW_FILL) }} />
+    </div>
+  );
+}
+
+function BottomBar({ state }: { state: _DeviceCenterStateNew }): ReactNode {
+  const label: TextStyle = { ...ThemeUtil.textStyleContentNormal, fontSize: 14 };
+  return (
+    <div
+      data-device-bottom-bar=""
+      style={{
+        height: ToolUtil.getPlatformType() === PlatformType.iOS ? 100 : 80,
+        flex: 'none',
+        display: 'flex',
+        justifyContent: 'space-around',
+        alignItems: 'center',
+      }}
+    >
+      {state._operationItemList.map((item) => (
+        <button
+          key={item.key}
+          type="button"
+          data-device-operation={item.key}
+          onClick={() => state._onOperationTap(item)}
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            border: 0,
+            padding: 0,
+            background: 'transparent',
+            cursor: 'pointer',
+          }}
+        >
+          <AssetImage path={item.icon} width={30} height={30} />
+          <span style={{ ...ThemeUtil.textCss(label), marginTop: 3, whiteSpace: 'nowrap' }}>{item.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function DeviceCenterView({ state }: { state: _DeviceCenterStateNew }): ReactNode {
+  const tiles = state._tiles;
+  return (
+    <div className="page-column" data-page="DeviceCenterPageNew">
+      <AppBar title={S.of('status_alert')} onBack={() => state._onBack()} />
+      <BusyVeilStack waiting={state._isShowLoading}>
+        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+          <OvelLandscapeView margin={{ top: 10 }} style={{ justifyContent: 'space-between' }}>
+            <Tile name="ble" tile={tiles?.ble} />
+            <Tile name="battery" tile={tiles?.battery} />
+            <Tile name="wifi" tile={tiles?.wifi} />
+            <Tile name="lock" tile={tiles?.lock} />
+          </OvelLandscapeView>
+          <OvelLandscapeView margin={{ top: 5, bottom: 10 }}>
+            <Tile name="privacy" tile={tiles?.privacy} />
+            <Tile name="childLock" tile={tiles?.childLock} />
+            <OvelLandscapeItemView />
+            <OvelLandscapeItemView />
+          </OvelLandscapeView>
+          <OneKeyRow state={state} />
+          <div
+            data-device-event-list=""
+            style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'auto' }}
+          >
+            {state._eventItemList.map((item, i) => (
+              <EventRow key={i} item={item} />
+            ))}
+          </div>
+        </div>
+      </BusyVeilStack>
+      <BottomBar state={state} />
+    </div>
+  );
+}
+
+export const DeviceCenterPageNew = definePage(() => new _DeviceCenterStateNew(), DeviceCenterView);
