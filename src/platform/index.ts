@@ -6,7 +6,6 @@
 // `main.tsx` installs the Capacitor set on a phone and the web set in a browser;
 // tests install in-memory or simulated sets.
 
-// eslint-disable-next-line @typescript-eslint/no-empty-interface
 export interface Platform {}
 
 let installed: Partial<Platform> = {};
