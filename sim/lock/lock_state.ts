@@ -1,5 +1,6 @@
 // What a simulated lock holds: its identity, codes, status, settings, versions, the Wi-Fi
 // networks it sees, its credentials and user groups, and its firmware update state.
+import type { SeedLockVersions } from '../seed';
 
 export type LockGeneration = 1 | 2;
 
@@ -61,14 +62,8 @@ export interface SimLockStatus {
   alarmDuration: number;
 }
 
-export interface SimLockVersions {
-  lock_ver: string;
-  body_ver: string;
-  ble_ver: string;
-  wifi_ver: string;
-  ble_mac: string;
-  wifi_mac: string;
-}
+/** The six version fields of a lock; the seed lists its locks' in the same form. */
+export type SimLockVersions = SeedLockVersions;
 
 export type FirmwareModule = 'wifi' | 'headBoard' | 'backBoard' | 'lockBody';
 

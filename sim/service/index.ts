@@ -99,6 +99,16 @@ function sendAnswer(res: ServerResponse, a: Answer): void {
   send(res, 200, 'application/json; charset=utf-8', jsonEncode(a));
 }
 
+/** A control request's JSON body; one that is not a JSON object is answered 422. */
+async function controlParams(req: IncomingMessage, res: ServerResponse): Promise<Params | undefined> {
+  const v = tryJsonDecode(await readBody(req));
+  if (!isJsonObject(v)) {
+    sendAnswer(res, answer(422));
+    return undefined;
+  }
+  return new Params(v);
+}
+
 export function createSimService(options: SimServiceOptions = {}): SimService {
   const basePath = options.basePath ?? '/pell/';
   const credential = (): string => options.credential ?? Settings.serviceCredential;
@@ -175,12 +185,8 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
 
   async function control(path: string, method: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (path === '__sim/xm/bind' && method === 'POST') {
-      const v = tryJsonDecode(await readBody(req));
-      if (!isJsonObject(v)) {
-        sendAnswer(res, answer(422));
-        return;
-      }
-      const p = new Params(v);
+      const p = await controlParams(req, res);
+      if (p === undefined) return;
       const owner = state.bindCodes.get(p.text('bind_code') ?? '');
       const serial = p.text('device_id') ?? '';
       if (owner === undefined || serial === '') {
@@ -198,12 +204,8 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
       return;
     }
     if (path === '__sim/device/add' && method === 'POST') {
-      const v = tryJsonDecode(await readBody(req));
-      if (!isJsonObject(v)) {
-        sendAnswer(res, answer(422));
-        return;
-      }
-      const p = new Params(v);
+      const p = await controlParams(req, res);
+      if (p === undefined) return;
       const phone = p.text('phone') ?? '';
       const owner = [...state.accounts.values()].find((a) => phone !== '' && a.phone === phone);
       const serial = p.text('device_id') ?? '';

@@ -4,6 +4,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { jsonEncode } from '../../src/base/json/strict_json';
 import type { JsonObject, JsonValue } from '../../src/base/json/strict_json';
+import { DEVICE_STATUS_JSON_KEYS, DeviceStatusModel } from '../../src/base/beans/device_status_model';
 import { ResultDeviceEntity } from '../../src/base/beans/result/result_device_entity';
 import { EncryptUtil } from '../../src/util/encrypt_util';
 import { DEMO_ACCOUNT, DEMO_LOCKS, seedIdentity } from '../seed';
@@ -88,51 +89,10 @@ export interface ServiceStateOptions {
   seed?: boolean;
 }
 
-export const STATUS_KEYS: readonly string[] = [
-  'cmd',
-  'lock',
-  'battery',
-  'wifi',
-  'ble',
-  'childMode',
-  'privateMode',
-  'openMode',
-  'savingMode',
-  'superSavePowerPIR',
-  'faceUnlockSensitivity',
-  'cameraSettingIntercomStatus',
-  'cameraSettingStayIdentifyDuration',
-  'cameraSettingStayRecordDuration',
-  'cameraSettingStayStatus',
-  'soundSettingDoorbellStatus',
-  'soundSettingVolumeForHint',
-  'soundSettingVolumeForAlert',
-  'soundSettingAlertDuration',
-  'catEyeSettingOneKeyCall',
-  'catEyeSettingRecordModel',
-  'catEyeSettingContinuousBeat',
-  'catEyeSettingDoorbellResponseModel',
-  'catEyeSettingAutomaticBreathScreen',
-  'catEyeSettingScreenBrightness',
-  'updatetime',
-];
-
-const STATUS_DEFAULTS: Readonly<Record<string, number>> = {
-  soundSettingDoorbellStatus: 1,
-  soundSettingVolumeForHint: 2,
-  soundSettingVolumeForAlert: 1,
-  soundSettingAlertDuration: 10,
-  cameraSettingStayStatus: 0,
-  cameraSettingStayRecordDuration: 3,
-  cameraSettingStayIdentifyDuration: 5,
-  cameraSettingIntercomStatus: 0,
-  faceUnlockSensitivity: 1,
-  superSavePowerPIR: 0,
-  updatetime: 0,
-};
-
+/** A device that has reported nothing carries the app's own defaults. */
 function defaultStatus(): Map<string, number> {
-  return new Map(STATUS_KEYS.map((k) => [k, STATUS_DEFAULTS[k] ?? -1]));
+  const d = new DeviceStatusModel();
+  return new Map(DEVICE_STATUS_JSON_KEYS.map((k) => [k, d[k]]));
 }
 
 function defaultVersions(): Map<string, string | number> {
@@ -346,7 +306,7 @@ export class ServiceState {
   }
 
   statusJson(d: SimDevice): JsonObject {
-    return new Map<string, JsonValue>(STATUS_KEYS.map((k) => [k, d.status.get(k) ?? -1]));
+    return new Map<string, JsonValue>(DEVICE_STATUS_JSON_KEYS.map((k) => [k, d.status.get(k) ?? -1]));
   }
 
   versionJson(d: SimDevice): JsonObject {

@@ -117,6 +117,59 @@ const DROPPED_CODES = new Set(BluetoothCmd.droppedReplyCodes);
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 const utf8Encoder = new TextEncoder();
 
+/** The log line of a step that threw. */
+function thrownText(e: unknown): string {
+  return e instanceof Error
+    ? `vesk debug ble exception error = ${errorText(e)}`
+    : `vesk debug ble error = ${errorText(e)}`;
+}
+
+/** Hands `value` to every callback of a tagged list, in registration order; one failing stops no other. */
+function callEach<T>(list: Map<string, (value: T) => void> | null, value: T, what: string): void {
+  if (!list) return;
+  for (const [tag, cb] of [...list]) {
+    try {
+      cb(value);
+    } catch (e) {
+      AppLog.i(TAG, `vesk debug ${what} callback ${tag} error = ${errorText(e)}`);
+    }
+  }
+}
+
+const BLUETOOTH_OFF = 'please turn on bluetooth';
+
+/** What one kind of write logs: the text written, a missing write flag, the outcome and the end. */
+interface WriteLogTexts {
+  sending: string;
+  noWriteFlag: string;
+  written: string;
+  writeFailed: string;
+  threwError: string;
+  threwOther: string;
+  done: string;
+}
+
+const COMMAND_WRITE_LOGS: WriteLogTexts = {
+  sending: 'vesk debug bluetoothManager sendCmdToDevice = ',
+  noWriteFlag: 'vesk debug ble _notifyAndWriteChar error = 没有写入权限...',
+  written: 'vesk debug 发送结果 ok,即将等待结果..',
+  writeFailed: 'vesk debug ble write error = ',
+  threwError: 'vesk debug ble Exception error = ',
+  threwOther: 'vesk debug ble error = ',
+  done: 'I will always be executed!',
+};
+
+const HEART_BEAT_LOG = 'vesk debug bluetoothManager sendHeartBeatCmdToDeviceSimple';
+const HEART_BEAT_WRITE_LOGS: WriteLogTexts = {
+  sending: `${HEART_BEAT_LOG} = `,
+  noWriteFlag: `${HEART_BEAT_LOG} _notifyAndWriteChar error = 没有写入权限...`,
+  written: `${HEART_BEAT_LOG} 发送结果 ok,即将等待结果..`,
+  writeFailed: `${HEART_BEAT_LOG} error = `,
+  threwError: `${HEART_BEAT_LOG} Exception error = `,
+  threwOther: `${HEART_BEAT_LOG} error = `,
+  done: `${HEART_BEAT_LOG} I will always be executed!`,
+};
+
 function bytesForLog(bytes: Uint8Array, text: string | null): string {
   if (text === null || lockTextForLog(text) !== text) return `<${bytes.length} bytes not shown>`;
   return `[${Array.from(bytes).join(', ')}]`;
@@ -206,7 +259,7 @@ export class APPBluetoothManager {
     const cb = this._operationResultCallback;
     if (!cb || !this._anyOperationTimerArmed()) return;
     const op = this._operationSeq;
-    this._deliver(OperationResultType.error, bleErrorMap('please turn on bluetooth'));
+    this._deliver(OperationResultType.error, bleErrorMap(BLUETOOTH_OFF));
     // The operation is over, unless its callback has started another.
     if (this._isCurrent(op) && this._operationResultCallback === cb) {
       this._operationResultCallback = null;
@@ -216,25 +269,17 @@ export class APPBluetoothManager {
 
   // ---- operation rules ----
 
+  private _operationTimers(): (Timer | null)[] {
+    return [this._connectTimer, this._scanTimer, this._stopScanTimer, this._sendCmdTimer, this._disconnectTimer];
+  }
+
   private _anyOperationTimerArmed(): boolean {
-    return (
-      this._connectTimer !== null ||
-      this._scanTimer !== null ||
-      this._stopScanTimer !== null ||
-      this._sendCmdTimer !== null ||
-      this._disconnectTimer !== null
-    );
+    return this._operationTimers().some((t) => t !== null);
   }
 
   private _cancelOperationTimers(): void {
     try {
-      for (const t of [
-        this._connectTimer,
-        this._scanTimer,
-        this._stopScanTimer,
-        this._sendCmdTimer,
-        this._disconnectTimer,
-      ]) {
+      for (const t of this._operationTimers()) {
         if (t !== null) clearTimeout(t);
       }
     } catch (e) {
@@ -276,6 +321,37 @@ export class APPBluetoothManager {
     this._deliver(OperationResultType.error, bleErrorMap(error));
   }
 
+  /** An operation asked for while the adapter is off ends at once in `error`. */
+  private _refusedWhileOff(): boolean {
+    if (this.isBluetoothOn) return false;
+    this._deliverError(BLUETOOTH_OFF);
+    return true;
+  }
+
+  /**
+   * A run has timed out: with no run left the operation ends in `timeout` and 0 comes back;
+   * else its callback is let go for the next run and the runs left come back.
+   */
+  private _runsLeftAfterTimeout(runs: number): number {
+    const left = Math.max(0, runs - 1);
+    if (left < 1) {
+      this._deliver(OperationResultType.timeout, true);
+      return 0;
+    }
+    this._operationResultCallback = null;
+    return left;
+  }
+
+  /** Runs `step` (an operation of its own), then `next` 100 ms later unless another operation has started. */
+  private _stepThenRetry(step: () => void, next: () => void): void {
+    step();
+    const stepOp = this._operationSeq;
+    setTimeout(() => {
+      if (this._operationSeq !== stepOp) return;
+      next();
+    }, 100);
+  }
+
   /** Forgets the current operation's callback and ends the operation: no later result, repeat or time-out of it. */
   clearOperationResultCallback(): void {
     this._operationResultCallback = null;
@@ -293,10 +369,7 @@ export class APPBluetoothManager {
     const runs = options.operationRepeatCount ?? 0;
     const timeoutCount = options.timeoutCount ?? 10;
     const op = this._startOperation(callback);
-    if (!this.isBluetoothOn) {
-      this._deliverError('please turn on bluetooth');
-      return;
-    }
+    if (this._refusedWhileOff()) return;
     AppLog.i(TAG, 'vesk debug startScan...');
     if (!isInvalidTimerUntilFound) {
       this._scanTimer = setTimeout(() => this._onScanTimer(op, callback, runs, timeoutCount), timeoutCount * 1000);
@@ -307,12 +380,7 @@ export class APPBluetoothManager {
         if (this._isCurrent(op)) this._deliver(OperationResultType.correct, result, true);
       });
     } catch (e) {
-      AppLog.i(
-        TAG,
-        e instanceof Error
-          ? `vesk debug ble exception error = ${errorText(e)}`
-          : `vesk debug ble error = ${errorText(e)}`,
-      );
+      AppLog.i(TAG, thrownText(e));
       if (this._isCurrent(op)) this._deliverError(e);
       return;
     }
@@ -323,27 +391,18 @@ export class APPBluetoothManager {
   private _onScanTimer(op: number, callback: OperationResultCallback, runs: number, timeoutCount: number): void {
     this._scanTimer = null;
     if (!this._isCurrent(op)) return;
-    const left = Math.max(0, runs - 1);
-    if (left < 1) {
-      this._deliver(OperationResultType.timeout, true);
-      return;
-    }
-    this._operationResultCallback = null;
-    this.stopScan(() => {});
-    const stopOp = this._operationSeq;
-    setTimeout(() => {
-      if (this._operationSeq !== stopOp) return;
-      this.startScan(callback, { timeoutCount, operationRepeatCount: left });
-    }, 100);
+    const left = this._runsLeftAfterTimeout(runs);
+    if (left === 0) return;
+    this._stepThenRetry(
+      () => this.stopScan(() => {}),
+      () => this.startScan(callback, { timeoutCount, operationRepeatCount: left }),
+    );
   }
 
   stopScan(callback: OperationResultCallback, options: { operationRepeatCount?: number } = {}): void {
     const runs = options.operationRepeatCount ?? 0;
     const op = this._startOperation(callback);
-    if (!this.isBluetoothOn) {
-      this._deliverError('please turn on bluetooth');
-      return;
-    }
+    if (this._refusedWhileOff()) return;
     AppLog.i(TAG, 'vesk debug stopScan...');
     this._stopScanTimer = setTimeout(() => this._onStopScanTimer(op, callback, runs), 10000);
     let request: Promise<void>;
@@ -368,12 +427,8 @@ export class APPBluetoothManager {
   private _onStopScanTimer(op: number, callback: OperationResultCallback, runs: number): void {
     this._stopScanTimer = null;
     if (!this._isCurrent(op)) return;
-    const left = Math.max(0, runs - 1);
-    if (left < 1) {
-      this._deliver(OperationResultType.timeout, true);
-      return;
-    }
-    this._operationResultCallback = null;
+    const left = this._runsLeftAfterTimeout(runs);
+    if (left === 0) return;
     this.stopScan(callback, { operationRepeatCount: left });
   }
 
@@ -383,10 +438,7 @@ export class APPBluetoothManager {
     const op = this._startOperation(callback);
     this._bleDevice = device;
     this._watchConnectionState(device);
-    if (!this.isBluetoothOn) {
-      this._deliverError('please turn on bluetooth');
-      return;
-    }
+    if (this._refusedWhileOff()) return;
     AppLog.i(TAG, 'vesk debug connectDevice...');
     const attempt: ConnectAttempt = { connected: false, characteristic: null, notifying: false, delivered: false };
     this._connectTimer = setTimeout(
@@ -444,12 +496,7 @@ export class APPBluetoothManager {
         // The central gave the attempt up; the connect timer decides.
         AppLog.i(TAG, `vesk debug ble connect error = ${errorText(e)}`);
       } else {
-        AppLog.i(
-          TAG,
-          e instanceof Error
-            ? `vesk debug ble exception error = ${errorText(e)}`
-            : `vesk debug ble error = ${errorText(e)}`,
-        );
+        AppLog.i(TAG, thrownText(e));
         if (this._isCurrent(op)) this._deliverError(e);
       }
     } finally {
@@ -495,18 +542,12 @@ export class APPBluetoothManager {
       this._connectSucceeded(attempt);
       return;
     }
-    const left = Math.max(0, runs - 1);
-    if (left < 1) {
-      this._deliver(OperationResultType.timeout, true);
-      return;
-    }
-    this._operationResultCallback = null;
-    this.disconnectDevice(() => {});
-    const disconnectOp = this._operationSeq;
-    setTimeout(() => {
-      if (this._operationSeq !== disconnectOp) return;
-      this.connectDeviceByZP(callback, device, left);
-    }, 100);
+    const left = this._runsLeftAfterTimeout(runs);
+    if (left === 0) return;
+    this._stepThenRetry(
+      () => this.disconnectDevice(() => {}),
+      () => this.connectDeviceByZP(callback, device, left),
+    );
   }
 
   // ---- notifications and the reply router ----
@@ -581,10 +622,7 @@ export class APPBluetoothManager {
       this._deliver(OperationResultType.error, ownError('notifyChar is null'));
       return;
     }
-    if (!this.isBluetoothOn) {
-      this._deliverError('please turn on bluetooth');
-      return;
-    }
+    if (this._refusedWhileOff()) return;
     if (this._currentConnectState !== 'connected') {
       this._deliver(OperationResultType.error, ownError('bluetooth is not connected'));
       return;
@@ -606,63 +644,43 @@ export class APPBluetoothManager {
   ): void {
     this._sendCmdTimer = null;
     if (!this._isCurrent(op)) return;
-    const left = Math.max(0, runs - 1);
-    if (left < 1) {
-      this._deliver(OperationResultType.timeout, true);
-      return;
-    }
-    this._operationResultCallback = null;
+    const left = this._runsLeftAfterTimeout(runs);
+    if (left === 0) return;
     this.sendCmdToDevice(text, callback, { operationRepeatCount: left, timeoutCount });
   }
 
   /** Writes one text to the lock (UTF-8), not waiting for the confirmation. */
   _sendCmdToDeviceSimple(text: string, options: { isAttachedResponse?: boolean; op?: number } = {}): void {
-    const c = this._notifyChar;
-    if (c === null || text === '') return;
-    AppLog.i(TAG, `vesk debug bluetoothManager sendCmdToDevice = ${lockTextForLog(text)}`);
-    try {
-      if (!c.canWrite) {
-        AppLog.i(TAG, 'vesk debug ble _notifyAndWriteChar error = 没有写入权限...');
-        return;
-      }
-      this._bleCentral.write(c, utf8Encoder.encode(text)).then(
-        () => AppLog.i(TAG, 'vesk debug 发送结果 ok,即将等待结果..'),
-        // A failure reported later is only logged: the operation ends by its time-out.
-        (e: unknown) => AppLog.i(TAG, `vesk debug ble write error = ${errorText(e)}`),
-      );
-    } catch (e) {
-      AppLog.i(
-        TAG,
-        e instanceof Error
-          ? `vesk debug ble Exception error = ${errorText(e)}`
-          : `vesk debug ble error = ${errorText(e)}`,
-      );
+    this._write(text, COMMAND_WRITE_LOGS, (e) => {
       const op = options.op;
       if (options.isAttachedResponse === true && op !== undefined && this._isCurrent(op)) this._deliverError(e);
-    } finally {
-      AppLog.i(TAG, 'I will always be executed!');
-    }
+    });
   }
 
   /** The heart beat's write: as a command write, its failures only logged. */
   _sendHeartBeatCmdToDeviceSimple(text: string): void {
+    this._write(text, HEART_BEAT_WRITE_LOGS);
+  }
+
+  /** A failure reported later is only logged: the operation ends by its time-out. */
+  private _write(text: string, logs: WriteLogTexts, onThrow?: (e: unknown) => void): void {
     const c = this._notifyChar;
     if (c === null || text === '') return;
-    const tag = 'vesk debug bluetoothManager sendHeartBeatCmdToDeviceSimple';
-    AppLog.i(TAG, `${tag} = ${lockTextForLog(text)}`);
+    AppLog.i(TAG, `${logs.sending}${lockTextForLog(text)}`);
     try {
       if (!c.canWrite) {
-        AppLog.i(TAG, `${tag} _notifyAndWriteChar error = 没有写入权限...`);
+        AppLog.i(TAG, logs.noWriteFlag);
         return;
       }
       this._bleCentral.write(c, utf8Encoder.encode(text)).then(
-        () => AppLog.i(TAG, `${tag} 发送结果 ok,即将等待结果..`),
-        (e: unknown) => AppLog.i(TAG, `${tag} error = ${errorText(e)}`),
+        () => AppLog.i(TAG, logs.written),
+        (e: unknown) => AppLog.i(TAG, `${logs.writeFailed}${errorText(e)}`),
       );
     } catch (e) {
-      AppLog.i(TAG, e instanceof Error ? `${tag} Exception error = ${errorText(e)}` : `${tag} error = ${errorText(e)}`);
+      AppLog.i(TAG, `${e instanceof Error ? logs.threwError : logs.threwOther}${errorText(e)}`);
+      onThrow?.(e);
     } finally {
-      AppLog.i(TAG, `${tag} I will always be executed!`);
+      AppLog.i(TAG, logs.done);
     }
   }
 
@@ -679,15 +697,7 @@ export class APPBluetoothManager {
 
   /** Every registered upload callback gets the text, in registration order; one failing stops no other. */
   _responseWaitingBluetoothUploadCallback(text: string): void {
-    const list = this._waitingBluetoothInitiativeUploadCallbackList;
-    if (!list) return;
-    for (const [tag, cb] of [...list]) {
-      try {
-        cb(text);
-      } catch (e) {
-        AppLog.i(TAG, `vesk debug upload callback ${tag} error = ${errorText(e)}`);
-      }
-    }
+    callEach(this._waitingBluetoothInitiativeUploadCallbackList, text, 'upload');
   }
 
   // ---- disconnect and release ----
@@ -735,12 +745,8 @@ export class APPBluetoothManager {
       this._deliver(OperationResultType.correct, true);
       return;
     }
-    const left = Math.max(0, runs - 1);
-    if (left < 1) {
-      this._deliver(OperationResultType.timeout, true);
-      return;
-    }
-    this._operationResultCallback = null;
+    const left = this._runsLeftAfterTimeout(runs);
+    if (left === 0) return;
     this.disconnectDevice(callback, { operationRepeatCount: left });
   }
 
@@ -803,15 +809,7 @@ export class APPBluetoothManager {
   }
 
   private _reportConnectState(state: DeviceConnectStateByZP): void {
-    const list = this._listenBluetoothStatusCallbackList;
-    if (!list) return;
-    for (const [tag, cb] of [...list]) {
-      try {
-        cb(state);
-      } catch (e) {
-        AppLog.i(TAG, `vesk debug link state callback ${tag} error = ${errorText(e)}`);
-      }
-    }
+    callEach(this._listenBluetoothStatusCallbackList, state, 'link state');
   }
 
   // ---- heart beat ----

@@ -24,7 +24,7 @@ import { ERROR_EXCEPTION } from '../network/http_error_format';
 import type { HttpErrorMap, HttpResponse } from '../network/http_types';
 import { LocalServerData } from '../network/proxy/data_proxy';
 import type { DataProxy, DeviceEventUploadMap, ProxyError, ProxySuccess } from '../network/proxy/data_proxy';
-import { PellServerData } from '../network/server/pell_server_data';
+import { DEVICE_TYPES, PellServerData } from '../network/server/pell_server_data';
 import { hasPort, platform } from '../platform';
 import type { SecureStore } from '../platform/secure_store';
 import { ThemeUtil } from '../util/theme_util';
@@ -190,13 +190,7 @@ export class APPGlobalDataManager {
     // A token the native side reported before the store opened is kept.
     const reportedPushToken = g.localPushToken;
     g.localPushToken = g._localGetPushToken();
-    g.localToken = await g._localGetToken();
-    g.localAccountInfo = await g._localGetAccount();
-    g.appFileDataModelList = g._localGetAppFileDataModelList();
-    g.localIsRememberPassword = g._localGetIsRememberPassword();
-    g.familyList = [];
-    g.roomList = [];
-    g.deviceList = [];
+    await g._readSignedInState();
     if (g.localPushToken === '') g.localSetPushToken(g._earlyPushToken !== '' ? g._earlyPushToken : reportedPushToken);
     EventBusUtil.getInstance().fire(new EventBusCommonData(2, {}));
   }
@@ -234,6 +228,16 @@ export class APPGlobalDataManager {
     AppLog.i(TAG, `${READ_ERROR}${describeError(e)}`);
   }
 
+  /** A stored value of its kind; `def` when the store is not open or holds something else. */
+  private static _boxRead(key: string, def: BoxValue, kind: Kind): BoxValue {
+    try {
+      return APPGlobalDataManager._boxGet(key, def, kind);
+    } catch (e) {
+      APPGlobalDataManager._readFailed(e);
+      return def;
+    }
+  }
+
   static async _localGetToken(): Promise<string> {
     const g = APPGlobalDataManager;
     let token = '';
@@ -243,30 +247,15 @@ export class APPGlobalDataManager {
       g._readFailed(e);
     }
     if (token !== '') return token;
-    try {
-      return g._boxGet(StoreKey.loginToken, '', 'text') as string;
-    } catch (e) {
-      g._readFailed(e);
-      return '';
-    }
+    return g._boxRead(StoreKey.loginToken, '', 'text') as string;
   }
 
   static _localGetPushToken(): string {
-    try {
-      return APPGlobalDataManager._boxGet(StoreKey.pushToken, '', 'text') as string;
-    } catch (e) {
-      APPGlobalDataManager._readFailed(e);
-      return '';
-    }
+    return APPGlobalDataManager._boxRead(StoreKey.pushToken, '', 'text') as string;
   }
 
   static _localGetIsRememberPassword(): boolean {
-    try {
-      return APPGlobalDataManager._boxGet(StoreKey.accountPassword, false, 'flag') as boolean;
-    } catch (e) {
-      APPGlobalDataManager._readFailed(e);
-      return false;
-    }
+    return APPGlobalDataManager._boxRead(StoreKey.accountPassword, false, 'flag') as boolean;
   }
 
   static async _localGetAccount(): Promise<ResultAccountInfoMsg> {
@@ -359,30 +348,29 @@ export class APPGlobalDataManager {
     g.localToken = token;
   }
 
-  static localSetPushToken(token: string): void {
-    const g = APPGlobalDataManager;
-    if (g.localBox !== undefined) {
+  /** Queues the write, then keeps the value in memory; a write that cannot even be queued keeps nothing. */
+  private static _putAndKeep(key: string, value: BoxValue, keep: () => void): void {
+    if (APPGlobalDataManager.localBox !== undefined) {
       try {
-        g._putLater(StoreKey.pushToken, token);
+        APPGlobalDataManager._putLater(key, value);
       } catch (e) {
-        g._writeFailed(e);
+        APPGlobalDataManager._writeFailed(e);
         return;
       }
     }
-    g.localPushToken = token;
+    keep();
+  }
+
+  static localSetPushToken(token: string): void {
+    APPGlobalDataManager._putAndKeep(StoreKey.pushToken, token, () => (APPGlobalDataManager.localPushToken = token));
   }
 
   static localSetIsRememberPassword(flag: boolean): void {
-    const g = APPGlobalDataManager;
-    if (g.localBox !== undefined) {
-      try {
-        g._putLater(StoreKey.accountPassword, flag);
-      } catch (e) {
-        g._writeFailed(e);
-        return;
-      }
-    }
-    g.localIsRememberPassword = flag;
+    APPGlobalDataManager._putAndKeep(
+      StoreKey.accountPassword,
+      flag,
+      () => (APPGlobalDataManager.localIsRememberPassword = flag),
+    );
   }
 
   static localSetAppCurrentLanguage(type: APPLanguageType): void {
@@ -497,6 +485,12 @@ export class APPGlobalDataManager {
     g.roomList.length = 0;
     g.deviceList.length = 0;
     g.appFileDataModelList.length = 0;
+    await g._readSignedInState();
+  }
+
+  /** Reads the signed-in state back from the stores; the account's lists start empty. */
+  private static async _readSignedInState(): Promise<void> {
+    const g = APPGlobalDataManager;
     g.localToken = await g._localGetToken();
     g.localAccountInfo = await g._localGetAccount();
     g.appFileDataModelList = g._localGetAppFileDataModelList();
@@ -1049,7 +1043,6 @@ export class APPGlobalDataManager {
   }
 }
 
-const DEVICE_TYPES: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 const PAGE_SIZE = 100;
 const APP_NAME = 'PELL';
 

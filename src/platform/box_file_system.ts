@@ -28,3 +28,15 @@ declare module './index' {
     boxFileSystem: BoxFileSystem;
   }
 }
+
+/** A lock whose release frees the file once, however often it is called. */
+export function boxFileLock(free: () => void): BoxFileLock {
+  let released = false;
+  return {
+    release: async () => {
+      if (released) return;
+      released = true;
+      free();
+    },
+  };
+}

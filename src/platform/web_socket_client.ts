@@ -39,3 +39,51 @@ export function withHeadersAsQuery(url: string, headers: Record<string, string>)
   const frag = hash < 0 ? '' : url.substring(hash);
   return `${base}${base.includes('?') ? '&' : '?'}${parts.join('&')}${frag}`;
 }
+
+/** What a socket hands on, in order; an end or a failure is the last. */
+export type WebSocketDelivery =
+  { kind: 'message'; text: string } | { kind: 'done' } | { kind: 'error'; error: unknown };
+
+function dispatch(listener: WebSocketListener, d: WebSocketDelivery): void {
+  if (d.kind === 'message') listener.onMessage(d.text);
+  else if (d.kind === 'done') listener.onDone();
+  else listener.onError(d.error);
+}
+
+/**
+ * The delivery every client keeps: what arrives before `listen` waits, in order, for the
+ * first listener, and nothing follows an end or a failure.
+ */
+export abstract class QueuedWebSocketConnection implements WebSocketConnection {
+  private listener: WebSocketListener | undefined;
+  private queue: WebSocketDelivery[] = [];
+  private ended = false;
+
+  /** Fed by the client's transport. */
+  deliver(d: WebSocketDelivery): void {
+    if (this.ended) return;
+    if (d.kind !== 'message') {
+      this.ended = true;
+      this.onEnded();
+    }
+    if (!this.listener) {
+      this.queue.push(d);
+      return;
+    }
+    dispatch(this.listener, d);
+  }
+
+  /** Runs once, when the end or the failure arrives. */
+  protected onEnded(): void {}
+
+  listen(listener: WebSocketListener): void {
+    if (this.listener) return;
+    this.listener = listener;
+    const q = this.queue;
+    this.queue = [];
+    for (const d of q) dispatch(listener, d);
+  }
+
+  abstract send(text: string): void;
+  abstract close(): void;
+}

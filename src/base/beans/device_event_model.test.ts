@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppLog } from '../app_log';
 import { jsonDecode, jsonEncode } from '../json/strict_json';
 import { APPGlobalDataManager } from '../../config/global_data_manager';
-import { ResultDeviceEntity } from './result/result_device_entity';
 import { DeviceFaceIdModel } from './device_face_id_model';
 import { DevicePasswordModel } from './device_password_model';
 import { DeviceGroupManagerType, DeviceUserGroupManagerModel } from './device_user_group_manager_model';
 import { DeviceEventContentModel, DeviceEventModel, credentialDescription } from './device_event_model';
-import { familyDevice, otherDevice, useTexts } from './device_event_test_fixtures';
+import { familyDevice, otherDevice, keepEventTestState } from './device_event_test_fixtures';
 
 const read = (text: string) => DeviceEventModel.fromJson(jsonDecode(text));
 
@@ -19,22 +18,7 @@ function unlock(data: number, deviceId = ''): DeviceEventModel {
   return e;
 }
 
-let restoreTexts: () => void;
-let savedCurrent: ResultDeviceEntity;
-let savedList: ResultDeviceEntity[];
-
-beforeEach(() => {
-  restoreTexts = useTexts();
-  savedCurrent = APPGlobalDataManager.currentWorkingDevice;
-  savedList = APPGlobalDataManager.deviceList;
-  AppLog.clearTail();
-});
-
-afterEach(() => {
-  restoreTexts();
-  APPGlobalDataManager.currentWorkingDevice = savedCurrent;
-  APPGlobalDataManager.deviceList = savedList;
-});
+const state = keepEventTestState();
 
 describe('reading and writing', () => {
   const full =
@@ -131,7 +115,7 @@ describe('event texts', () => {
   });
 
   it('a missing key gives the empty text, never the key', () => {
-    restoreTexts();
+    state.restoreTexts();
     const e = new DeviceEventModel();
     e.eventType = 212;
     expect(e.getEventString()).toBe('');

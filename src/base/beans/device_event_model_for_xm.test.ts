@@ -1,15 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppLog } from '../app_log';
 import { jsonDecode, jsonEncode } from '../json/strict_json';
 import { APPGlobalDataManager } from '../../config/global_data_manager';
-import type { ResultDeviceEntity } from './result/result_device_entity';
 import {
   DeviceEventModelForXM,
   DeviceForXMPayloadType,
   XMDeviceDateFetchThumbnailForVideoModel,
   XMDeviceThumbnailForVideoModel,
 } from './device_event_model_for_xm';
-import { familyDevice, otherDevice, useTexts } from './device_event_test_fixtures';
+import { familyDevice, otherDevice, keepEventTestState } from './device_event_test_fixtures';
 
 function xm(event: string, payload?: string, sn = ''): DeviceEventModelForXM {
   const fields = [`"event":${JSON.stringify(event)}`, `"sn":${JSON.stringify(sn)}`];
@@ -19,22 +18,7 @@ function xm(event: string, payload?: string, sn = ''): DeviceEventModelForXM {
 
 const { alert, common, unknow } = DeviceForXMPayloadType;
 
-let restoreTexts: () => void;
-let savedCurrent: ResultDeviceEntity;
-let savedList: ResultDeviceEntity[];
-
-beforeEach(() => {
-  restoreTexts = useTexts();
-  savedCurrent = APPGlobalDataManager.currentWorkingDevice;
-  savedList = APPGlobalDataManager.deviceList;
-  AppLog.clearTail();
-});
-
-afterEach(() => {
-  restoreTexts();
-  APPGlobalDataManager.currentWorkingDevice = savedCurrent;
-  APPGlobalDataManager.deviceList = savedList;
-});
+keepEventTestState();
 
 describe('reading and writing', () => {
   it('reads every key and writes them back in order, the payload as read', () => {

@@ -1,5 +1,8 @@
 // Shared fixtures of the event tests: a short language table and devices with user groups.
+import { afterEach, beforeEach } from 'vitest';
+import { AppLog } from '../app_log';
 import { S } from '../lang';
+import { APPGlobalDataManager } from '../../config/global_data_manager';
 import { DeviceCardModel } from './device_card_model';
 import { DeviceFaceIdModel } from './device_face_id_model';
 import { DeviceFingerprintModel } from './device_fingerprint_model';
@@ -43,12 +46,31 @@ export const TEXTS: Record<string, string> = {
 };
 
 /** Installs the short table; answers the function that puts the previous one back. */
-export function useTexts(): () => void {
+function installTexts(): () => void {
   const before = S.langdata;
   S.langdata = new Map(Object.entries(TEXTS));
   return () => {
     S.langdata = before;
   };
+}
+
+/** Each test gets the short table, and the manager's working device and list back after it. */
+export function keepEventTestState(): { restoreTexts: () => void } {
+  let restore: () => void = () => {};
+  let savedCurrent: ResultDeviceEntity;
+  let savedList: ResultDeviceEntity[];
+  beforeEach(() => {
+    restore = installTexts();
+    savedCurrent = APPGlobalDataManager.currentWorkingDevice;
+    savedList = APPGlobalDataManager.deviceList;
+    AppLog.clearTail();
+  });
+  afterEach(() => {
+    restore();
+    APPGlobalDataManager.currentWorkingDevice = savedCurrent;
+    APPGlobalDataManager.deviceList = savedList;
+  });
+  return { restoreTexts: () => restore() };
 }
 
 function group(name: string, fill: (g: DeviceUserGroupManagerModel) => void): DeviceUserGroupManagerModel {

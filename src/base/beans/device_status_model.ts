@@ -9,17 +9,20 @@ import { ToolUtil } from '../../util/tool_util';
 const TAG = '[ovel_bean][DeviceStatusModel]';
 const PREFIX = 'vesk debug error = ';
 
-/** Member order, which is also the order the service reader visits the keys. */
-export const DEVICE_STATUS_MEMBERS = [
-  'cmd',
-  'lock',
-  'battery',
-  'wifi',
-  'ble',
+const LINK_KEYS = ['cmd', 'lock', 'battery', 'wifi', 'ble'] as const;
+
+/** The links and the four modes: what upload 202 carries, and the head of every layout. */
+export const DEVICE_STATUS_LINKS_AND_MODES = [
+  ...LINK_KEYS,
   'childMode',
   'privateMode',
   'openMode',
   'savingMode',
+] as const;
+
+/** Member order, which is also the order the service reader visits the keys. */
+export const DEVICE_STATUS_MEMBERS = [
+  ...DEVICE_STATUS_LINKS_AND_MODES,
   'soundSettingDoorbellStatus',
   'soundSettingVolumeForHint',
   'soundSettingVolumeForAlert',
@@ -42,16 +45,8 @@ export const DEVICE_STATUS_MEMBERS = [
 export type DeviceStatusMember = (typeof DEVICE_STATUS_MEMBERS)[number];
 
 /** Key order of the JSON form and of `beanToString`. */
-const WRITE_ORDER: readonly DeviceStatusMember[] = [
-  'cmd',
-  'lock',
-  'battery',
-  'wifi',
-  'ble',
-  'childMode',
-  'privateMode',
-  'openMode',
-  'savingMode',
+export const DEVICE_STATUS_JSON_KEYS: readonly DeviceStatusMember[] = [
+  ...DEVICE_STATUS_LINKS_AND_MODES,
   'superSavePowerPIR',
   'faceUnlockSensitivity',
   'cameraSettingIntercomStatus',
@@ -69,18 +64,6 @@ const WRITE_ORDER: readonly DeviceStatusMember[] = [
   'catEyeSettingAutomaticBreathScreen',
   'catEyeSettingScreenBrightness',
   'updatetime',
-];
-
-const OLD_DEVICE_KEYS: readonly DeviceStatusMember[] = [
-  'cmd',
-  'lock',
-  'battery',
-  'wifi',
-  'ble',
-  'childMode',
-  'privateMode',
-  'openMode',
-  'savingMode',
 ];
 
 /** Bits of "conf" in upload 500, bit 0 the least significant. */
@@ -138,7 +121,7 @@ export class DeviceStatusModel {
   /** Status upload 202 of an older BLE lock: the links and the four modes. */
   static fromJsonWithOldDeviceForPell(json: JsonValue): DeviceStatusModel {
     const m = new DeviceStatusModel();
-    for (const k of OLD_DEVICE_KEYS) m.read(json, k, k, '');
+    for (const k of DEVICE_STATUS_LINKS_AND_MODES) m.read(json, k, k, '');
     return m;
   }
 
@@ -154,7 +137,7 @@ export class DeviceStatusModel {
 
   private static fromUpload500(json: JsonValue): DeviceStatusModel {
     const m = new DeviceStatusModel();
-    for (const k of ['cmd', 'lock', 'battery', 'wifi', 'ble'] as const) m.read(json, k, k);
+    for (const k of LINK_KEYS) m.read(json, k, k);
     m.read(json, 'vol', 'soundSettingVolumeForHint');
     m.read(json, 'tpt', 'soundSettingAlertDuration');
     let conf = 0;
@@ -168,12 +151,12 @@ export class DeviceStatusModel {
   /** All 26 keys; "updatetime" is the time of writing, not the member. */
   toJson(): JsonObject {
     const out = new Map<string, JsonValue>();
-    for (const k of WRITE_ORDER) out.set(k, k === 'updatetime' ? ToolUtil.dateToTimestamp() : this[k]);
+    for (const k of DEVICE_STATUS_JSON_KEYS) out.set(k, k === 'updatetime' ? ToolUtil.dateToTimestamp() : this[k]);
     return out;
   }
 
   /** One line of all 26 values for logs ("cmd:-1, lock:-1, ..."), the member's updatetime included. */
   beanToString(): string {
-    return WRITE_ORDER.map((k) => `${k}:${this[k]}`).join(', ');
+    return DEVICE_STATUS_JSON_KEYS.map((k) => `${k}:${this[k]}`).join(', ');
   }
 }

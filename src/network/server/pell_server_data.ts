@@ -48,7 +48,8 @@ export function isExemptPath(path: string): boolean {
   return EXEMPT_PATHS.includes(path);
 }
 
-const DEVICE_TYPES: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
+/** The device types every device-list query asks for. */
+export const DEVICE_TYPES: readonly number[] = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
 
 /** A failure of this client's own step (no input text in its message). */
 class RequestStepError extends Error {
@@ -149,6 +150,17 @@ export class PellServerData implements DataProxy {
     );
   }
 
+  /** A request about one device that carries its serial number alone. */
+  private _bySerial(
+    path: string,
+    serial: string,
+    ok: ProxySuccess<ResultBaseEntity>,
+    err: ProxyError | undefined,
+    isolate = false,
+  ): void {
+    this._run({ path, body: jsonObject(['sn', serial]), reply: PellServerData._base, ok, err, isolate });
+  }
+
   private _fail(err: ProxyError | undefined, e: unknown): void {
     if (!err) return;
     try {
@@ -208,6 +220,12 @@ export class PellServerData implements DataProxy {
     return responseText(response);
   }
 
+  private static _replyObject(r: HttpResponse): JsonObject {
+    const value = jsonDecode(PellServerData._decryptionData(r));
+    if (!isJsonObject(value)) throw new RequestStepError('reply is not a JSON object');
+    return value;
+  }
+
   private static _recordReply<T>(
     make: () => T & { fromJson(json: JsonObject): T },
     fallback: () => T,
@@ -215,9 +233,7 @@ export class PellServerData implements DataProxy {
     return (r) => {
       if (r === undefined) return fallback();
       try {
-        const value = jsonDecode(PellServerData._decryptionData(r));
-        if (!isJsonObject(value)) throw new RequestStepError('reply is not a JSON object');
-        return make().fromJson(value);
+        return make().fromJson(PellServerData._replyObject(r));
       } catch (e) {
         AppLog.i(TAG, READ_FAILED + describeError(e));
         return fallback();
@@ -250,8 +266,7 @@ export class PellServerData implements DataProxy {
   private static _readDeviceList(r: HttpResponse | undefined): ResultDeviceEntity[] {
     if (r === undefined) return [];
     try {
-      const value = jsonDecode(PellServerData._decryptionData(r));
-      if (!isJsonObject(value)) throw new RequestStepError('reply is not a JSON object');
+      const value = PellServerData._replyObject(r);
       if (!value.has('msg')) throw new RequestStepError('reply has no "msg"');
       const list = jsonDecode(jsonEncode(value.get('msg') ?? null));
       if (!Array.isArray(list)) throw new RequestStepError('"msg" is not a list');
@@ -296,6 +311,11 @@ export class PellServerData implements DataProxy {
     const entry = PellServerData._accountEntry(account);
     if (entry.length === 0) return new Map();
     return new Map<string, JsonValue>([PellServerData._credential(), ...entry, ...rest()]);
+  }
+
+  /** A page of the account's devices: every device type, 100 at a time. */
+  private static _deviceListBody(serial: string, start: number): Body {
+    return jsonObject(['device_types', [...DEVICE_TYPES]], ['sn', serial], ['start', start], ['limit', 100]);
   }
 
   /** A body whose building may throw: the failure reaches the error callback, not the caller. */
@@ -634,7 +654,7 @@ export class PellServerData implements DataProxy {
     err?: ProxyError,
     isolateEnable = false,
   ): void {
-    const body = jsonObject(['device_types', [...DEVICE_TYPES]], ['sn', serial], ['start', start], ['limit', 100]);
+    const body = PellServerData._deviceListBody(serial, start);
     this._run({ path: 'device/v1/query', body, reply: PellServerData._base, ok, err, isolate: isolateEnable });
   }
 
@@ -647,7 +667,7 @@ export class PellServerData implements DataProxy {
     err?: ProxyError,
     _isolateEnable?: boolean,
   ): void {
-    const body = jsonObject(['device_types', [...DEVICE_TYPES]], ['sn', ''], ['start', start], ['limit', 100]);
+    const body = PellServerData._deviceListBody('', start);
     this._run({ path: 'event/v1/messageCenter', body, reply: PellServerData._deviceList, ok, err });
   }
 
@@ -777,14 +797,7 @@ export class PellServerData implements DataProxy {
     err?: ProxyError,
     isolateEnable = false,
   ): void {
-    this._run({
-      path: 'event/v1/getDeviceStatus',
-      body: jsonObject(['sn', serial]),
-      reply: PellServerData._base,
-      ok,
-      err,
-      isolate: isolateEnable,
-    });
+    this._bySerial('event/v1/getDeviceStatus', serial, ok, err, isolateEnable);
   }
 
   apiDeviceGetDeviceVersionInfo(
@@ -793,14 +806,7 @@ export class PellServerData implements DataProxy {
     err?: ProxyError,
     isolateEnable = false,
   ): void {
-    this._run({
-      path: 'event/v1/getDeviceVersionInfo',
-      body: jsonObject(['sn', serial]),
-      reply: PellServerData._base,
-      ok,
-      err,
-      isolate: isolateEnable,
-    });
+    this._bySerial('event/v1/getDeviceVersionInfo', serial, ok, err, isolateEnable);
   }
 
   apiDeviceGetVisitorPassword(
@@ -821,13 +827,7 @@ export class PellServerData implements DataProxy {
     err?: ProxyError,
     _isolateEnable?: boolean,
   ): void {
-    this._run({
-      path: 'event/v1/getVisitorPasswordResult',
-      body: jsonObject(['sn', serial]),
-      reply: PellServerData._base,
-      ok,
-      err,
-    });
+    this._bySerial('event/v1/getVisitorPasswordResult', serial, ok, err);
   }
 
   apiDeviceGetEventNotificationSetting(
@@ -836,14 +836,7 @@ export class PellServerData implements DataProxy {
     err?: ProxyError,
     isolateEnable = false,
   ): void {
-    this._run({
-      path: 'event/v1/getEventSetting',
-      body: jsonObject(['sn', serial]),
-      reply: PellServerData._base,
-      ok,
-      err,
-      isolate: isolateEnable,
-    });
+    this._bySerial('event/v1/getEventSetting', serial, ok, err, isolateEnable);
   }
 
   apiDeviceSetEventNotificationSetting(

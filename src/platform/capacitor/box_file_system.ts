@@ -4,6 +4,7 @@
 // apps can read).
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { boxFileLock } from '../box_file_system';
 import type { BoxFileLock, BoxFileSystem } from '../box_file_system';
 
 const NOT_FOUND_CODE = 'OS-PLUG-FILE-0008';
@@ -114,13 +115,6 @@ export class CapacitorBoxFileSystem implements BoxFileSystem {
       this.held.delete(name);
       throw e;
     }
-    let released = false;
-    return {
-      release: async () => {
-        if (released) return;
-        released = true;
-        this.held.delete(name);
-      },
-    };
+    return boxFileLock(() => this.held.delete(name));
   }
 }

@@ -4,7 +4,8 @@
 // "message", "done" and "error" carrying that id.
 import { registerPlugin } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { WebSocketClient, WebSocketConnection, WebSocketListener } from '../web_socket_client';
+import { QueuedWebSocketConnection } from '../web_socket_client';
+import type { WebSocketClient } from '../web_socket_client';
 
 export interface OvelPellWebSocketPlugin {
   connect(options: { url: string; headers: Record<string, string> }): Promise<{ id: string }>;
@@ -20,8 +21,6 @@ export interface OvelPellWebSocketPlugin {
 
 const OvelPellWebSocket = registerPlugin<OvelPellWebSocketPlugin>('OvelPellWebSocket');
 
-type Pending = { kind: 'message'; text: string } | { kind: 'done' } | { kind: 'error'; error: unknown };
-
 const sockets = new Map<string, NativeSocket>();
 let listening: Promise<unknown> | undefined;
 
@@ -36,45 +35,20 @@ function listenOnce(): Promise<unknown> {
   return listening;
 }
 
-class NativeSocket implements WebSocketConnection {
-  private listener: WebSocketListener | undefined;
-  private queue: Pending[] = [];
-  private ended = false;
-
-  constructor(private readonly id: string) {}
-
-  deliver(p: Pending): void {
-    if (this.ended) return;
-    if (p.kind !== 'message') {
-      this.ended = true;
-      sockets.delete(this.id);
-    }
-    if (!this.listener) {
-      this.queue.push(p);
-      return;
-    }
-    if (p.kind === 'message') this.listener.onMessage(p.text);
-    else if (p.kind === 'done') this.listener.onDone();
-    else this.listener.onError(p.error);
+class NativeSocket extends QueuedWebSocketConnection {
+  constructor(private readonly id: string) {
+    super();
   }
 
-  listen(listener: WebSocketListener): void {
-    if (this.listener) return;
-    this.listener = listener;
-    const q = this.queue;
-    this.queue = [];
-    for (const p of q) {
-      if (p.kind === 'message') listener.onMessage(p.text);
-      else if (p.kind === 'done') listener.onDone();
-      else listener.onError(p.error);
-    }
+  protected override onEnded(): void {
+    sockets.delete(this.id);
   }
 
-  send(text: string): void {
+  override send(text: string): void {
     void OvelPellWebSocket.send({ id: this.id, text }).catch(() => {});
   }
 
-  close(): void {
+  override close(): void {
     sockets.delete(this.id);
     void OvelPellWebSocket.close({ id: this.id }).catch(() => {});
   }

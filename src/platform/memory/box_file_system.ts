@@ -1,4 +1,5 @@
 // In-memory box files for tests, with a hook to make chosen calls fail.
+import { boxFileLock } from '../box_file_system';
 import type { BoxFileLock, BoxFileSystem } from '../box_file_system';
 
 export type BoxFileOp = 'exists' | 'read' | 'write' | 'append' | 'truncate' | 'rename' | 'remove' | 'lock';
@@ -70,14 +71,7 @@ export class MemoryBoxFileSystem implements BoxFileSystem {
     if (this.held.has(name)) throw new Error('box file is locked');
     this.held.add(name);
     if (!this.files.has(name)) this.files.set(name, new Uint8Array(0));
-    let released = false;
-    return {
-      release: async () => {
-        if (released) return;
-        released = true;
-        this.held.delete(name);
-      },
-    };
+    return boxFileLock(() => this.held.delete(name));
   }
 }
 

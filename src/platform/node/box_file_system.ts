@@ -14,6 +14,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { boxFileLock } from '../box_file_system';
 import type { BoxFileLock, BoxFileSystem } from '../box_file_system';
 
 // Node has no advisory file lock; a box is held once per process, which is what
@@ -71,13 +72,6 @@ export class NodeBoxFileSystem implements BoxFileSystem {
     mkdirSync(this.dir, { recursive: true });
     closeSync(openSync(p, 'a'));
     held.add(p);
-    let released = false;
-    return {
-      release: async () => {
-        if (released) return;
-        released = true;
-        held.delete(p);
-      },
-    };
+    return boxFileLock(() => held.delete(p));
   }
 }

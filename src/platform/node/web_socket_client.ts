@@ -1,15 +1,11 @@
 // Node's socket (the `ws` package), which sends request headers. Tests and Node-side tools only.
 import WebSocket from 'ws';
-import type { WebSocketClient, WebSocketConnection, WebSocketListener } from '../web_socket_client';
+import { QueuedWebSocketConnection } from '../web_socket_client';
+import type { WebSocketClient } from '../web_socket_client';
 
-type Pending = { kind: 'message'; text: string } | { kind: 'done' } | { kind: 'error'; error: unknown };
-
-class NodeConnection implements WebSocketConnection {
-  private listener: WebSocketListener | undefined;
-  private queue: Pending[] = [];
-  private ended = false;
-
+class NodeConnection extends QueuedWebSocketConnection {
   constructor(private readonly socket: WebSocket) {
+    super();
     socket.on('message', (data, isBinary) => {
       if (!isBinary) this.deliver({ kind: 'message', text: data.toString() });
     });
@@ -17,32 +13,11 @@ class NodeConnection implements WebSocketConnection {
     socket.on('close', () => this.deliver({ kind: 'done' }));
   }
 
-  private deliver(p: Pending): void {
-    if (this.ended) return;
-    if (p.kind !== 'message') this.ended = true;
-    if (!this.listener) {
-      this.queue.push(p);
-      return;
-    }
-    if (p.kind === 'message') this.listener.onMessage(p.text);
-    else if (p.kind === 'done') this.listener.onDone();
-    else this.listener.onError(p.error);
-  }
-
-  listen(listener: WebSocketListener): void {
-    if (this.listener) return;
-    this.listener = listener;
-    const q = this.queue;
-    this.queue = [];
-    this.ended = false;
-    for (const p of q) this.deliver(p);
-  }
-
-  send(text: string): void {
+  override send(text: string): void {
     this.socket.send(text);
   }
 
-  close(): void {
+  override close(): void {
     this.socket.close();
   }
 }

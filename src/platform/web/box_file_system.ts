@@ -1,6 +1,7 @@
 // The local store's files in a browser: IndexedDB, one record per written piece, so
 // that an append costs the piece and not the file. A file is the concatenation of its
 // pieces in the order they were added.
+import { boxFileLock } from '../box_file_system';
 import type { BoxFileLock, BoxFileSystem } from '../box_file_system';
 
 const STORE = 'pieces';
@@ -172,14 +173,9 @@ export class IndexedDbBoxFileSystem implements BoxFileSystem {
       this.held.delete(name);
       throw e;
     }
-    let released = false;
-    return {
-      release: async () => {
-        if (released) return;
-        released = true;
-        this.held.get(name)?.();
-        this.held.delete(name);
-      },
-    };
+    return boxFileLock(() => {
+      this.held.get(name)?.();
+      this.held.delete(name);
+    });
   }
 }

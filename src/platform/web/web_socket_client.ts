@@ -1,16 +1,11 @@
 // The browser's socket. It cannot send request headers, so each header travels as a query
 // parameter of the address (the simulated service accepts "userType" either way).
-import { withHeadersAsQuery } from '../web_socket_client';
-import type { WebSocketClient, WebSocketConnection, WebSocketListener } from '../web_socket_client';
+import { QueuedWebSocketConnection, withHeadersAsQuery } from '../web_socket_client';
+import type { WebSocketClient } from '../web_socket_client';
 
-type Pending = { kind: 'message'; text: string } | { kind: 'done' } | { kind: 'error'; error: unknown };
-
-class BrowserConnection implements WebSocketConnection {
-  private listener: WebSocketListener | undefined;
-  private queue: Pending[] = [];
-  private ended = false;
-
+class BrowserConnection extends QueuedWebSocketConnection {
   constructor(private readonly socket: WebSocket) {
+    super();
     socket.onmessage = (e: MessageEvent) => {
       if (typeof e.data === 'string') this.deliver({ kind: 'message', text: e.data });
     };
@@ -18,32 +13,11 @@ class BrowserConnection implements WebSocketConnection {
     socket.onclose = () => this.deliver({ kind: 'done' });
   }
 
-  private deliver(p: Pending): void {
-    if (this.ended) return;
-    if (p.kind !== 'message') this.ended = true;
-    if (!this.listener) {
-      this.queue.push(p);
-      return;
-    }
-    if (p.kind === 'message') this.listener.onMessage(p.text);
-    else if (p.kind === 'done') this.listener.onDone();
-    else this.listener.onError(p.error);
-  }
-
-  listen(listener: WebSocketListener): void {
-    if (this.listener) return;
-    this.listener = listener;
-    const q = this.queue;
-    this.queue = [];
-    this.ended = false;
-    for (const p of q) this.deliver(p);
-  }
-
-  send(text: string): void {
+  override send(text: string): void {
     this.socket.send(text);
   }
 
-  close(): void {
+  override close(): void {
     this.socket.close();
   }
 }

@@ -1,7 +1,7 @@
 // The main board's home tab: the account's locks as cards, fetched from the service at
 // start; a tap opens the lock's centre, a long press starts the edit mode that removes
 // locks from the account; the top bar starts the adding of a lock.
-import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { definePage, PageState } from '../../../toolkit/page_state';
 import type { AppRoute } from '../../../toolkit/navigator';
 import { AppLog } from '../../../base/app_log';
@@ -563,6 +563,16 @@ function TitleButton({ title }: { title: string }): ReactNode {
   );
 }
 
+/** A top-bar entry: a picture and a label on a bare button. */
+const TOP_BAR_BUTTON: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  border: 0,
+  background: 'transparent',
+  padding: 0,
+  cursor: 'pointer',
+};
+
 function NotificationEntry({ state }: { state: _HomeState }): ReactNode {
   return (
     <div style={{ flex: '1 1 auto', display: 'flex', justifyContent: 'center', minWidth: 0 }}>
@@ -570,14 +580,7 @@ function NotificationEntry({ state }: { state: _HomeState }): ReactNode {
         type="button"
         data-home-notification=""
         onClick={() => state._deviceNotificationClick()}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          border: 0,
-          background: 'transparent',
-          padding: 0,
-          cursor: 'pointer',
-        }}
+        style={TOP_BAR_BUTTON}
       >
         <AssetImage path={HOME_ICON_NOTIFICATION} width={20} height={20} />
         <span
@@ -608,15 +611,7 @@ function TopBar({ state }: { state: _HomeState }): ReactNode {
         type="button"
         data-home-add=""
         onClick={() => state._addDeviceClick()}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          border: 0,
-          background: 'transparent',
-          padding: 0,
-          cursor: 'pointer',
-          flex: '0 0 auto',
-        }}
+        style={{ ...TOP_BAR_BUTTON, flex: '0 0 auto' }}
       >
         <AssetImage path={HOME_ICON_ADD_DEVICE} width={20} height={20} />
         <span style={{ marginLeft: 5, fontSize: 15, color: '#000', whiteSpace: 'nowrap' }}>{S.of('add_device')}</span>
