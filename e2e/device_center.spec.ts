@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO_ACCOUNT, DEMO_LOCK_GEN1, DEMO_LOCK_GEN2, type SeedLock } from '../sim/seed';
+import { DEMO_LOCK_GEN1, DEMO_LOCK_GEN2, type SeedLock } from '../sim/seed';
+import { homePage, signIn } from './helpers';
 
 // The lock faults a test sets through the demo's simulated radio.
 interface RadioLock {
@@ -12,8 +13,6 @@ interface Radio {
   connectionStateOf(id: string): string;
 }
 
-const loginPage = (page: Page) => page.locator('[data-page="LoginPage"]');
-const homePage = (page: Page) => page.locator('[data-page="HomePage"]');
 const centre = (page: Page) => page.locator('[data-page="DeviceCenterPageNew"]');
 const toast = (page: Page, text: RegExp): Locator => page.locator('.toast', { hasText: text });
 const tile = (page: Page, name: string): Locator => centre(page).locator(`[data-device-tile="${name}"]`);
@@ -21,18 +20,6 @@ const rows = (page: Page): Locator => centre(page).locator('[data-device-event-r
 
 const READY = /^(The lock is connected|门锁已连接)$/;
 const SUCCESS = /^(Operation succeeded|操作成功)$/;
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(loginPage(page)).toBeVisible({ timeout: 15_000 });
-  const form = loginPage(page);
-  await form.getByPlaceholder(/Mobile number or e-mail|请输入手机号或邮箱/).fill(DEMO_ACCOUNT.phone);
-  await form.getByPlaceholder(/Password \(6 to 10 characters\)|请输入密码/).fill(DEMO_ACCOUNT.password);
-  await form.getByRole('checkbox', { name: /agree|同意/ }).click();
-  await form.getByRole('button', { name: /^(Sign in|登录)$/ }).click();
-  await expect(homePage(page)).toBeVisible({ timeout: 15_000 });
-  await expect(homePage(page).locator('[data-busy-veil]')).toHaveCount(0, { timeout: 15_000 });
-}
 
 /** Signs in, taps the lock on the home page and waits for the link to be ready. */
 async function openCentre(page: Page, lock: SeedLock): Promise<void> {

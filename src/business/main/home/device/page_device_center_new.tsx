@@ -17,7 +17,11 @@ import {
 } from '../../../../base/json/strict_json';
 import { DeviceEventContentModel, DeviceEventModel } from '../../../../base/beans/device_event_model';
 import { DeviceEventNotificationSettingModel } from '../../../../base/beans/device_event_notification_setting_model';
-import { DeviceStatusModel, type DeviceStatusMember } from '../../../../base/beans/device_status_model';
+import {
+  DEVICE_STATUS_LINKS_AND_MODES,
+  DeviceStatusModel,
+  type DeviceStatusMember,
+} from '../../../../base/beans/device_status_model';
 import { DeviceVersionInfoModel } from '../../../../base/beans/device_version_info_model';
 import { PlatformType } from '../../../../base/beans/platform_type';
 import type { ResultBaseEntity } from '../../../../base/beans/result/result_base_entity';
@@ -66,17 +70,7 @@ export const Step = { scan: 1, connect: 3, authorization: 4, lockOperation: 7 } 
 const CHILD_CLOSED_TYPES = new Set([803, 804, 805, 806, 807]);
 
 /** The status fields that both status uploads and the service's status carry. */
-const STATUS_FIELDS: readonly DeviceStatusMember[] = [
-  'cmd',
-  'lock',
-  'battery',
-  'wifi',
-  'ble',
-  'childMode',
-  'privateMode',
-  'openMode',
-  'savingMode',
-];
+const STATUS_FIELDS: readonly DeviceStatusMember[] = DEVICE_STATUS_LINKS_AND_MODES;
 /** Reported by generation-2 locks only, with their status. */
 const STATUS_FIELDS_GEN2: readonly DeviceStatusMember[] = [
   'soundSettingVolumeForHint',
