@@ -114,7 +114,7 @@ export async function main(): Promise<void> {
   const app = new _MyAppState();
   app.initState();
   // The demo exposes its navigator so browser tests can reach routes no button opens yet.
-  if (import.meta.env.MODE === 'demo') (window as unknown as { __pell: unknown }).__pell = { navigator: app.navigator, data: APPGlobalDataManager };
+  if (import.meta.env.MODE === 'demo') (window as unknown as { __pell: unknown }).__pell = { navigator: app.navigator };
   const el = document.getElementById('root');
   if (!el) return;
   createRoot(el).render(
