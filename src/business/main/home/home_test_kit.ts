@@ -6,9 +6,7 @@ import { S } from '../../../base/lang';
 import { EventBusUtil } from '../../../base/event_bus_util';
 import { APPBluetoothManager } from '../../../bluetooth/bluetooth_manager';
 import { APPGlobalDataManager } from '../../../config/global_data_manager';
-import { ResultBaseEntity } from '../../../base/beans/result/result_base_entity';
-import type { DataProxy } from '../../../network/proxy/data_proxy';
-import type { HttpErrorMap } from '../../../network/http_types';
+import { ScriptedDataProxy } from '../../../network/proxy/scripted_data_proxy';
 import { resetPlatformForTest } from '../../../platform';
 import type { NativeChannel, NativeValue } from '../../../platform/native_channel';
 import { AppNavigator, removeAll } from '../../../toolkit/navigator';
@@ -20,57 +18,12 @@ import { onGenerateRoute } from '../../../routes';
 import { MainBoardPage, type _MainBoardState } from '../main_board_page';
 import type { _HomeState } from './home_page';
 
-export interface ServiceCall {
-  args: unknown[];
-  ok: (value: unknown) => void;
-  err: (error: HttpErrorMap) => void;
-}
+export type { ServiceCall } from '../../../network/proxy/scripted_data_proxy';
 
-/** Records every operation the page asks for; the test answers them. */
-export class ScriptedService {
-  readonly calls = new Map<string, ServiceCall[]>();
-  readonly proxy: DataProxy;
-
-  constructor() {
-    this.proxy = new Proxy(
-      {},
-      {
-        get: (_t, name) => {
-          if (typeof name !== 'string') return undefined;
-          return (...args: unknown[]) => {
-            const fns = args.filter((a): a is (v: unknown) => void => typeof a === 'function');
-            const call: ServiceCall = {
-              args: args.filter((a) => typeof a !== 'function'),
-              ok: fns[0] ?? (() => {}),
-              err: (fns[1] as ((e: HttpErrorMap) => void) | undefined) ?? (() => {}),
-            };
-            const list = this.calls.get(name) ?? [];
-            list.push(call);
-            this.calls.set(name, list);
-          };
-        },
-      },
-    ) as DataProxy;
-  }
-
+/** Records every operation asked of the service; the test answers them. */
+export class ScriptedService extends ScriptedDataProxy {
   count(name: string): number {
-    return this.calls.get(name)?.length ?? 0;
-  }
-
-  /** The earliest call of `name` not answered yet; removes it. */
-  take(name: string): ServiceCall {
-    const list = this.calls.get(name) ?? [];
-    const call = list.shift();
-    if (!call) throw new Error(`no pending ${name}`);
-    return call;
-  }
-
-  answer(name: string, code: number | undefined, msg?: string): void {
-    this.take(name).ok(new ResultBaseEntity(code, msg));
-  }
-
-  fail(name: string, errorString = 'Connection timed out'): void {
-    this.take(name).err({ errorType: 'connectionTimeout', errorString });
+    return this.pending(name);
   }
 }
 

@@ -6,12 +6,10 @@ import { S } from '../../../../base/lang';
 import { AppLog } from '../../../../base/app_log';
 import { EventBusUtil } from '../../../../base/event_bus_util';
 import { isJsonObject, jsonDecode } from '../../../../base/json/strict_json';
-import { ResultBaseEntity } from '../../../../base/beans/result/result_base_entity';
 import { ResultDeviceEntity } from '../../../../base/beans/result/result_device_entity';
 import { APPBluetoothManager } from '../../../../bluetooth/bluetooth_manager';
 import { APPGlobalDataManager } from '../../../../config/global_data_manager';
-import type { DataProxy } from '../../../../network/proxy/data_proxy';
-import type { HttpErrorMap } from '../../../../network/http_types';
+import { ScriptedDataProxy } from '../../../../network/proxy/scripted_data_proxy';
 import { resetPlatformForTest } from '../../../../platform';
 import { SimBleRadio } from '../../../../platform/web/sim_ble_central';
 import { AppNavigator } from '../../../../toolkit/navigator';
@@ -26,67 +24,12 @@ import { DEMO_LOCK_GEN1, seedIdentity, type SeedLock } from '../../../../../sim/
 import { resetDeviceCenterFlagsForTest } from './device_center_flags';
 import type { _DeviceCenterStateNew } from './page_device_center_new';
 
-export interface ServiceCall {
-  args: unknown[];
-  ok: (value: unknown) => void;
-  err: (error: HttpErrorMap) => void;
-}
+export type { ServiceCall } from '../../../../network/proxy/scripted_data_proxy';
 
 /** Records every operation asked of the service; the test answers them. */
-export class ScriptedService {
-  readonly calls = new Map<string, ServiceCall[]>();
-  /** Every call ever made, answered or not, by operation. */
-  readonly history = new Map<string, unknown[][]>();
-  readonly proxy: DataProxy;
-
-  constructor() {
-    this.proxy = new Proxy(
-      {},
-      {
-        get: (_t, name) => {
-          if (typeof name !== 'string') return undefined;
-          return (...args: unknown[]) => {
-            const fns = args.filter((a): a is (v: unknown) => void => typeof a === 'function');
-            const plain = args.filter((a) => typeof a !== 'function');
-            const call: ServiceCall = {
-              args: plain,
-              ok: fns[0] ?? (() => {}),
-              err: (fns[1] as ((e: HttpErrorMap) => void) | undefined) ?? (() => {}),
-            };
-            this.calls.set(name, [...(this.calls.get(name) ?? []), call]);
-            this.history.set(name, [...(this.history.get(name) ?? []), plain]);
-          };
-        },
-      },
-    ) as DataProxy;
-  }
-
+export class ScriptedService extends ScriptedDataProxy {
   count(name: string): number {
-    return this.history.get(name)?.length ?? 0;
-  }
-
-  pending(name: string): number {
-    return this.calls.get(name)?.length ?? 0;
-  }
-
-  /** The earliest unanswered call of `name`; removes it. */
-  take(name: string): ServiceCall {
-    const list = this.calls.get(name) ?? [];
-    const call = list.shift();
-    if (!call) throw new Error(`no pending ${name}`);
-    return call;
-  }
-
-  answer(name: string, code: number | undefined, msg?: string): void {
-    this.take(name).ok(new ResultBaseEntity(code, msg));
-  }
-
-  answerText(name: string, text: string): void {
-    this.take(name).ok(text);
-  }
-
-  fail(name: string, errorString = 'Connection timed out'): void {
-    this.take(name).err({ errorType: 'connectionTimeout', errorString });
+    return this.made(name);
   }
 
   /** Answers every pending call of the opening chain with nothing useful, so it runs to its end. */
