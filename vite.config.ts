@@ -1,8 +1,15 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { simPlugins } from './sim/vite_plugin.ts';
 
 export default defineConfig(({ mode }) => ({
+  resolve: {
+    alias: {
+      '@/': fileURLToPath(new URL('./src/', import.meta.url)),
+      '@sim/': fileURLToPath(new URL('./sim/', import.meta.url)),
+    },
+  },
   plugins: [react(), ...(mode === 'demo' || mode === 'test' ? simPlugins() : [])],
   define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0') },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1200 },

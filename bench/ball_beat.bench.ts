@@ -1,7 +1,7 @@
 // Cost of one frame of the busy indicator's painter (made anew and run every frame).
 import type { BenchRow } from './run';
 import { median, percentile } from './median';
-import { _BallBeatIndicatorPainter, setBallBeatPhaseForTest, type BallCanvas } from '../src/views/ovel_wait_view';
+import { _BallBeatIndicatorPainter, setBallBeatPhaseForTest, type BallCanvas } from '@/views/ovel_wait_view';
 
 export default async function (): Promise<BenchRow[]> {
   const ranges = { minAlpha: 51, maxAlpha: 255, minRadius: 5.6, maxRadius: 7.2, spacing: 3.0, ballColor: 0xff29d2bd };

@@ -3,11 +3,11 @@
 import { performance } from 'node:perf_hooks';
 import type { BenchRow } from './run';
 import { median, percentile } from './median';
-import { AppLog } from '../src/base/app_log';
-import { resetPlatformForTest } from '../src/platform';
-import { SimBleRadio } from '../src/platform/web/sim_ble_central';
-import { SimBleLock } from '../sim/lock/ble_lock';
-import { APPBluetoothManager, OperationResultType } from '../src/bluetooth/bluetooth_manager';
+import { AppLog } from '@/base/app_log';
+import { resetPlatformForTest } from '@/platform';
+import { SimBleRadio } from '@/platform/web/sim_ble_central';
+import { SimBleLock } from '@sim/lock/ble_lock';
+import { APPBluetoothManager, OperationResultType } from '@/bluetooth/bluetooth_manager';
 
 const ROUND_TRIPS = 2000;
 const UPLOADS = 20000;

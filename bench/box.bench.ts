@@ -6,11 +6,11 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { BenchRow } from './run';
 import { median } from './median';
-import { AppLog } from '../src/base/app_log';
-import { Box } from '../src/config/box/box';
-import { encodeFrame } from '../src/config/box/box_frame';
-import { NodeBoxFileSystem } from '../src/platform/node/box_file_system';
-import { crc32 } from '../src/util/crc32';
+import { AppLog } from '@/base/app_log';
+import { Box } from '@/config/box/box';
+import { encodeFrame } from '@/config/box/box_frame';
+import { NodeBoxFileSystem } from '@/platform/node/box_file_system';
+import { crc32 } from '@/util/crc32';
 
 const FRAMES = 10_000;
 const RUNS = 25;

@@ -6,18 +6,18 @@ import { loadEnv } from 'vite';
 import bcryptjs from 'bcryptjs';
 import type { BenchRow } from './run';
 import { median } from './median';
-import { overrideSettings } from '../src/config/settings';
-import { EncryptUtil } from '../src/util/encrypt_util';
-import { ResultDeviceEntity } from '../src/base/beans/result/result_device_entity';
-import { DeviceGroupManagerType, DeviceUserGroupManagerModel } from '../src/base/beans/device_user_group_manager_model';
-import { DeviceFaceIdModel } from '../src/base/beans/device_face_id_model';
-import { DeviceFingerprintModel } from '../src/base/beans/device_fingerprint_model';
-import { DevicePasswordModel } from '../src/base/beans/device_password_model';
-import { DeviceCardModel } from '../src/base/beans/device_card_model';
-import { DeviceStressHijackedModel, DeviceStressHijackedType } from '../src/base/beans/device_stress_hijacked_model';
-import { AppLog } from '../src/base/app_log';
+import { overrideSettings } from '@/config/settings';
+import { EncryptUtil } from '@/util/encrypt_util';
+import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
+import { DeviceGroupManagerType, DeviceUserGroupManagerModel } from '@/base/beans/device_user_group_manager_model';
+import { DeviceFaceIdModel } from '@/base/beans/device_face_id_model';
+import { DeviceFingerprintModel } from '@/base/beans/device_fingerprint_model';
+import { DevicePasswordModel } from '@/base/beans/device_password_model';
+import { DeviceCardModel } from '@/base/beans/device_card_model';
+import { DeviceStressHijackedModel, DeviceStressHijackedType } from '@/base/beans/device_stress_hijacked_model';
+import { AppLog } from '@/base/app_log';
 // The language tables' asset port, for the type check of the app code used here.
-import type {} from '../src/platform/assets';
+import type {} from '@/platform/assets';
 
 const nativeBcrypt = createRequire(import.meta.url)('bcrypt') as {
   genSaltSync(rounds: number): string;

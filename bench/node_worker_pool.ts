@@ -1,8 +1,8 @@
 // A worker pool on Node's worker threads, for the benchmarks: the same task table
 // and messages as the browser's Web Worker pool.
 import { Worker } from 'node:worker_threads';
-import { leastBusy } from '../src/platform/worker_pool';
-import type { WorkerAnswer, WorkerPool, WorkerPoolFactory } from '../src/platform/worker_pool';
+import { leastBusy } from '@/platform/worker_pool';
+import type { WorkerAnswer, WorkerPool, WorkerPoolFactory } from '@/platform/worker_pool';
 
 export class NodeWorkerPool implements WorkerPool {
   private readonly workers: Worker[] = [];

@@ -1,9 +1,9 @@
 // Runs the simulated service in a process of its own, so that its work does not
 // count against the client's loop. Prints {"baseUrl"} once it listens.
 import { loadEnv } from 'vite';
-import { overrideSettings } from '../src/config/settings';
-import { AppLog } from '../src/base/app_log';
-import { startSimServer } from '../sim/service/index';
+import { overrideSettings } from '@/config/settings';
+import { AppLog } from '@/base/app_log';
+import { startSimServer } from '@sim/service/index';
 
 AppLog.setSink(() => {});
 overrideSettings(loadEnv('demo', process.cwd(), 'VITE_'));

@@ -4,7 +4,7 @@
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { DEMO_ACCOUNT, DEMO_LOCK_GEN1 } from '../sim/seed';
+import { DEMO_ACCOUNT, DEMO_LOCK_GEN1 } from '@sim/seed';
 import { launchChromium, withPreview } from './app.bench';
 import { median, percentile } from './median';
 import type { BenchRow } from './run';

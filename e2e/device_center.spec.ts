@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO_LOCK_GEN1, DEMO_LOCK_GEN2, type SeedLock } from '../sim/seed';
+import { DEMO_LOCK_GEN1, DEMO_LOCK_GEN2, type SeedLock } from '@sim/seed';
 import { homePage, signIn } from './helpers';
 
 // The lock faults a test sets through the demo's simulated radio.

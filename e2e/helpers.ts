@@ -1,6 +1,6 @@
 // Shared steps of the browser tests.
 import { expect, type Page } from '@playwright/test';
-import { DEMO_ACCOUNT } from '../sim/seed';
+import { DEMO_ACCOUNT } from '@sim/seed';
 
 export const loginPage = (page: Page) => page.locator('[data-page="LoginPage"]');
 export const homePage = (page: Page) => page.locator('[data-page="HomePage"]');

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEMO_ACCOUNT, DEMO_LOCK_GEN1, DEMO_LOCK_GEN2, DEMO_LOCK_VIDEO } from '../sim/seed';
+import { DEMO_ACCOUNT, DEMO_LOCK_GEN1, DEMO_LOCK_GEN2, DEMO_LOCK_VIDEO } from '@sim/seed';
 import { homePage, signIn } from './helpers';
 
 const card = (page: Page, serial: string) => page.locator(`[data-home-card="${serial}"]`);

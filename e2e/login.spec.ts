@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_ACCOUNT } from '../sim/seed';
+import { DEMO_ACCOUNT } from '@sim/seed';
 
 const loginPage = (page: Page) => page.locator('[data-page="LoginPage"]');
 const mainBoard = (page: Page) => page.locator('[data-page="MainBoardPage"]');

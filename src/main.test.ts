@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _MyAppState } from './main';
-import { resetPlatformForTest } from './platform';
-import { MemoryAssets, MemoryBackKey, MemoryLocale, MemorySystemUi } from './platform/memory';
-import { MemoryBoxFileSystem } from './platform/memory/box_file_system';
-import { MemorySecureStore } from './platform/memory/secure_store';
-import { MemoryDeviceInfo } from './platform/memory/tool_ports';
-import { MemoryPermissions } from './platform/memory/permissions';
-import { SimNative } from '../sim/native/sim_native';
-import { SimWeChat } from '../sim/native/sim_wechat';
-import { APPGlobalDataManager } from './config/global_data_manager';
-import { PellServerData } from './network/server/pell_server_data';
-import { _LaunchState } from './business/launch/page_launch';
-import { EventBusCommonData, EventBusUtil } from './base/event_bus_util';
-import { S } from './base/lang';
+import { _MyAppState } from '@/main';
+import { resetPlatformForTest } from '@/platform';
+import { MemoryAssets, MemoryBackKey, MemoryLocale, MemorySystemUi } from '@/platform/memory';
+import { MemoryBoxFileSystem } from '@/platform/memory/box_file_system';
+import { MemorySecureStore } from '@/platform/memory/secure_store';
+import { MemoryDeviceInfo } from '@/platform/memory/tool_ports';
+import { MemoryPermissions } from '@/platform/memory/permissions';
+import { SimNative } from '@sim/native/sim_native';
+import { SimWeChat } from '@sim/native/sim_wechat';
+import { APPGlobalDataManager } from '@/config/global_data_manager';
+import { PellServerData } from '@/network/server/pell_server_data';
+import { _LaunchState } from '@/business/launch/page_launch';
+import { EventBusCommonData, EventBusUtil } from '@/base/event_bus_util';
+import { S } from '@/base/lang';
 
 describe('start-up', () => {
   beforeEach(() => {

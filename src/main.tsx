@@ -1,25 +1,25 @@
 // Entry point and application root.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import './styles.css';
-import { AppLog } from './base/app_log';
-import { S } from './base/lang';
-import { EventBusCommonData, EventBusUtil } from './base/event_bus_util';
-import { platform, hasPort } from './platform';
-import { AppNavigator, globalNavigatorKey } from './toolkit/navigator';
-import { NavigatorView } from './toolkit/navigator_view';
-import { ToastLayer } from './toolkit/toast_layer';
-import { onGenerateRoute } from './routes';
-import { ThemeUtil } from './util/theme_util';
-import { ToolUtil } from './util/tool_util';
-import { PackageInfoUtil } from './util/package_info_util';
-import { LaunchPage } from './business/launch/page_launch';
-import { APPGlobalDataManager } from './config/global_data_manager';
-import { LoggerManager } from './config/logger_manager';
-import { APPBluetoothManager } from './bluetooth/bluetooth_manager';
-import { WXManager } from './wechat/wx_manager';
-import { NativeManager } from './native/native_manager';
-import { NotifyManager } from './network/push/notify_manager';
+import '@/styles.css';
+import { AppLog } from '@/base/app_log';
+import { S } from '@/base/lang';
+import { EventBusCommonData, EventBusUtil } from '@/base/event_bus_util';
+import { platform, hasPort } from '@/platform';
+import { AppNavigator, globalNavigatorKey } from '@/toolkit/navigator';
+import { NavigatorView } from '@/toolkit/navigator_view';
+import { ToastLayer } from '@/toolkit/toast_layer';
+import { onGenerateRoute } from '@/routes';
+import { ThemeUtil } from '@/util/theme_util';
+import { ToolUtil } from '@/util/tool_util';
+import { PackageInfoUtil } from '@/util/package_info_util';
+import { LaunchPage } from '@/business/launch/page_launch';
+import { APPGlobalDataManager } from '@/config/global_data_manager';
+import { LoggerManager } from '@/config/logger_manager';
+import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
+import { WXManager } from '@/wechat/wx_manager';
+import { NativeManager } from '@/native/native_manager';
+import { NotifyManager } from '@/network/push/notify_manager';
 
 const TAG = '[main][_MyAppState]';
 
@@ -102,8 +102,8 @@ function guardRun(): void {
 export async function main(): Promise<void> {
   guardRun();
   const isNative = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
-  if (isNative) (await import('./platform/capacitor/index')).installCapacitorPlatform();
-  else (await import('./platform/web/index')).installWebPlatform();
+  if (isNative) (await import('@/platform/capacitor/index')).installCapacitorPlatform();
+  else (await import('@/platform/web/index')).installWebPlatform();
   // The system bars are set before the root starts.
   if (hasPort('systemUi')) {
     void platform()

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { onGenerateRoute, ROUTE_NAMES, isPageBuilt, ROUTE_OPEN_MS } from './routes';
-import { Error404Page } from './business/error/error_404_page';
-import { AppLog } from './base/app_log';
+import { onGenerateRoute, ROUTE_NAMES, isPageBuilt, ROUTE_OPEN_MS } from '@/routes';
+import { Error404Page } from '@/business/error/error_404_page';
+import { AppLog } from '@/base/app_log';
 
 // Pages built so far: this list only grows as pages are built.
 const BUILT: string[] = [

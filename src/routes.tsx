@@ -1,13 +1,13 @@
 // The route table: every route name maps to the page of that name. A name whose page
 // is not built yet, an unknown name and an absent name show the 404 page.
-import { AppLog } from './base/app_log';
-import type { RouteGenerator, RouteSettings, RouteSpec } from './toolkit/navigator';
-import type { PageDef } from './toolkit/page_state';
-import { Error404Page } from './business/error/error_404_page';
-import { MainBoardPage } from './business/main/main_board_page';
-import { WebPage } from './business/main/web_page';
-import { LoginPage } from './business/account/page_login';
-import { DeviceCenterPageNew } from './business/main/home/device/page_device_center_new';
+import { AppLog } from '@/base/app_log';
+import type { RouteGenerator, RouteSettings, RouteSpec } from '@/toolkit/navigator';
+import type { PageDef } from '@/toolkit/page_state';
+import { Error404Page } from '@/business/error/error_404_page';
+import { MainBoardPage } from '@/business/main/main_board_page';
+import { WebPage } from '@/business/main/web_page';
+import { LoginPage } from '@/business/account/page_login';
+import { DeviceCenterPageNew } from '@/business/main/home/device/page_device_center_new';
 
 const TAG = '[main][_MyAppState]';
 

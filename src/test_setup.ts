@@ -1,8 +1,8 @@
 // Shared test set-up: quiet logs (the tail still records them); unmount rendered
 // components after each DOM test.
 import { afterEach } from 'vitest';
-import { AppLog } from './base/app_log';
-import { overrideSettings } from './config/settings';
+import { AppLog } from '@/base/app_log';
+import { overrideSettings } from '@/config/settings';
 
 AppLog.setSink(() => {});
 

@@ -1,7 +1,7 @@
 // A simulated BLE lock: the advertisement and the GATT side of a lock, carrying the
 // command engine's texts over its one characteristic. The simulated radio hosts these.
-import type { BleAdvertisement } from '../../src/platform/ble_central';
-import { SimLockEngine, type LockOutput, type SimLockEngineOptions } from './lock_engine';
+import type { BleAdvertisement } from '@/platform/ble_central';
+import { SimLockEngine, type LockOutput, type SimLockEngineOptions } from '@sim/lock/lock_engine';
 
 export const LOCK_SERVICE_UUID = '000000ff-0000-1000-8000-00805f9b34fb';
 export const LOCK_CHARACTERISTIC_UUID = '0000ff01-0000-1000-8000-00805f9b34fb';

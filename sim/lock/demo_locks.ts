@@ -1,8 +1,8 @@
 // The demo's BLE locks, made from the shared seed so that the service, the locks and
 // the native side agree on serial numbers, identifiers and codes.
-import { DEMO_LOCKS, type SeedLock } from '../seed';
-import { SimBleLock } from './ble_lock';
-import { SimLockEngine, type SimLockBehaviour } from './lock_engine';
+import { DEMO_LOCKS, type SeedLock } from '@sim/seed';
+import { SimBleLock } from '@sim/lock/ble_lock';
+import { SimLockEngine, type SimLockBehaviour } from '@sim/lock/lock_engine';
 
 /** A seeded BLE lock (generation 1 or 2), bound and set up as the seed says. */
 export function seedBleLock(seed: SeedLock, behaviour: Partial<SimLockBehaviour> = {}): SimBleLock {

@@ -1,5 +1,5 @@
 // The simulated lock: its command engine, its BLE side and the demo's locks.
-export { SimLockEngine } from './lock_engine';
+export { SimLockEngine } from '@sim/lock/lock_engine';
 export type {
   LockOutput,
   SimLockBehaviour,
@@ -7,8 +7,8 @@ export type {
   SimLockFaults,
   SimLockSent,
   SimLockWrite,
-} from './lock_engine';
-export { SimBleLock, LOCK_CHARACTERISTIC_UUID, LOCK_SERVICE_UUID } from './ble_lock';
-export type { SimBleLink, SimBleLockOptions } from './ble_lock';
-export { demoBleLocks, factoryBleLock, seedBleLock, seedVideoLockEngine } from './demo_locks';
-export * from './lock_state';
+} from '@sim/lock/lock_engine';
+export { SimBleLock, LOCK_CHARACTERISTIC_UUID, LOCK_SERVICE_UUID } from '@sim/lock/ble_lock';
+export type { SimBleLink, SimBleLockOptions } from '@sim/lock/ble_lock';
+export { demoBleLocks, factoryBleLock, seedBleLock, seedVideoLockEngine } from '@sim/lock/demo_locks';
+export * from '@sim/lock/lock_state';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BluetoothCmdUtil as U } from '../../src/bluetooth/cmd/bluetooth_cmd';
-import { isJsonObject, jsonDecode, type JsonObject } from '../../src/base/json/strict_json';
-import { SimLockEngine, type LockOutput, type SimLockEngineOptions } from './lock_engine';
+import { BluetoothCmdUtil as U } from '@/bluetooth/cmd/bluetooth_cmd';
+import { isJsonObject, jsonDecode, type JsonObject } from '@/base/json/strict_json';
+import { SimLockEngine, type LockOutput, type SimLockEngineOptions } from '@sim/lock/lock_engine';
 
 const SERIAL = '202302K7MW00000000000202';
 const AUTH = 'P3W8N5R1';

@@ -2,7 +2,7 @@
 // lock's state and answers, and sends the lock's uploads. It knows nothing of the carrier:
 // the BLE transport (ble_lock.ts) and the video platform's simulator both feed it texts
 // and take what it sends.
-import { isJsonObject, jsonDecode, jsonEncode, type JsonObject, type JsonValue } from '../../src/base/json/strict_json';
+import { isJsonObject, jsonDecode, jsonEncode, type JsonObject, type JsonValue } from '@/base/json/strict_json';
 import {
   CREDENTIAL_RANGES,
   makeLockState,
@@ -11,7 +11,7 @@ import {
   type SimCredentialKind,
   type SimLockState,
   type SimLockStateInit,
-} from './lock_state';
+} from '@sim/lock/lock_state';
 
 /** A text the lock sends, or raw bytes (garbage on purpose). */
 export type LockOutput = string | Uint8Array;

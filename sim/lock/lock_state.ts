@@ -1,6 +1,6 @@
 // What a simulated lock holds: its identity, codes, status, settings, versions, the Wi-Fi
 // networks it sees, its credentials and user groups, and its firmware update state.
-import type { SeedLockVersions } from '../seed';
+import type { SeedLockVersions } from '@sim/seed';
 
 export type LockGeneration = 1 | 2;
 

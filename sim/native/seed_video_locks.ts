@@ -1,8 +1,8 @@
 // The video locks of the demo world as the simulated video platform knows them: the bound
 // lock of the seed, and one new lock waiting to be added (advertising, not yet on Wi-Fi).
-import { DEMO_LOCKS } from '../seed';
-import type { SeedLock } from '../seed';
-import type { SimVideoLockInit } from './sim_video_platform';
+import { DEMO_LOCKS } from '@sim/seed';
+import type { SeedLock } from '@sim/seed';
+import type { SimVideoLockInit } from '@sim/native/sim_video_platform';
 
 /** A new video lock for the add-device flow: it advertises this name and has no binding yet. */
 export const DEMO_NEW_VIDEO_LOCK: SimVideoLockInit = {

@@ -2,8 +2,8 @@
 // real lock reaches the maker's cloud: the binding with the bind code goes to the
 // service's control path "__sim/xm/bind", and the lock's uploads go over a control socket
 // "__sim/xm_lock/<serial>", which the service forwards to the app's web socket.
-import { jsonEncode, isJsonObject, tryJsonDecode } from '../../src/base/json/strict_json';
-import type { SimVideoLock } from './sim_video_platform';
+import { jsonEncode, isJsonObject, tryJsonDecode } from '@/base/json/strict_json';
+import type { SimVideoLock } from '@sim/native/sim_video_platform';
 
 export interface SimServiceLinkOptions {
   /** The service's HTTP base ("/pell/" or an absolute address). */

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Native } from '../../src/native/native';
-import { resetPlatformForTest } from '../../src/platform/index';
-import type { NativeValue } from '../../src/platform/native_channel';
-import { SimNative } from './sim_native';
+import { Native } from '@/native/native';
+import { resetPlatformForTest } from '@/platform/index';
+import type { NativeValue } from '@/platform/native_channel';
+import { SimNative } from '@sim/native/sim_native';
 
 const CHANNEL_METHODS = [
   'launchAppStore',

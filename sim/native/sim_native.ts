@@ -3,12 +3,12 @@
 // fail, go missing or answer something odd, and to send malformed events.
 // The video platform (pairing, Wi-Fi, video connection, lock commands) is `SimVideoPlatform`;
 // the push client is `SimPushClient`.
-import { NativeCallError, nativeMap } from '../../src/platform/native_channel';
-import type { NativeChannel, NativeMap, NativeValue } from '../../src/platform/native_channel';
-import { SimPushClient } from './sim_push_client';
-import type { SimPushClientOptions } from './sim_push_client';
-import { SimVideoPlatform } from './sim_video_platform';
-import type { SimVideoPlatformOptions } from './sim_video_platform';
+import { NativeCallError, nativeMap } from '@/platform/native_channel';
+import type { NativeChannel, NativeMap, NativeValue } from '@/platform/native_channel';
+import { SimPushClient } from '@sim/native/sim_push_client';
+import type { SimPushClientOptions } from '@sim/native/sim_push_client';
+import { SimVideoPlatform } from '@sim/native/sim_video_platform';
+import type { SimVideoPlatformOptions } from '@sim/native/sim_video_platform';
 
 export interface RecordedNativeCall {
   method: string;

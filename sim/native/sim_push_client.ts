@@ -1,7 +1,7 @@
 // The simulated JPush client of the native side. It obtains its token at once, late, or
 // never; once it has one, its sender thread sends it as the event "pushToken" every few
 // seconds until the app calls "shutDownSendPushTokenThread".
-import type { SimNative } from './sim_native';
+import type { SimNative } from '@sim/native/sim_native';
 
 export type PushTokenMode = 'ready' | 'late' | 'never';
 

@@ -4,24 +4,24 @@ import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { jsonEncode, jsonDecode, isJsonObject } from '../../src/base/json/strict_json';
-import type { JsonObject } from '../../src/base/json/strict_json';
-import { ResultDeviceEntity } from '../../src/base/beans/result/result_device_entity';
-import { BluetoothCmdUtil } from '../../src/bluetooth/cmd/bluetooth_cmd';
-import { overrideSettings } from '../../src/config/settings';
-import { Native } from '../../src/native/native';
-import { resetPlatformForTest } from '../../src/platform/index';
-import { nodeWebSocketClient } from '../../src/platform/node/web_socket_client';
-import { OvelXMManager, XMOperationResultType } from '../../src/xunmei/ovel_xm_manager';
-import { OvelXMWebsocketManager } from '../../src/xunmei/ovel_xm_web_socket_manager';
-import { buildXMConnectionMap, XMConnectionMapKind } from '../../src/xunmei/xm_connection_map';
-import { SimServiceWebSocket } from '../service/web_socket';
-import { DEMO_LOCK_VIDEO } from '../seed';
-import { demoVideoLocks, DEMO_NEW_VIDEO_LOCK } from './seed_video_locks';
-import { SimNative } from './sim_native';
+import { jsonEncode, jsonDecode, isJsonObject } from '@/base/json/strict_json';
+import type { JsonObject } from '@/base/json/strict_json';
+import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
+import { BluetoothCmdUtil } from '@/bluetooth/cmd/bluetooth_cmd';
+import { overrideSettings } from '@/config/settings';
+import { Native } from '@/native/native';
+import { resetPlatformForTest } from '@/platform/index';
+import { nodeWebSocketClient } from '@/platform/node/web_socket_client';
+import { OvelXMManager, XMOperationResultType } from '@/xunmei/ovel_xm_manager';
+import { OvelXMWebsocketManager } from '@/xunmei/ovel_xm_web_socket_manager';
+import { buildXMConnectionMap, XMConnectionMapKind } from '@/xunmei/xm_connection_map';
+import { SimServiceWebSocket } from '@sim/service/web_socket';
+import { DEMO_LOCK_VIDEO } from '@sim/seed';
+import { demoVideoLocks, DEMO_NEW_VIDEO_LOCK } from '@sim/native/seed_video_locks';
+import { SimNative } from '@sim/native/sim_native';
 
 const ble = vi.hoisted(() => ({ isBluetoothOn: true }));
-vi.mock('../../src/bluetooth/bluetooth_manager', () => ({
+vi.mock('@/bluetooth/bluetooth_manager', () => ({
   APPBluetoothManager: {
     get instance() {
       return ble;

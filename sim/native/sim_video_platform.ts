@@ -3,14 +3,14 @@
 // account, waking and connecting a bound lock, lock commands through the platform (the
 // lock's reply inside the result), firmware update starts, and the lock's online state.
 // Each video lock answers lock commands with a `SimLockEngine`, as a BLE lock does.
-import { jsonEncode, isJsonObject, tryJsonDecode } from '../../src/base/json/strict_json';
-import type { JsonObject, JsonValue } from '../../src/base/json/strict_json';
-import { nativeMap } from '../../src/platform/native_channel';
-import type { NativeMap, NativeValue } from '../../src/platform/native_channel';
-import { SimLockEngine } from '../lock/lock_engine';
-import type { SimLockEngineOptions, LockOutput } from '../lock/lock_engine';
-import type { SimMethodHandler, SimNative } from './sim_native';
-import { mapArg } from './sim_native';
+import { jsonEncode, isJsonObject, tryJsonDecode } from '@/base/json/strict_json';
+import type { JsonObject, JsonValue } from '@/base/json/strict_json';
+import { nativeMap } from '@/platform/native_channel';
+import type { NativeMap, NativeValue } from '@/platform/native_channel';
+import { SimLockEngine } from '@sim/lock/lock_engine';
+import type { SimLockEngineOptions, LockOutput } from '@sim/lock/lock_engine';
+import type { SimMethodHandler, SimNative } from '@sim/native/sim_native';
+import { mapArg } from '@sim/native/sim_native';
 
 /** A network as the platform's SDK reports it. */
 export interface SimXMWifiNetwork {

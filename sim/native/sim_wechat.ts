@@ -1,6 +1,6 @@
 // The simulated WeChat SDK: installed or not, registration that may fail, and responses
 // the test (or the demo) sends.
-import type { WeChatRegistration, WeChatResponse, WeChatSdk } from '../../src/platform/wechat_sdk';
+import type { WeChatRegistration, WeChatResponse, WeChatSdk } from '@/platform/wechat_sdk';
 
 export class SimWeChat implements WeChatSdk {
   installed: boolean;

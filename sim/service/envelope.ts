@@ -17,10 +17,10 @@
 // paths (whose "msg" must be an object) reach the app with their code; the app
 // shows the text of the code.
 import bcryptjs from 'bcryptjs';
-import { isJsonObject, jsonDecode } from '../../src/base/json/strict_json';
-import type { JsonObject } from '../../src/base/json/strict_json';
-import { base64ToBytes, utf8Bytes } from '../../src/util/encrypt_util';
-import { envelopeScrambleKey, envelopeSignText } from '../../src/network/server/envelope_keys';
+import { isJsonObject, jsonDecode } from '@/base/json/strict_json';
+import type { JsonObject } from '@/base/json/strict_json';
+import { base64ToBytes, utf8Bytes } from '@/util/encrypt_util';
+import { envelopeScrambleKey, envelopeSignText } from '@/network/server/envelope_keys';
 
 export const REFUSED_CREDENTIAL = 403;
 export const REFUSED_TOKEN = 401;

@@ -21,14 +21,14 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
-import { isJsonObject, jsonEncode, tryJsonDecode } from '../../src/base/json/strict_json';
-import { Settings } from '../../src/config/settings';
-import { checkEnvelope } from './envelope';
-import { DEVICE_NOT_BOUND, OK, Params, answer, envelopedRoute, exemptRoute, refusal } from './routes';
-import type { Answer } from './routes';
-import { ServiceState } from './service_state';
+import { isJsonObject, jsonEncode, tryJsonDecode } from '@/base/json/strict_json';
+import { Settings } from '@/config/settings';
+import { checkEnvelope } from '@sim/service/envelope';
+import { DEVICE_NOT_BOUND, OK, Params, answer, envelopedRoute, exemptRoute, refusal } from '@sim/service/routes';
+import type { Answer } from '@sim/service/routes';
+import { ServiceState } from '@sim/service/service_state';
 
-export { ServiceState } from './service_state';
+export { ServiceState } from '@sim/service/service_state';
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean;
 type Next = (err?: unknown) => void;

@@ -19,13 +19,13 @@
 // switches); the event list, the video-lock event list, the message centre, the
 // video-lock versions, the guide files and the app version carry it as JSON.
 import { randomBytes, randomInt } from 'node:crypto';
-import { JsonDouble, isJsonObject, jsonEncode, jsonObject } from '../../src/base/json/strict_json';
-import type { JsonObject, JsonValue } from '../../src/base/json/strict_json';
-import { EncryptUtil } from '../../src/util/encrypt_util';
-import { seedActivationCode } from '../seed';
-import { bcryptCompare } from './envelope';
-import { EMPTY_LOCATION, xmSnOf } from './service_state';
-import type { ServiceState, SimAccount, SimDevice } from './service_state';
+import { JsonDouble, isJsonObject, jsonEncode, jsonObject } from '@/base/json/strict_json';
+import type { JsonObject, JsonValue } from '@/base/json/strict_json';
+import { EncryptUtil } from '@/util/encrypt_util';
+import { seedActivationCode } from '@sim/seed';
+import { bcryptCompare } from '@sim/service/envelope';
+import { EMPTY_LOCATION, xmSnOf } from '@sim/service/service_state';
+import type { ServiceState, SimAccount, SimDevice } from '@sim/service/service_state';
 
 export const OK = 200;
 export const ACCOUNT_EXISTS = 301;

@@ -2,13 +2,13 @@
 // codes, devices with their status, versions, switches and events, the video
 // lock's platform events, feedback, crash logs and files.
 import { randomBytes, randomInt } from 'node:crypto';
-import { jsonEncode } from '../../src/base/json/strict_json';
-import type { JsonObject, JsonValue } from '../../src/base/json/strict_json';
-import { DEVICE_STATUS_JSON_KEYS, DeviceStatusModel } from '../../src/base/beans/device_status_model';
-import { ResultDeviceEntity } from '../../src/base/beans/result/result_device_entity';
-import { EncryptUtil } from '../../src/util/encrypt_util';
-import { DEMO_ACCOUNT, DEMO_LOCKS, seedIdentity } from '../seed';
-import type { SeedAccount, SeedLock } from '../seed';
+import { jsonEncode } from '@/base/json/strict_json';
+import type { JsonObject, JsonValue } from '@/base/json/strict_json';
+import { DEVICE_STATUS_JSON_KEYS, DeviceStatusModel } from '@/base/beans/device_status_model';
+import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
+import { EncryptUtil } from '@/util/encrypt_util';
+import { DEMO_ACCOUNT, DEMO_LOCKS, seedIdentity } from '@sim/seed';
+import type { SeedAccount, SeedLock } from '@sim/seed';
 
 export interface SimAccount {
   id: number;

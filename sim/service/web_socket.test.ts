@@ -3,11 +3,11 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { overrideSettings } from '../../src/config/settings';
-import { resetPlatformForTest } from '../../src/platform/index';
-import { nodeWebSocketClient } from '../../src/platform/node/web_socket_client';
-import { OvelXMWebsocketManager } from '../../src/xunmei/ovel_xm_web_socket_manager';
-import { HEART_BEAT_TEXT, SimServiceWebSocket } from './web_socket';
+import { overrideSettings } from '@/config/settings';
+import { resetPlatformForTest } from '@/platform/index';
+import { nodeWebSocketClient } from '@/platform/node/web_socket_client';
+import { OvelXMWebsocketManager } from '@/xunmei/ovel_xm_web_socket_manager';
+import { HEART_BEAT_TEXT, SimServiceWebSocket } from '@sim/service/web_socket';
 
 const SERIAL = '202303Z8VW0000000303';
 let server: Server;

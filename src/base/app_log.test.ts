@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppLog } from './app_log';
+import { AppLog } from '@/base/app_log';
 
 // Called through a named function so that the stack line has a "(place)".
 function logFromHere(tag: string, message: unknown): void {

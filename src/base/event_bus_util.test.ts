@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { EventBusCommonData, EventBusDevice, EventBusUtil, type BusEvent } from './event_bus_util';
+import { EventBusCommonData, EventBusDevice, EventBusUtil, type BusEvent } from '@/base/event_bus_util';
 
 describe('EventBusUtil', () => {
   it('is one bus that delivers after the firing step, in order, to current listeners', async () => {

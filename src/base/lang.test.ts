@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { APPLanguageType, S } from './lang';
-import { resetPlatformForTest } from '../platform';
-import { MemoryAssets } from '../platform/memory';
+import { APPLanguageType, S } from '@/base/lang';
+import { resetPlatformForTest } from '@/platform';
+import { MemoryAssets } from '@/platform/memory';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

@@ -1,8 +1,8 @@
 // Message-key lookup in the current language's table.
-import { AppLog } from './app_log';
-import { platform } from '../platform';
-import type { PhoneLocale } from '../platform/locale';
-import { jsonDecode, isJsonObject, JsonDouble, jsonEncode } from './json/strict_json';
+import { AppLog } from '@/base/app_log';
+import { platform } from '@/platform';
+import type { PhoneLocale } from '@/platform/locale';
+import { jsonDecode, isJsonObject, JsonDouble, jsonEncode } from '@/base/json/strict_json';
 
 const TAG = '[lang][S]';
 

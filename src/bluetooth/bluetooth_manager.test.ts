@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLog } from '../base/app_log';
-import { isJsonObject, jsonDecode } from '../base/json/strict_json';
-import { resetPlatformForTest } from '../platform';
-import type { BlePeripheral, BleScanResult } from '../platform/ble_central';
-import { SimBleRadio } from '../platform/web/sim_ble_central';
-import { SimBleLock } from '../../sim/lock/ble_lock';
-import { ToastUtil } from '../util/toast_util';
+import { AppLog } from '@/base/app_log';
+import { isJsonObject, jsonDecode } from '@/base/json/strict_json';
+import { resetPlatformForTest } from '@/platform';
+import type { BlePeripheral, BleScanResult } from '@/platform/ble_central';
+import { SimBleRadio } from '@/platform/web/sim_ble_central';
+import { SimBleLock } from '@sim/lock/ble_lock';
+import { ToastUtil } from '@/util/toast_util';
 import {
   APPBluetoothManager,
   DeviceConnectStateByZP,
@@ -13,8 +13,8 @@ import {
   bleErrorMap,
   type OperationResultCallback,
   type OperationResultValue,
-} from './bluetooth_manager';
-import { BluetoothCmdUtil } from './cmd/bluetooth_cmd';
+} from '@/bluetooth/bluetooth_manager';
+import { BluetoothCmdUtil } from '@/bluetooth/cmd/bluetooth_cmd';
 
 const SERIAL = '202302K7MW00000000000202';
 const AUTH = 'P3W8N5R1';

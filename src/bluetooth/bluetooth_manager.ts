@@ -1,10 +1,10 @@
 // The app's one link to BLE locks: scan, connect to one lock, find its characteristic,
 // keep and report the link state, run one operation at a time with time-outs and runs,
 // route what the lock notifies, beat the heart and upload the working device's record.
-import { AppLog } from '../base/app_log';
-import { S } from '../base/lang';
-import { isJsonObject, jsonDecode } from '../base/json/strict_json';
-import { platform } from '../platform';
+import { AppLog } from '@/base/app_log';
+import { S } from '@/base/lang';
+import { isJsonObject, jsonDecode } from '@/base/json/strict_json';
+import { platform } from '@/platform';
 import {
   BleConnectTimeLimitError,
   type BleAdapterState,
@@ -15,14 +15,14 @@ import {
   type BlePeripheral,
   type BleScanResult,
   type BleSubscription,
-} from '../platform/ble_central';
-import { ToastUtil } from '../util/toast_util';
-import { ToolUtil } from '../util/tool_util';
-import { APPGlobalDataManager } from '../config/global_data_manager';
-import { NetworkConfig } from '../network/network_config';
-import type { HttpErrorMap } from '../network/http_types';
-import type { ResultBaseEntity } from '../base/beans/result/result_base_entity';
-import { BluetoothCmd, BluetoothCmdUtil, lockTextForLog } from './cmd/bluetooth_cmd';
+} from '@/platform/ble_central';
+import { ToastUtil } from '@/util/toast_util';
+import { ToolUtil } from '@/util/tool_util';
+import { APPGlobalDataManager } from '@/config/global_data_manager';
+import { NetworkConfig } from '@/network/network_config';
+import type { HttpErrorMap } from '@/network/http_types';
+import type { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
+import { BluetoothCmd, BluetoothCmdUtil, lockTextForLog } from '@/bluetooth/cmd/bluetooth_cmd';
 
 const TAG = '[bluetooth_manager][APPBluetoothManager]';
 

@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatformForTest } from '../platform';
-import { SimBleRadio } from '../platform/web/sim_ble_central';
-import { APPGlobalDataManager } from '../config/global_data_manager';
-import { ResultBaseEntity } from '../base/beans/result/result_base_entity';
-import { ResultDeviceEntity } from '../base/beans/result/result_device_entity';
-import { DeviceUserGroupManagerModel } from '../base/beans/device_user_group_manager_model';
-import type { DataProxy } from '../network/proxy/data_proxy';
-import type { HttpErrorMap } from '../network/http_types';
-import { LocalServerData } from '../network/proxy/data_proxy';
-import { ToastUtil } from '../util/toast_util';
-import { S } from '../base/lang';
-import { APPBluetoothManager, type DeviceUploadResult } from './bluetooth_manager';
+import { resetPlatformForTest } from '@/platform';
+import { SimBleRadio } from '@/platform/web/sim_ble_central';
+import { APPGlobalDataManager } from '@/config/global_data_manager';
+import { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
+import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
+import { DeviceUserGroupManagerModel } from '@/base/beans/device_user_group_manager_model';
+import type { DataProxy } from '@/network/proxy/data_proxy';
+import type { HttpErrorMap } from '@/network/http_types';
+import { LocalServerData } from '@/network/proxy/data_proxy';
+import { ToastUtil } from '@/util/toast_util';
+import { S } from '@/base/lang';
+import { APPBluetoothManager, type DeviceUploadResult } from '@/bluetooth/bluetooth_manager';
 
 interface UpdateCall {
   args: unknown[];

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppFileDataModel } from '../base/beans/app_file_data_model';
-import { PlatformType } from '../base/beans/platform_type';
-import { NotifyManager } from '../network/push/notify_manager';
-import { ToolUtil } from '../util/tool_util';
-import { APPPushType, ConfigCenter, type AdvertisedDevice } from './config_center';
-import { Settings } from './settings';
+import { AppFileDataModel } from '@/base/beans/app_file_data_model';
+import { PlatformType } from '@/base/beans/platform_type';
+import { NotifyManager } from '@/network/push/notify_manager';
+import { ToolUtil } from '@/util/tool_util';
+import { APPPushType, ConfigCenter, type AdvertisedDevice } from '@/config/config_center';
+import { Settings } from '@/config/settings';
 
 function scan(name: string | null, ...values: number[]): AdvertisedDevice {
   // One manufacturer value per given length, in order.

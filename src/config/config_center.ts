@@ -1,12 +1,12 @@
 // The app's run-time configuration: the push service of this phone, the guide and
 // agreement links from the service's guide-file answer, and the advertisement rules
 // that tell the locks from every other BLE device nearby.
-import type { AppFileDataModel } from '../base/beans/app_file_data_model';
-import { PlatformType } from '../base/beans/platform_type';
-import { APPPushType, appPushTypeText } from '../network/push/app_push_type';
-import { NotifyManager } from '../network/push/notify_manager';
-import { ToolUtil } from '../util/tool_util';
-import { Settings } from './settings';
+import type { AppFileDataModel } from '@/base/beans/app_file_data_model';
+import { PlatformType } from '@/base/beans/platform_type';
+import { APPPushType, appPushTypeText } from '@/network/push/app_push_type';
+import { NotifyManager } from '@/network/push/notify_manager';
+import { ToolUtil } from '@/util/tool_util';
+import { Settings } from '@/config/settings';
 
 export { APPPushType };
 

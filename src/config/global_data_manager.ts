@@ -5,32 +5,32 @@
 // The login token and the account's password never go into the box: they live in the
 // phone's protected storage. Boxes written before that rule may still hold them; such a
 // value is read, and it leaves the box file (which is then compacted) at its next write.
-import { AppLog } from '../base/app_log';
-import { EventBusCommonData, EventBusUtil } from '../base/event_bus_util';
-import { describeError } from '../base/json/json_convert';
-import { isJsonObject, jsonDecode, jsonEncode } from '../base/json/strict_json';
-import type { JsonValue } from '../base/json/strict_json';
-import { APPLanguageType, S } from '../base/lang';
-import { AppFileDataModel } from '../base/beans/app_file_data_model';
-import { DeviceStyleType } from '../base/beans/device_style_type';
-import { DeviceGroupManagerType, DeviceUserGroupManagerModel } from '../base/beans/device_user_group_manager_model';
-import { ResultAccountInfoMsg } from '../base/beans/result/result_account_info_msg';
-import type { ResultAccountInfoEntity } from '../base/beans/result/result_account_info_entity';
-import type { ResultBaseEntity } from '../base/beans/result/result_base_entity';
-import { ResultDeviceEntity } from '../base/beans/result/result_device_entity';
-import type { ResultFamilyEntity } from '../base/beans/result/result_family_entity';
-import type { ResultRoomEntity } from '../base/beans/result/result_room_entity';
-import { ERROR_EXCEPTION } from '../network/http_error_format';
-import type { HttpErrorMap, HttpResponse } from '../network/http_types';
-import { LocalServerData } from '../network/proxy/data_proxy';
-import type { DataProxy, DeviceEventUploadMap, ProxyError, ProxySuccess } from '../network/proxy/data_proxy';
-import { DEVICE_TYPES, PellServerData } from '../network/server/pell_server_data';
-import { hasPort, platform } from '../platform';
-import type { SecureStore } from '../platform/secure_store';
-import { ThemeUtil } from '../util/theme_util';
-import { ConfigCenter } from './config_center';
-import { Box, BoxStore } from './box/box';
-import type { BoxValue } from './box/box_value';
+import { AppLog } from '@/base/app_log';
+import { EventBusCommonData, EventBusUtil } from '@/base/event_bus_util';
+import { describeError } from '@/base/json/json_convert';
+import { isJsonObject, jsonDecode, jsonEncode } from '@/base/json/strict_json';
+import type { JsonValue } from '@/base/json/strict_json';
+import { APPLanguageType, S } from '@/base/lang';
+import { AppFileDataModel } from '@/base/beans/app_file_data_model';
+import { DeviceStyleType } from '@/base/beans/device_style_type';
+import { DeviceGroupManagerType, DeviceUserGroupManagerModel } from '@/base/beans/device_user_group_manager_model';
+import { ResultAccountInfoMsg } from '@/base/beans/result/result_account_info_msg';
+import type { ResultAccountInfoEntity } from '@/base/beans/result/result_account_info_entity';
+import type { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
+import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
+import type { ResultFamilyEntity } from '@/base/beans/result/result_family_entity';
+import type { ResultRoomEntity } from '@/base/beans/result/result_room_entity';
+import { ERROR_EXCEPTION } from '@/network/http_error_format';
+import type { HttpErrorMap, HttpResponse } from '@/network/http_types';
+import { LocalServerData } from '@/network/proxy/data_proxy';
+import type { DataProxy, DeviceEventUploadMap, ProxyError, ProxySuccess } from '@/network/proxy/data_proxy';
+import { DEVICE_TYPES, PellServerData } from '@/network/server/pell_server_data';
+import { hasPort, platform } from '@/platform';
+import type { SecureStore } from '@/platform/secure_store';
+import { ThemeUtil } from '@/util/theme_util';
+import { ConfigCenter } from '@/config/config_center';
+import { Box, BoxStore } from '@/config/box/box';
+import type { BoxValue } from '@/config/box/box_value';
 
 const TAG = '[global_data_manager][APPGlobalDataManager]';
 const READ_ERROR = 'global data error = ';

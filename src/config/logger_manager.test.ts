@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppLog } from '../base/app_log';
-import { ResultAccountInfoMsg } from '../base/beans/result/result_account_info_msg';
-import { ResultBaseEntity } from '../base/beans/result/result_base_entity';
-import type { DataProxy } from '../network/proxy/data_proxy';
-import type { HttpErrorMap } from '../network/http_types';
-import { APPGlobalDataManager as G } from './global_data_manager';
-import { LoggerManager } from './logger_manager';
+import { AppLog } from '@/base/app_log';
+import { ResultAccountInfoMsg } from '@/base/beans/result/result_account_info_msg';
+import { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
+import type { DataProxy } from '@/network/proxy/data_proxy';
+import type { HttpErrorMap } from '@/network/http_types';
+import { APPGlobalDataManager as G } from '@/config/global_data_manager';
+import { LoggerManager } from '@/config/logger_manager';
 
 interface Upload {
   app: unknown;

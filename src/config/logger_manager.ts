@@ -1,7 +1,7 @@
 // Uploads the text of an uncaught error of the run to the service as a crash report.
-import { AppLog } from '../base/app_log';
-import { describeError } from '../base/json/json_convert';
-import { APPGlobalDataManager } from './global_data_manager';
+import { AppLog } from '@/base/app_log';
+import { describeError } from '@/base/json/json_convert';
+import { APPGlobalDataManager } from '@/config/global_data_manager';
 
 const TAG = '[logger_util][LoggerManager]';
 const MAX_CRASH_UPLOADS = 20;

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLog } from '../base/app_log';
-import { resetPlatformForTest } from '../platform/index';
-import { nativeMap } from '../platform/native_channel';
-import type { NativeValue } from '../platform/native_channel';
-import { SimNative } from '../../sim/native/sim_native';
-import { Native } from './native';
+import { AppLog } from '@/base/app_log';
+import { resetPlatformForTest } from '@/platform/index';
+import { nativeMap } from '@/platform/native_channel';
+import type { NativeValue } from '@/platform/native_channel';
+import { SimNative } from '@sim/native/sim_native';
+import { Native } from '@/native/native';
 
 let sim: SimNative;
 

@@ -1,10 +1,10 @@
 // The one bridge to the app's native side: each operation is one call on the method
 // channel; `addNativeCallback` subscribes to the event channel. No call ever throws to its
 // caller: a call with an answer yields its fallback on failure, a call without one only logs.
-import { AppLog } from '../base/app_log';
-import { platform } from '../platform/index';
-import { nativeMap, NativeCallError } from '../platform/native_channel';
-import type { NativeMap, NativeValue } from '../platform/native_channel';
+import { AppLog } from '@/base/app_log';
+import { platform } from '@/platform/index';
+import { nativeMap, NativeCallError } from '@/platform/native_channel';
+import type { NativeMap, NativeValue } from '@/platform/native_channel';
 
 const TAG = '[nativechannel][Native]';
 

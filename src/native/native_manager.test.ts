@@ -1,36 +1,36 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SimNative } from '../../sim/native/sim_native';
-import { AppLog } from '../base/app_log';
-import { EventBusDevice, EventBusUtil, NativeEvent } from '../base/event_bus_util';
-import type { BusEvent } from '../base/event_bus_util';
-import { jsonEncode } from '../base/json/strict_json';
-import { S } from '../base/lang';
-import { ResultDeviceEntity } from '../base/beans/result/result_device_entity';
-import { MainBoardPage } from '../business/main/main_board_page';
-import { BoxStore } from '../config/box/box';
-import { APPGlobalDataManager as G } from '../config/global_data_manager';
-import type { DataProxy } from '../network/proxy/data_proxy';
-import type { HttpErrorMap } from '../network/http_types';
-import { OvelNetworkServerManager } from '../network/ovel_network_server_manager';
-import { resetPlatformForTest } from '../platform';
-import { MemoryBoxFileSystem } from '../platform/memory/box_file_system';
-import type { NativeMap, NativeValue } from '../platform/native_channel';
-import { AppNavigator, globalNavigatorKey, type RouteSettings, type RouteSpec } from '../toolkit/navigator';
-import { definePage, PageState, StatelessPageState } from '../toolkit/page_state';
-import type { PageDef } from '../toolkit/page_state';
+import { SimNative } from '@sim/native/sim_native';
+import { AppLog } from '@/base/app_log';
+import { EventBusDevice, EventBusUtil, NativeEvent } from '@/base/event_bus_util';
+import type { BusEvent } from '@/base/event_bus_util';
+import { jsonEncode } from '@/base/json/strict_json';
+import { S } from '@/base/lang';
+import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
+import { MainBoardPage } from '@/business/main/main_board_page';
+import { BoxStore } from '@/config/box/box';
+import { APPGlobalDataManager as G } from '@/config/global_data_manager';
+import type { DataProxy } from '@/network/proxy/data_proxy';
+import type { HttpErrorMap } from '@/network/http_types';
+import { OvelNetworkServerManager } from '@/network/ovel_network_server_manager';
+import { resetPlatformForTest } from '@/platform';
+import { MemoryBoxFileSystem } from '@/platform/memory/box_file_system';
+import type { NativeMap, NativeValue } from '@/platform/native_channel';
+import { AppNavigator, globalNavigatorKey, type RouteSettings, type RouteSpec } from '@/toolkit/navigator';
+import { definePage, PageState, StatelessPageState } from '@/toolkit/page_state';
+import type { PageDef } from '@/toolkit/page_state';
 import {
   DeviceCenterKind,
   markDeviceCenterOpen,
   resetDeviceCenterFlagsForTest,
-} from '../business/main/home/device/device_center_flags';
-import { OvelXMManager } from '../xunmei/ovel_xm_manager';
-import { NativeManager } from './native_manager';
+} from '@/business/main/home/device/device_center_flags';
+import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
+import { NativeManager } from '@/native/native_manager';
 
 // The main board pulls in every tab's page; only its tab choice matters here.
-vi.mock('../business/main/main_board_page', () => ({ MainBoardPage: { initBottomIndex: 2 } }));
+vi.mock('@/business/main/main_board_page', () => ({ MainBoardPage: { initBottomIndex: 2 } }));
 // The BLE manager needs a BLE central; only the dropped link matters here.
 const ble = vi.hoisted(() => ({ disconnectDevice: vi.fn() }));
-vi.mock('../bluetooth/bluetooth_manager', () => ({ APPBluetoothManager: { instance: ble } }));
+vi.mock('@/bluetooth/bluetooth_manager', () => ({ APPBluetoothManager: { instance: ble } }));
 
 const TAG = '[native_manager][NativeManager]';
 const BLE_SN = '202303Z8VW0000000101';

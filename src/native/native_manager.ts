@@ -3,21 +3,21 @@
 // Each event goes to its owner; whatever no rule takes is put on the bus as a NativeEvent.
 // A malformed event (bad JSON, a missing or mistyped field) is logged and dropped here, so
 // the native side can never raise into the app's guard.
-import { AppLog } from '../base/app_log';
-import { EventBusDevice, EventBusUtil, NativeEvent } from '../base/event_bus_util';
-import { isJsonObject, jsonDecode } from '../base/json/strict_json';
-import type { JsonObject } from '../base/json/strict_json';
-import { ResultDeviceEntity } from '../base/beans/result/result_device_entity';
-import { APPBluetoothManager } from '../bluetooth/bluetooth_manager';
-import { MainBoardPage } from '../business/main/main_board_page';
-import { APPGlobalDataManager } from '../config/global_data_manager';
-import { OvelNetworkServerManager } from '../network/ovel_network_server_manager';
-import type { NativeValue } from '../platform/native_channel';
-import { globalNavigatorKey, removeAll } from '../toolkit/navigator';
-import type { AppNavigator } from '../toolkit/navigator';
-import { buildXMConnectionMap, XMConnectionMapKind } from '../xunmei/xm_connection_map';
-import { OvelXMManager } from '../xunmei/ovel_xm_manager';
-import { Native } from './native';
+import { AppLog } from '@/base/app_log';
+import { EventBusDevice, EventBusUtil, NativeEvent } from '@/base/event_bus_util';
+import { isJsonObject, jsonDecode } from '@/base/json/strict_json';
+import type { JsonObject } from '@/base/json/strict_json';
+import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
+import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
+import { MainBoardPage } from '@/business/main/main_board_page';
+import { APPGlobalDataManager } from '@/config/global_data_manager';
+import { OvelNetworkServerManager } from '@/network/ovel_network_server_manager';
+import type { NativeValue } from '@/platform/native_channel';
+import { globalNavigatorKey, removeAll } from '@/toolkit/navigator';
+import type { AppNavigator } from '@/toolkit/navigator';
+import { buildXMConnectionMap, XMConnectionMapKind } from '@/xunmei/xm_connection_map';
+import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
+import { Native } from '@/native/native';
 
 const TAG = '[native_manager][NativeManager]';
 

@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLog } from '../base/app_log';
-import { S } from '../base/lang';
-import { isJsonObject } from '../base/json/strict_json';
-import { overrideSettings } from '../config/settings';
-import { FetchHttp } from './fetch_http';
-import { json, loadLanguage, startTestServer, until } from './network_test_support';
-import type { TestServer } from './network_test_support';
-import type { HttpErrorMap, HttpResponse } from './http_types';
-import { OvelIsolateHttp } from './ovel_isolate_http';
+import { AppLog } from '@/base/app_log';
+import { S } from '@/base/lang';
+import { isJsonObject } from '@/base/json/strict_json';
+import { overrideSettings } from '@/config/settings';
+import { FetchHttp } from '@/network/fetch_http';
+import { json, loadLanguage, startTestServer, until } from '@/network/network_test_support';
+import type { TestServer } from '@/network/network_test_support';
+import type { HttpErrorMap, HttpResponse } from '@/network/http_types';
+import { OvelIsolateHttp } from '@/network/ovel_isolate_http';
 
 let server: TestServer;
 // Requests whose path names "hold" are answered only when the test says so.

@@ -2,8 +2,8 @@
 // "version" header, connect time-out 10 s and receive time-out 5 s, log
 // interceptors, cancel handles and file downloads with progress.
 import type { AxiosInstance } from 'axios';
-import { AppLog } from '../base/app_log';
-import { Settings } from '../config/settings';
+import { AppLog } from '@/base/app_log';
+import { Settings } from '@/config/settings';
 import {
   CONNECT_TIMEOUT_MS,
   CancelHandle,
@@ -16,13 +16,13 @@ import {
   loggableAddress,
   sendRequest,
   toHttpResponse,
-} from './fetch_transport';
-import type { FormParams, TransportRequest } from './fetch_transport';
-import { formatFailure } from './http_error_format';
-import type { HttpErrorCallback, HttpRequestOptions, HttpSuccessCallback } from './http_types';
-import { OvelIsolateHttp } from './ovel_isolate_http';
+} from '@/network/fetch_transport';
+import type { FormParams, TransportRequest } from '@/network/fetch_transport';
+import { formatFailure } from '@/network/http_error_format';
+import type { HttpErrorCallback, HttpRequestOptions, HttpSuccessCallback } from '@/network/http_types';
+import { OvelIsolateHttp } from '@/network/ovel_isolate_http';
 
-export { CancelHandle } from './fetch_transport';
+export { CancelHandle } from '@/network/fetch_transport';
 
 const TAG = '[fetchhttp]';
 const DOWNLOAD_RECEIVE_TIMEOUT_MS = 600_000;

@@ -12,9 +12,9 @@ import {
   sendRequest,
   toHttpResponse,
   withQuery,
-} from './fetch_transport';
-import type { TransportRequest } from './fetch_transport';
-import { JsonDouble, jsonObject } from '../base/json/strict_json';
+} from '@/network/fetch_transport';
+import type { TransportRequest } from '@/network/fetch_transport';
+import { JsonDouble, jsonObject } from '@/base/json/strict_json';
 
 describe('addresses', () => {
   it.each([

@@ -9,8 +9,8 @@ import type {
   RawAxiosResponseHeaders,
   AxiosResponseHeaders,
 } from 'axios';
-import { isJsonObject, tryJsonDecode } from '../base/json/strict_json';
-import type { HttpRequestOptions, HttpResponse } from './http_types';
+import { isJsonObject, tryJsonDecode } from '@/base/json/strict_json';
+import type { HttpRequestOptions, HttpResponse } from '@/network/http_types';
 
 export const CONTENT_TYPE_FORM = 'application/x-www-form-urlencoded';
 export const VERSION_HEADER = 'version';

@@ -1,8 +1,8 @@
 // Turns a failed request into the error map its caller gets.
-import { AppLog } from '../base/app_log';
-import { S } from '../base/lang';
-import { FetchFailure, FetchFailureKind, failureText } from './fetch_transport';
-import type { HttpErrorCallback, HttpErrorMap } from './http_types';
+import { AppLog } from '@/base/app_log';
+import { S } from '@/base/lang';
+import { FetchFailure, FetchFailureKind, failureText } from '@/network/fetch_transport';
+import type { HttpErrorCallback, HttpErrorMap } from '@/network/http_types';
 
 export const ERROR_EXCEPTION = 'error exception';
 

@@ -1,8 +1,8 @@
 // What the HTTP client hands its callers: the response of a finished request, or
 // the error map of a failed one. Kept apart from the client so that interfaces
 // (the data proxy, pages) can name them without pulling in the transport.
-import { jsonEncode } from '../base/json/strict_json';
-import type { JsonObject } from '../base/json/strict_json';
+import { jsonEncode } from '@/base/json/strict_json';
+import type { JsonObject } from '@/base/json/strict_json';
 
 /** A failed request: the failure kind and the text a page shows. */
 export interface HttpErrorMap {

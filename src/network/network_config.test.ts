@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppLog } from '../base/app_log';
-import { S } from '../base/lang';
-import { ResultBaseEntity } from '../base/beans/result/result_base_entity';
-import { NetworkConfig } from './network_config';
-import { loadLanguage } from './network_test_support';
-import { OvelNetworkServerManager, OvelNetworkServerModel } from './ovel_network_server_manager';
+import { AppLog } from '@/base/app_log';
+import { S } from '@/base/lang';
+import { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
+import { NetworkConfig } from '@/network/network_config';
+import { loadLanguage } from '@/network/network_test_support';
+import { OvelNetworkServerManager, OvelNetworkServerModel } from '@/network/ovel_network_server_manager';
 
 beforeEach(() => {
   loadLanguage('en');

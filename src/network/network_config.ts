@@ -1,5 +1,5 @@
 // The text a page shows for a service result that is not a success.
-import { S } from '../base/lang';
+import { S } from '@/base/lang';
 
 /** A result record, or a plain map with "msg" and "code". */
 export type HttpResultLike =

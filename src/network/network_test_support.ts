@@ -5,8 +5,8 @@ import { resolve } from 'node:path';
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { S } from '../base/lang';
-import { isJsonObject, jsonDecode } from '../base/json/strict_json';
+import { S } from '@/base/lang';
+import { isJsonObject, jsonDecode } from '@/base/json/strict_json';
 
 export function loadLanguage(name: 'en' | 'cn' = 'en'): void {
   // Tests run from the project's root.

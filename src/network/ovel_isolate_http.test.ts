@@ -1,16 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { S } from '../base/lang';
-import { overrideSettings } from '../config/settings';
-import { resetPlatformForTest } from '../platform/index';
-import { InProcessWorkerPool } from '../platform/memory/worker_pool_memory';
-import type { WorkerPool } from '../platform/worker_pool';
-import { FetchHttp } from './fetch_http';
-import type { HttpErrorMap, HttpResponse } from './http_types';
-import { json, loadLanguage, startTestServer, until } from './network_test_support';
-import type { TestServer } from './network_test_support';
-import { OvelIsolateHttp, POOL_SIZE } from './ovel_isolate_http';
-import type { WorkerReply } from './ovel_isolate_http';
-import { workerTasks } from './worker_tasks';
+import { S } from '@/base/lang';
+import { overrideSettings } from '@/config/settings';
+import { resetPlatformForTest } from '@/platform/index';
+import { InProcessWorkerPool } from '@/platform/memory/worker_pool_memory';
+import type { WorkerPool } from '@/platform/worker_pool';
+import { FetchHttp } from '@/network/fetch_http';
+import type { HttpErrorMap, HttpResponse } from '@/network/http_types';
+import { json, loadLanguage, startTestServer, until } from '@/network/network_test_support';
+import type { TestServer } from '@/network/network_test_support';
+import { OvelIsolateHttp, POOL_SIZE } from '@/network/ovel_isolate_http';
+import type { WorkerReply } from '@/network/ovel_isolate_http';
+import { workerTasks } from '@/network/worker_tasks';
 
 let server: TestServer;
 const held: (() => void)[] = [];

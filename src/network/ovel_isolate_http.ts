@@ -7,11 +7,11 @@
 // worker answers on B with {"result": true, "data": response} or
 // {"result": false, "data": failure}.
 import type { AxiosInstance } from 'axios';
-import { AppLog } from '../base/app_log';
-import { Settings } from '../config/settings';
-import { hasPort, platform } from '../platform/index';
-import type { WorkerPool } from '../platform/worker_pool';
-import { inProcessWorkerPoolFactory } from '../platform/memory/worker_pool_memory';
+import { AppLog } from '@/base/app_log';
+import { Settings } from '@/config/settings';
+import { hasPort, platform } from '@/platform/index';
+import type { WorkerPool } from '@/platform/worker_pool';
+import { inProcessWorkerPoolFactory } from '@/platform/memory/worker_pool_memory';
 import {
   CONNECT_TIMEOUT_MS,
   FetchFailure,
@@ -23,11 +23,11 @@ import {
   joinAddress,
   sendRequest,
   toHttpResponse,
-} from './fetch_transport';
-import type { FormParams, RawResponse } from './fetch_transport';
-import { ERROR_EXCEPTION, formatFailure } from './http_error_format';
-import type { HttpErrorCallback, HttpRequestOptions, HttpSuccessCallback } from './http_types';
-import { workerTasks } from './worker_tasks';
+} from '@/network/fetch_transport';
+import type { FormParams, RawResponse } from '@/network/fetch_transport';
+import { ERROR_EXCEPTION, formatFailure } from '@/network/http_error_format';
+import type { HttpErrorCallback, HttpRequestOptions, HttpSuccessCallback } from '@/network/http_types';
+import { workerTasks } from '@/network/worker_tasks';
 
 const TAG = '[ovel_isolate_http]';
 const NO_RESPONSE = 'no response error';

@@ -1,8 +1,8 @@
 // Replies that the native side relays ("responseNetworkServer"). No request is
 // ever registered here, so every relayed reply ends in this manager.
-import { AppLog } from '../base/app_log';
-import { jsonDecode, isJsonObject } from '../base/json/strict_json';
-import type { JsonValue } from '../base/json/strict_json';
+import { AppLog } from '@/base/app_log';
+import { jsonDecode, isJsonObject } from '@/base/json/strict_json';
+import type { JsonValue } from '@/base/json/strict_json';
 
 const TAG = '[ovel_network_server_manager][OvelNetworkServerManager]';
 

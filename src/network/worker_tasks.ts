@@ -1,8 +1,8 @@
 // What the background workers can run. A worker is never handed a function: it
 // runs one of these by name.
-import type { WorkerTaskTable } from '../platform/worker_pool';
-import { EncryptUtil } from '../util/encrypt_util';
-import { OvelIsolateHttp } from './ovel_isolate_http';
+import type { WorkerTaskTable } from '@/platform/worker_pool';
+import { EncryptUtil } from '@/util/encrypt_util';
+import { OvelIsolateHttp } from '@/network/ovel_isolate_http';
 
 export const workerTasks: WorkerTaskTable = {
   /** Opens a request channel of the worker path. */

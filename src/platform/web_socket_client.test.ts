@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { QueuedWebSocketConnection, withHeadersAsQuery } from './web_socket_client';
-import type { WebSocketListener } from './web_socket_client';
+import { QueuedWebSocketConnection, withHeadersAsQuery } from '@/platform/web_socket_client';
+import type { WebSocketListener } from '@/platform/web_socket_client';
 
 describe('withHeadersAsQuery', () => {
   it.each([

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { InProcessWorkerPool } from './memory/worker_pool_memory';
-import { WebWorkerPool } from './web/worker_pool_web';
-import { answerCall, leastBusy } from './worker_pool';
-import type { WorkerCall, WorkerTaskTable } from './worker_pool';
+import { InProcessWorkerPool } from '@/platform/memory/worker_pool_memory';
+import { WebWorkerPool } from '@/platform/web/worker_pool_web';
+import { answerCall, leastBusy } from '@/platform/worker_pool';
+import type { WorkerCall, WorkerTaskTable } from '@/platform/worker_pool';
 
 const tasks: WorkerTaskTable = {
   double: (n) => (n as number) * 2,

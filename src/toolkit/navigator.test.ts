@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, removeAll, type RouteSettings, type RouteSpec } from './navigator';
-import { definePage, PageState } from './page_state';
-import { installPlatform } from '../platform';
-import { MemoryBackKey } from '../platform/memory';
+import { AppNavigator, removeAll, type RouteSettings, type RouteSpec } from '@/toolkit/navigator';
+import { definePage, PageState } from '@/toolkit/page_state';
+import { installPlatform } from '@/platform';
+import { MemoryBackKey } from '@/platform/memory';
 
 const events: string[] = [];
 

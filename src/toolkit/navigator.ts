@@ -1,8 +1,8 @@
 // In-memory stack of routes (no URL router). Push by name with an argument value that
 // reaches the page unchanged; pop with a result that resolves the push's promise.
 import type { ReactNode } from 'react';
-import type { PageDef, PageState } from './page_state';
-import { platform, hasPort } from '../platform';
+import type { PageDef, PageState } from '@/toolkit/page_state';
+import { platform, hasPort } from '@/platform';
 
 export type Transition = 'slide' | 'plain' | 'none';
 

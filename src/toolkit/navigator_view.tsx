@@ -1,9 +1,9 @@
 // Renders a navigator's stack. Lower pages stay mounted while covered; only the
 // pages that can be seen are painted.
 import { Component, useSyncExternalStore, type ErrorInfo, type ReactNode } from 'react';
-import type { AppNavigator, AppRoute } from './navigator';
-import type { PageState } from './page_state';
-import { ThemeUtil } from '../util/theme_util';
+import type { AppNavigator, AppRoute } from '@/toolkit/navigator';
+import type { PageState } from '@/toolkit/page_state';
+import { ThemeUtil } from '@/util/theme_util';
 
 class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };

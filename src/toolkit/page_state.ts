@@ -2,7 +2,7 @@
 // (initState once when the route is pushed, dispose once when the route has left),
 // React only renders it.
 import type { ComponentType } from 'react';
-import type { AppRoute, AppNavigator } from './navigator';
+import type { AppRoute, AppNavigator } from '@/toolkit/navigator';
 
 export abstract class PageState<A = unknown> {
   /** The route that holds this page; set by the navigator before initState. */

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, fireEvent } from '@testing-library/react';
-import { ToastLayer } from './toast_layer';
-import { ToastUtil } from '../util/toast_util';
+import { ToastLayer } from '@/toolkit/toast_layer';
+import { ToastUtil } from '@/util/toast_util';
 
 describe('toasts', () => {
   beforeEach(() => {

@@ -1,5 +1,5 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { ToastUtil, TOAST_FADE_MS, type ToastItem } from '../util/toast_util';
+import { ToastUtil, TOAST_FADE_MS, type ToastItem } from '@/util/toast_util';
 
 function Icon({ kind }: { kind: 'warning' | 'success' }): ReactNode {
   // Outlined "error_outline" and "check_circle_outline" drawn in white.

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createRequire } from 'node:module';
 import bcryptjs from 'bcryptjs';
-import { bcryptBase64Decode, bcryptBase64Encode, bcryptHash } from './bcrypt_core';
+import { bcryptBase64Decode, bcryptBase64Encode, bcryptHash } from '@/util/bcrypt_core';
 
 const nativeBcrypt = createRequire(import.meta.url)('bcrypt') as { hashSync(text: string, salt: string): string };
 const utf8 = (t: string): Uint8Array => new TextEncoder().encode(t);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { crc32 } from './crc32';
+import { crc32 } from '@/util/crc32';
 
 const ascii = (s: string): Uint8Array => new TextEncoder().encode(s);
 

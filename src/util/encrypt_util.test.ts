@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createCipheriv, createDecipheriv, createHmac } from 'node:crypto';
 import { createRequire } from 'node:module';
 import bcryptjs from 'bcryptjs';
-import { AppLog } from '../base/app_log';
-import { overrideSettings, Settings } from '../config/settings';
-import { EncryptUtil, base64ToBytes, bytesToBase64, scrambleBytes } from './encrypt_util';
+import { AppLog } from '@/base/app_log';
+import { overrideSettings, Settings } from '@/config/settings';
+import { EncryptUtil, base64ToBytes, bytesToBase64, scrambleBytes } from '@/util/encrypt_util';
 
 // An independent bcrypt (native) as the standard check.
 const nativeBcrypt = createRequire(import.meta.url)('bcrypt') as { compareSync(text: string, hash: string): boolean };

@@ -6,10 +6,10 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { AppLog } from '../base/app_log';
-import { SafeError } from '../base/json/json_convert';
-import { Settings } from '../config/settings';
-import { bcryptHash } from './bcrypt_core';
+import { AppLog } from '@/base/app_log';
+import { SafeError } from '@/base/json/json_convert';
+import { Settings } from '@/config/settings';
+import { bcryptHash } from '@/util/bcrypt_core';
 
 const TAG = '[encrypt_util][EncryptUtil]';
 const BCRYPT_COST = 10;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FutureTimerManager } from './future_timer_manager';
-import { AppLog } from '../base/app_log';
+import { FutureTimerManager } from '@/util/future_timer_manager';
+import { AppLog } from '@/base/app_log';
 
 describe('FutureTimerManager', () => {
   let m: FutureTimerManager;

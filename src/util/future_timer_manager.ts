@@ -1,5 +1,5 @@
 // Named one-shot and periodic timers that a page cancels by its tag when it closes.
-import { AppLog } from '../base/app_log';
+import { AppLog } from '@/base/app_log';
 
 const TAG = '[future_timer_manager][FutureTimerManager]';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InputStringFilter, applyInputFormatters } from './input_string_filter';
+import { InputStringFilter, applyInputFormatters } from '@/util/input_string_filter';
 
 const F = InputStringFilter;
 

@@ -1,7 +1,7 @@
 // The app's version text, as the platform reports it (empty until loaded).
-import { AppLog } from '../base/app_log';
-import { platform, hasPort } from '../platform';
-import type { PackageInfoData } from '../platform/package_info';
+import { AppLog } from '@/base/app_log';
+import { platform, hasPort } from '@/platform';
+import type { PackageInfoData } from '@/platform/package_info';
 
 const TAG = '[main][PackageInfoUtil]';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetPlatformForTest } from '../platform';
-import { MemoryPermissions } from '../platform/memory/permissions';
-import { PermissionHelper } from './permission_helper';
+import { resetPlatformForTest } from '@/platform';
+import { MemoryPermissions } from '@/platform/memory/permissions';
+import { PermissionHelper } from '@/util/permission_helper';
 
 let perms: MemoryPermissions;
 

@@ -1,8 +1,8 @@
 // Check-then-request for the runtime permissions the app needs (Android only).
 // Each operation answers true only when all its permissions end up granted; a failure
 // of the permission service rejects the operation with that error.
-import { platform } from '../platform';
-import type { PermissionName } from '../platform/permissions';
+import { platform } from '@/platform';
+import type { PermissionName } from '@/platform/permissions';
 
 const BLUETOOTH: readonly PermissionName[] = ['bluetooth', 'bluetoothScan', 'bluetoothAdvertise', 'bluetoothConnect'];
 

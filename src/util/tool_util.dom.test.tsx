@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { render } from '@testing-library/react';
-import { ToolUtil, DEFAULT_AVATAR_ASSET } from './tool_util';
+import { ToolUtil, DEFAULT_AVATAR_ASSET } from '@/util/tool_util';
 
 describe('hideKeyboardWhenClickEmpty', () => {
   it('takes the focus from the text field to the page target', () => {

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLog } from '../base/app_log';
-import { S } from '../base/lang';
-import { PlatformType } from '../base/beans/platform_type';
-import { resetPlatformForTest } from '../platform';
-import { PlatformQueryError } from '../platform/device_info';
-import { MemoryClipboard, MemoryDeviceInfo, MemoryImagePicker } from '../platform/memory/tool_ports';
-import { ClipboardUtil, DEFAULT_AVATAR_ASSET, ToolUtil } from './tool_util';
-import { ToastUtil } from './toast_util';
+import { AppLog } from '@/base/app_log';
+import { S } from '@/base/lang';
+import { PlatformType } from '@/base/beans/platform_type';
+import { resetPlatformForTest } from '@/platform';
+import { PlatformQueryError } from '@/platform/device_info';
+import { MemoryClipboard, MemoryDeviceInfo, MemoryImagePicker } from '@/platform/memory/tool_ports';
+import { ClipboardUtil, DEFAULT_AVATAR_ASSET, ToolUtil } from '@/util/tool_util';
+import { ToastUtil } from '@/util/toast_util';
 
 beforeEach(() => {
   AppLog.clearTail();

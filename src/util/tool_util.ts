@@ -3,18 +3,18 @@
 // picture picking and the avatar image; the screen metrics; copying with a toast.
 import { createElement, useEffect, useMemo, useState } from 'react';
 import type { CSSProperties, ReactElement } from 'react';
-import { AppLog } from '../base/app_log';
-import { S } from '../base/lang';
-import { isJsonObject, jsonDecode, jsonEncode } from '../base/json/strict_json';
-import type { JsonObject, JsonValue } from '../base/json/strict_json';
-import { describeError, jsonKind, JsonReadError } from '../base/json/json_convert';
-import { PlatformType } from '../base/beans/platform_type';
-import { hasPort, platform } from '../platform';
-import { PlatformQueryError } from '../platform/device_info';
-import type { ImagePickSource } from '../platform/image_picker';
-import type {} from '../platform/clipboard';
-import { base64ToBytes } from './encrypt_util';
-import { ToastUtil } from './toast_util';
+import { AppLog } from '@/base/app_log';
+import { S } from '@/base/lang';
+import { isJsonObject, jsonDecode, jsonEncode } from '@/base/json/strict_json';
+import type { JsonObject, JsonValue } from '@/base/json/strict_json';
+import { describeError, jsonKind, JsonReadError } from '@/base/json/json_convert';
+import { PlatformType } from '@/base/beans/platform_type';
+import { hasPort, platform } from '@/platform';
+import { PlatformQueryError } from '@/platform/device_info';
+import type { ImagePickSource } from '@/platform/image_picker';
+import type {} from '@/platform/clipboard';
+import { base64ToBytes } from '@/util/encrypt_util';
+import { ToastUtil } from '@/util/toast_util';
 
 const TAG = '[tool_util][ToolUtil]';
 export const DEFAULT_AVATAR_ASSET = 'assets/images/me/svg_default_user_avatar.png';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ThemeUtil } from '../util/theme_util';
-import { OvelEasyTouch, OvelLandscapeItemView, OvelLandscapeView, type OvelLandscapeViewProps } from './ovel_base_view';
+import { ThemeUtil } from '@/util/theme_util';
+import { OvelEasyTouch, OvelLandscapeItemView, OvelLandscapeView, type OvelLandscapeViewProps } from '@/views/ovel_base_view';
 
 const NORMAL = 0xff112233;
 const PRESS = 0xffaabbcc;

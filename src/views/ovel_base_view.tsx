@@ -10,7 +10,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
-import { ThemeUtil, type BoxDecoration, type Color } from '../util/theme_util';
+import { ThemeUtil, type BoxDecoration, type Color } from '@/util/theme_util';
 
 /** How long a finger must rest before a press becomes a long press (ms). */
 export const LONG_PRESS_MS = 500;

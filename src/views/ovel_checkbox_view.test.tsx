@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { CHECKBOX_SELECT_PICTURE, CHECKBOX_UNSELECT_PICTURE, OvelRoundCheckBox } from './ovel_checkbox_view';
+import { CHECKBOX_SELECT_PICTURE, CHECKBOX_UNSELECT_PICTURE, OvelRoundCheckBox } from '@/views/ovel_checkbox_view';
 
 async function advance(ms: number): Promise<void> {
   await act(async () => {

@@ -1,9 +1,9 @@
 // A small round check box drawn from two pictures.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ThemeUtil, type Color } from '../util/theme_util';
-import { AssetImage } from './asset_image';
-import { claimGesture } from './ovel_base_view';
-import { useOwnValue } from './ovel_simple_switch_view';
+import { ThemeUtil, type Color } from '@/util/theme_util';
+import { AssetImage } from '@/views/asset_image';
+import { claimGesture } from '@/views/ovel_base_view';
+import { useOwnValue } from '@/views/ovel_simple_switch_view';
 
 export const CHECKBOX_SELECT_PICTURE = 'assets/images/public/svg_checkbox_select.svg';
 export const CHECKBOX_UNSELECT_PICTURE = 'assets/images/public/svg_checkbox_unselect.svg';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { OvelLandscapeItemView, OvelLandscapeView } from './ovel_base_view';
-import { OvelSimpleSwitch, SWITCH_OFF_PICTURE, SWITCH_ON_PICTURE } from './ovel_simple_switch_view';
+import { OvelLandscapeItemView, OvelLandscapeView } from '@/views/ovel_base_view';
+import { OvelSimpleSwitch, SWITCH_OFF_PICTURE, SWITCH_ON_PICTURE } from '@/views/ovel_simple_switch_view';
 
 afterEach(cleanup);
 

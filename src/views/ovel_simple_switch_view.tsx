@@ -1,7 +1,7 @@
 // The on/off switch of settings rows, drawn from two pictures.
 import { useState, type ReactNode } from 'react';
-import { AssetImage } from './asset_image';
-import { claimGesture } from './ovel_base_view';
+import { AssetImage } from '@/views/asset_image';
+import { claimGesture } from '@/views/ovel_base_view';
 
 export const SWITCH_ON_PICTURE = 'assets/images/public/svg_icon_switch_on.svg';
 export const SWITCH_OFF_PICTURE = 'assets/images/public/svg_icon_switch_off.svg';

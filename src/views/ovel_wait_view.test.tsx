@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ThemeUtil } from '../util/theme_util';
+import { ThemeUtil } from '@/util/theme_util';
 import {
   BallBeatIndicator,
   BusyVeilStack,
@@ -11,7 +11,7 @@ import {
   setBallBeatPhaseForTest,
   type BallBeatRanges,
   type BallCanvas,
-} from './ovel_wait_view';
+} from '@/views/ovel_wait_view';
 
 const RANGES: BallBeatRanges = {
   minAlpha: 51,

@@ -1,7 +1,7 @@
 // The app's busy indicator (three pulsing balls) and the veil pages lay over their
 // body while they wait for a lock or the service.
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { ThemeUtil, type Color } from '../util/theme_util';
+import { ThemeUtil, type Color } from '@/util/theme_util';
 
 // ---------------------------------------------------------------- beat phase
 

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppLog } from '../base/app_log';
-import { S } from '../base/lang';
-import { Settings } from '../config/settings';
-import { resetPlatformForTest } from '../platform/index';
-import { SimWeChat } from '../../sim/native/sim_wechat';
-import { WXManager } from './wx_manager';
+import { AppLog } from '@/base/app_log';
+import { S } from '@/base/lang';
+import { Settings } from '@/config/settings';
+import { resetPlatformForTest } from '@/platform/index';
+import { SimWeChat } from '@sim/native/sim_wechat';
+import { WXManager } from '@/wechat/wx_manager';
 
 let sdk: SimWeChat;
 

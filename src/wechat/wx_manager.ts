@@ -1,11 +1,11 @@
 // The bridge to the WeChat SDK: registers the app at start-up and, when WeChat is
 // installed, classifies the authorisation responses the SDK delivers.
-import { AppLog } from '../base/app_log';
-import { S } from '../base/lang';
-import { Settings } from '../config/settings';
-import { platform } from '../platform/index';
-import { sameWeChatResponse } from '../platform/wechat_sdk';
-import type { WeChatResponse } from '../platform/wechat_sdk';
+import { AppLog } from '@/base/app_log';
+import { S } from '@/base/lang';
+import { Settings } from '@/config/settings';
+import { platform } from '@/platform/index';
+import { sameWeChatResponse } from '@/platform/wechat_sdk';
+import type { WeChatResponse } from '@/platform/wechat_sdk';
 
 const TAG = '[wx_manager][WXManager]';
 

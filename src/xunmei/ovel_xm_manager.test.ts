@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLog } from '../base/app_log';
-import { jsonEncode } from '../base/json/strict_json';
-import type { JsonValue } from '../base/json/strict_json';
-import { ResultDeviceEntity } from '../base/beans/result/result_device_entity';
-import { resetPlatformForTest } from '../platform/index';
-import { nativeMap } from '../platform/native_channel';
-import type { NativeMap, NativeValue } from '../platform/native_channel';
-import { SimNative } from '../../sim/native/sim_native';
-import { OvelXMManager, XMOperationMethod, XMOperationResultType } from './ovel_xm_manager';
+import { AppLog } from '@/base/app_log';
+import { jsonEncode } from '@/base/json/strict_json';
+import type { JsonValue } from '@/base/json/strict_json';
+import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
+import { resetPlatformForTest } from '@/platform/index';
+import { nativeMap } from '@/platform/native_channel';
+import type { NativeMap, NativeValue } from '@/platform/native_channel';
+import { SimNative } from '@sim/native/sim_native';
+import { OvelXMManager, XMOperationMethod, XMOperationResultType } from '@/xunmei/ovel_xm_manager';
 
 const ble = vi.hoisted(() => ({ isBluetoothOn: true }));
-vi.mock('../bluetooth/bluetooth_manager', () => ({
+vi.mock('@/bluetooth/bluetooth_manager', () => ({
   APPBluetoothManager: {
     get instance() {
       return ble;

@@ -1,15 +1,15 @@
 // The single access point to the XM video platform on the native side: timed operations
 // with one current result callback, untimed calls, the heart beat of an open video-lock
 // centre, and the parser of the native side's replies with the routing of lock uploads.
-import { AppLog } from '../base/app_log';
-import { isJsonObject, jsonDecode } from '../base/json/strict_json';
-import type { JsonObject, JsonValue } from '../base/json/strict_json';
-import { ResultDeviceEntity } from '../base/beans/result/result_device_entity';
-import { BluetoothCmd, BluetoothCmdUtil, lockTextForLog } from '../bluetooth/cmd/bluetooth_cmd';
-import { APPBluetoothManager } from '../bluetooth/bluetooth_manager';
-import { Native } from '../native/native';
-import { nativeMap } from '../platform/native_channel';
-import type { NativeMap } from '../platform/native_channel';
+import { AppLog } from '@/base/app_log';
+import { isJsonObject, jsonDecode } from '@/base/json/strict_json';
+import type { JsonObject, JsonValue } from '@/base/json/strict_json';
+import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
+import { BluetoothCmd, BluetoothCmdUtil, lockTextForLog } from '@/bluetooth/cmd/bluetooth_cmd';
+import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
+import { Native } from '@/native/native';
+import { nativeMap } from '@/platform/native_channel';
+import type { NativeMap } from '@/platform/native_channel';
 
 const TAG = '[ovel_xm_manager][OvelXMManager]';
 

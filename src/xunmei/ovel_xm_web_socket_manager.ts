@@ -1,11 +1,11 @@
 // The service's web socket for the video lock whose device centre is open: the service
 // forwards the lock's uploads over it; every message goes, unchanged, to each callback
 // registered by tag. Heart beat and connection check every 10 s.
-import { AppLog } from '../base/app_log';
-import { tryJsonDecode, isJsonObject } from '../base/json/strict_json';
-import { Settings } from '../config/settings';
-import { platform } from '../platform/index';
-import type { WebSocketConnection } from '../platform/web_socket_client';
+import { AppLog } from '@/base/app_log';
+import { tryJsonDecode, isJsonObject } from '@/base/json/strict_json';
+import { Settings } from '@/config/settings';
+import { platform } from '@/platform/index';
+import type { WebSocketConnection } from '@/platform/web_socket_client';
 
 const TAG = '[ovel_xm_web_socket_manager][OvelXMWebsocketManager]';
 const HEART_BEAT_TEXT = '{"code":9999,"msg":"heart beat"}';

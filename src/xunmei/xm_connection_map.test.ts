@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { jsonEncode } from '../base/json/strict_json';
-import { S } from '../base/lang';
-import { ResultDeviceEntity } from '../base/beans/result/result_device_entity';
-import { buildXMConnectionMap, XMConnectionMapKind } from './xm_connection_map';
+import { jsonEncode } from '@/base/json/strict_json';
+import { S } from '@/base/lang';
+import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
+import { buildXMConnectionMap, XMConnectionMapKind } from '@/xunmei/xm_connection_map';
 
 const XM = { wakeKey: 'wk', sn: 'XM1', productId: 'pid', p2pProduct: 'pp', p2pName: 'pn' };
 

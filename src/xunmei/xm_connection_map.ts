@@ -1,8 +1,8 @@
 // The XM connection map ("dataSource") that opens a video connection, a live view, a
 // playback or a download on the native side. Key order is part of the contract.
-import { S } from '../base/lang';
-import { ResultDeviceEntity } from '../base/beans/result/result_device_entity';
-import type { NativeMap, NativeValue } from '../platform/native_channel';
+import { S } from '@/base/lang';
+import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
+import type { NativeMap, NativeValue } from '@/platform/native_channel';
 
 export enum XMConnectionMapKind {
   /** The pre-connection of the video-lock centre (20 keys). */

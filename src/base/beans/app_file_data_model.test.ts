@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppLog } from '../app_log';
-import { jsonDecode, jsonEncode } from '../json/strict_json';
-import { AppFileDataModel } from './app_file_data_model';
+import { AppLog } from '@/base/app_log';
+import { jsonDecode, jsonEncode } from '@/base/json/strict_json';
+import { AppFileDataModel } from '@/base/beans/app_file_data_model';
 import {
   BluetoothDeviceWifiAuthModeType,
   BluetoothDeviceWifiModel,
   wifiAuthModeOf,
   wifiAuthModeText,
-} from './bluetooth_device_wifi_model';
-import { PlatformType, platformTypeText } from './platform_type';
+} from '@/base/beans/bluetooth_device_wifi_model';
+import { PlatformType, platformTypeText } from '@/base/beans/platform_type';
 
 beforeEach(() => AppLog.clearTail());
 

@@ -1,6 +1,6 @@
 // One guide file as the service lists it; the local store keeps the list as JSON.
-import { guardKey, ownInt, ownText } from '../json/json_convert';
-import type { JsonObject, JsonValue } from '../json/strict_json';
+import { guardKey, ownInt, ownText } from '@/base/json/json_convert';
+import type { JsonObject, JsonValue } from '@/base/json/strict_json';
 
 const TAG = '[ovel_bean][AppFileDataModel]';
 const PREFIX = 'vesk debug error = ';

@@ -1,5 +1,5 @@
 // A Wi-Fi network that a lock reports while it is being added. No JSON form.
-import { enumText } from './enum_text';
+import { enumText } from '@/base/beans/enum_text';
 
 /** Numbered as the "authmode" of a BLE lock's Wi-Fi list (the ESP32 Wi-Fi stack). */
 export enum BluetoothDeviceWifiAuthModeType {

@@ -1,5 +1,5 @@
-import { DeviceCredentialModel } from './device_credential_model';
-import type { JsonValue } from '../json/strict_json';
+import { DeviceCredentialModel } from '@/base/beans/device_credential_model';
+import type { JsonValue } from '@/base/json/strict_json';
 
 export class DeviceCardModel extends DeviceCredentialModel {
   /** The lock's id of the card, as decimal text. */

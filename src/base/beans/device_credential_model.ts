@@ -1,7 +1,7 @@
 // The shape shared by the face, fingerprint, password and card entries of a user group:
 // {"parent_id", "id", "name", <value key>, "isSuperAdminManager"}.
-import { guardKey, ownBool, ownInt, ownText } from '../json/json_convert';
-import type { JsonObject, JsonValue } from '../json/strict_json';
+import { guardKey, ownBool, ownInt, ownText } from '@/base/json/json_convert';
+import type { JsonObject, JsonValue } from '@/base/json/strict_json';
 
 export abstract class DeviceCredentialModel {
   constructor(

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppLog } from '../app_log';
-import { jsonDecode, jsonEncode } from '../json/strict_json';
-import { APPGlobalDataManager } from '../../config/global_data_manager';
-import { DeviceFaceIdModel } from './device_face_id_model';
-import { DevicePasswordModel } from './device_password_model';
-import { DeviceGroupManagerType, DeviceUserGroupManagerModel } from './device_user_group_manager_model';
-import { DeviceEventContentModel, DeviceEventModel, credentialDescription } from './device_event_model';
-import { familyDevice, otherDevice, keepEventTestState } from './device_event_test_fixtures';
+import { AppLog } from '@/base/app_log';
+import { jsonDecode, jsonEncode } from '@/base/json/strict_json';
+import { APPGlobalDataManager } from '@/config/global_data_manager';
+import { DeviceFaceIdModel } from '@/base/beans/device_face_id_model';
+import { DevicePasswordModel } from '@/base/beans/device_password_model';
+import { DeviceGroupManagerType, DeviceUserGroupManagerModel } from '@/base/beans/device_user_group_manager_model';
+import { DeviceEventContentModel, DeviceEventModel, credentialDescription } from '@/base/beans/device_event_model';
+import { familyDevice, otherDevice, keepEventTestState } from '@/base/beans/device_event_test_fixtures';
 
 const read = (text: string) => DeviceEventModel.fromJson(jsonDecode(text));
 

@@ -1,16 +1,16 @@
 // A lock event as the service keeps it, and the one-line text the event lists show.
-import { S } from '../lang';
-import { JsonReadError, guardKey, jsonKind, ownInt, ownText } from '../json/json_convert';
-import { isJsonObject, jsonDecode } from '../json/strict_json';
-import type { JsonObject, JsonValue } from '../json/strict_json';
-import { APPGlobalDataManager } from '../../config/global_data_manager';
-import { ResultDeviceEntity } from './result/result_device_entity';
-import type { DevicePermissionHit } from './result/result_device_entity';
-import { DeviceCardModel } from './device_card_model';
-import { DeviceFaceIdModel } from './device_face_id_model';
-import { DeviceFingerprintModel } from './device_fingerprint_model';
-import { DevicePasswordModel } from './device_password_model';
-import { DeviceStressHijackedModel, DeviceStressHijackedType } from './device_stress_hijacked_model';
+import { S } from '@/base/lang';
+import { JsonReadError, guardKey, jsonKind, ownInt, ownText } from '@/base/json/json_convert';
+import { isJsonObject, jsonDecode } from '@/base/json/strict_json';
+import type { JsonObject, JsonValue } from '@/base/json/strict_json';
+import { APPGlobalDataManager } from '@/config/global_data_manager';
+import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
+import type { DevicePermissionHit } from '@/base/beans/result/result_device_entity';
+import { DeviceCardModel } from '@/base/beans/device_card_model';
+import { DeviceFaceIdModel } from '@/base/beans/device_face_id_model';
+import { DeviceFingerprintModel } from '@/base/beans/device_fingerprint_model';
+import { DevicePasswordModel } from '@/base/beans/device_password_model';
+import { DeviceStressHijackedModel, DeviceStressHijackedType } from '@/base/beans/device_stress_hijacked_model';
 
 const TAG = '[ovel_bean][DeviceEventModel]';
 const CONTENT_TAG = '[ovel_bean][DeviceEventContentModel]';

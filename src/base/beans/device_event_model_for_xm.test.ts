@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppLog } from '../app_log';
-import { jsonDecode, jsonEncode } from '../json/strict_json';
-import { APPGlobalDataManager } from '../../config/global_data_manager';
+import { AppLog } from '@/base/app_log';
+import { jsonDecode, jsonEncode } from '@/base/json/strict_json';
+import { APPGlobalDataManager } from '@/config/global_data_manager';
 import {
   DeviceEventModelForXM,
   DeviceForXMPayloadType,
   XMDeviceDateFetchThumbnailForVideoModel,
   XMDeviceThumbnailForVideoModel,
-} from './device_event_model_for_xm';
-import { familyDevice, otherDevice, keepEventTestState } from './device_event_test_fixtures';
+} from '@/base/beans/device_event_model_for_xm';
+import { familyDevice, otherDevice, keepEventTestState } from '@/base/beans/device_event_test_fixtures';
 
 function xm(event: string, payload?: string, sn = ''): DeviceEventModelForXM {
   const fields = [`"event":${JSON.stringify(event)}`, `"sn":${JSON.stringify(sn)}`];

@@ -1,19 +1,19 @@
 // A video lock's event as the XM platform reports it through the service, and the
 // records that group cloud video clips by date.
-import { AppLog } from '../app_log';
-import { S } from '../lang';
-import { guardKey, ownInt, ownList, ownText, ownValue, JsonReadError, jsonKind } from '../json/json_convert';
-import { isJsonObject } from '../json/strict_json';
-import type { JsonObject, JsonValue } from '../json/strict_json';
-import type { DevicePermissionHit, ResultDeviceEntity } from './result/result_device_entity';
+import { AppLog } from '@/base/app_log';
+import { S } from '@/base/lang';
+import { guardKey, ownInt, ownList, ownText, ownValue, JsonReadError, jsonKind } from '@/base/json/json_convert';
+import { isJsonObject } from '@/base/json/strict_json';
+import type { JsonObject, JsonValue } from '@/base/json/strict_json';
+import type { DevicePermissionHit, ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 import {
   UNLOCK_EVENT,
   credentialDescription,
   deviceOfEvent,
   eventTextKey,
   unlockCredential,
-} from './device_event_model';
-import { enumText } from './enum_text';
+} from '@/base/beans/device_event_model';
+import { enumText } from '@/base/beans/enum_text';
 
 const TAG = '[ovel_bean][_DeviceEventModelForXM]';
 const PREFIX = 'vesk debug error = ';

@@ -1,6 +1,6 @@
 // The lock's four event-notification switches as the service stores them.
-import { guardKey, ownBool, ownText } from '../json/json_convert';
-import type { JsonObject, JsonValue } from '../json/strict_json';
+import { guardKey, ownBool, ownText } from '@/base/json/json_convert';
+import type { JsonObject, JsonValue } from '@/base/json/strict_json';
 
 const TAG = '[ovel_bean][DeviceEventNotificationSettingModel]';
 const PREFIX = 'vesk debug error = ';

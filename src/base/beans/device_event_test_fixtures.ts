@@ -1,15 +1,15 @@
 // Shared fixtures of the event tests: a short language table and devices with user groups.
 import { afterEach, beforeEach } from 'vitest';
-import { AppLog } from '../app_log';
-import { S } from '../lang';
-import { APPGlobalDataManager } from '../../config/global_data_manager';
-import { DeviceCardModel } from './device_card_model';
-import { DeviceFaceIdModel } from './device_face_id_model';
-import { DeviceFingerprintModel } from './device_fingerprint_model';
-import { DevicePasswordModel } from './device_password_model';
-import { DeviceStressHijackedModel, DeviceStressHijackedType } from './device_stress_hijacked_model';
-import { DeviceGroupManagerType, DeviceUserGroupManagerModel } from './device_user_group_manager_model';
-import { ResultDeviceEntity } from './result/result_device_entity';
+import { AppLog } from '@/base/app_log';
+import { S } from '@/base/lang';
+import { APPGlobalDataManager } from '@/config/global_data_manager';
+import { DeviceCardModel } from '@/base/beans/device_card_model';
+import { DeviceFaceIdModel } from '@/base/beans/device_face_id_model';
+import { DeviceFingerprintModel } from '@/base/beans/device_fingerprint_model';
+import { DevicePasswordModel } from '@/base/beans/device_password_model';
+import { DeviceStressHijackedModel, DeviceStressHijackedType } from '@/base/beans/device_stress_hijacked_model';
+import { DeviceGroupManagerType, DeviceUserGroupManagerModel } from '@/base/beans/device_user_group_manager_model';
+import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 
 export const TEXTS: Record<string, string> = {
   face: 'F',

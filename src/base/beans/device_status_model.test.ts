@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLog } from '../app_log';
-import { isJsonObject, jsonDecode } from '../json/strict_json';
-import type { JsonValue } from '../json/strict_json';
-import { DEVICE_STATUS_MEMBERS, DeviceStatusModel } from './device_status_model';
+import { AppLog } from '@/base/app_log';
+import { isJsonObject, jsonDecode } from '@/base/json/strict_json';
+import type { JsonValue } from '@/base/json/strict_json';
+import { DEVICE_STATUS_MEMBERS, DeviceStatusModel } from '@/base/beans/device_status_model';
 
 const TAG = '[ovel_bean][DeviceStatusModel]';
 

@@ -1,10 +1,10 @@
 // The lock's last reported status: 26 integers, -1 where not reported. Filled from the
 // service's status record or the stored lock-side state, from the status upload 202 of
 // an older BLE lock, or from the upload 500 of a newer BLE lock or a video lock.
-import { AppLog } from '../app_log';
-import { guardKey, ownInt } from '../json/json_convert';
-import type { JsonObject, JsonValue } from '../json/strict_json';
-import { ToolUtil } from '../../util/tool_util';
+import { AppLog } from '@/base/app_log';
+import { guardKey, ownInt } from '@/base/json/json_convert';
+import type { JsonObject, JsonValue } from '@/base/json/strict_json';
+import { ToolUtil } from '@/util/tool_util';
 
 const TAG = '[ovel_bean][DeviceStatusModel]';
 const PREFIX = 'vesk debug error = ';

@@ -1,8 +1,8 @@
 // A duress entry of a user group: a duress password or fingerprint with the emergency
 // phone numbers to alert.
-import { JsonReadError, guardKey, jsonKind, ownInt, ownText, ownValue } from '../json/json_convert';
-import type { JsonObject, JsonValue } from '../json/strict_json';
-import { enumText } from './enum_text';
+import { JsonReadError, guardKey, jsonKind, ownInt, ownText, ownValue } from '@/base/json/json_convert';
+import type { JsonObject, JsonValue } from '@/base/json/strict_json';
+import { enumText } from '@/base/beans/enum_text';
 
 const TAG = '[ovel_bean][DeviceStressHijackedModel]';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceStyleType } from './device_style_type';
-import { ResultDeviceEntity } from './result/result_device_entity';
+import { DeviceStyleType } from '@/base/beans/device_style_type';
+import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 
 const E = ResultDeviceEntity;
 

@@ -1,8 +1,8 @@
 // A lock's model and features, read from characters 7 to 10 (or 7 to 9) of its serial
 // number: the series (R2, K7, Z8) and the feature letters (F face, V video intercom,
 // M cat eye, W base).
-import { ToolUtil } from '../../util/tool_util';
-import { enumText } from './enum_text';
+import { ToolUtil } from '@/util/tool_util';
+import { enumText } from '@/base/beans/enum_text';
 
 export enum DeviceStyleType {
   R2FV = 'R2FV',

@@ -1,17 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppLog } from '../app_log';
-import { S } from '../lang';
-import { jsonDecode, jsonEncode } from '../json/strict_json';
-import { DeviceCardModel } from './device_card_model';
-import { DeviceFaceIdModel } from './device_face_id_model';
-import { DeviceFingerprintModel } from './device_fingerprint_model';
-import { DevicePasswordModel } from './device_password_model';
-import { DeviceStressHijackedModel, DeviceStressHijackedType } from './device_stress_hijacked_model';
+import { AppLog } from '@/base/app_log';
+import { S } from '@/base/lang';
+import { jsonDecode, jsonEncode } from '@/base/json/strict_json';
+import { DeviceCardModel } from '@/base/beans/device_card_model';
+import { DeviceFaceIdModel } from '@/base/beans/device_face_id_model';
+import { DeviceFingerprintModel } from '@/base/beans/device_fingerprint_model';
+import { DevicePasswordModel } from '@/base/beans/device_password_model';
+import { DeviceStressHijackedModel, DeviceStressHijackedType } from '@/base/beans/device_stress_hijacked_model';
 import {
   DeviceGroupManagerType,
   DeviceUserGroupManagerModel,
   groupManagerTypeText,
-} from './device_user_group_manager_model';
+} from '@/base/beans/device_user_group_manager_model';
 
 const G = DeviceUserGroupManagerModel;
 

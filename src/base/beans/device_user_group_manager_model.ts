@@ -1,15 +1,15 @@
 // One user group of a lock and the credentials the lock enrolled for it. The app is
 // the only keeper of this bookkeeping: groups are never read back from the lock.
-import { AppLog } from '../app_log';
-import { S } from '../lang';
-import { guardKey, ownInt, ownObjectList, ownText } from '../json/json_convert';
-import type { JsonObject, JsonValue } from '../json/strict_json';
-import { DeviceCardModel } from './device_card_model';
-import { DeviceFaceIdModel } from './device_face_id_model';
-import { DeviceFingerprintModel } from './device_fingerprint_model';
-import { DevicePasswordModel } from './device_password_model';
-import { DeviceStressHijackedModel } from './device_stress_hijacked_model';
-import { enumText } from './enum_text';
+import { AppLog } from '@/base/app_log';
+import { S } from '@/base/lang';
+import { guardKey, ownInt, ownObjectList, ownText } from '@/base/json/json_convert';
+import type { JsonObject, JsonValue } from '@/base/json/strict_json';
+import { DeviceCardModel } from '@/base/beans/device_card_model';
+import { DeviceFaceIdModel } from '@/base/beans/device_face_id_model';
+import { DeviceFingerprintModel } from '@/base/beans/device_fingerprint_model';
+import { DevicePasswordModel } from '@/base/beans/device_password_model';
+import { DeviceStressHijackedModel } from '@/base/beans/device_stress_hijacked_model';
+import { enumText } from '@/base/beans/enum_text';
 
 const TAG = 'DeviceUserGroupManagerModel';
 

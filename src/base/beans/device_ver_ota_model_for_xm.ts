@@ -1,8 +1,8 @@
 // One module entry of the service's firmware version answer for a video lock, and the
 // states of a video lock's firmware update.
-import { guardKey, ownBool, ownInt, ownText } from '../json/json_convert';
-import type { JsonObject, JsonValue } from '../json/strict_json';
-import { enumText } from './enum_text';
+import { guardKey, ownBool, ownInt, ownText } from '@/base/json/json_convert';
+import type { JsonObject, JsonValue } from '@/base/json/strict_json';
+import { enumText } from '@/base/beans/enum_text';
 
 const TAG = '[ovel_bean][_DeviceVerOTAModelForXM]';
 const PREFIX = 'vesk debug error = ';

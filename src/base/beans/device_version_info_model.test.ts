@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLog } from '../app_log';
-import { jsonDecode, jsonEncode } from '../json/strict_json';
-import { DeviceEventNotificationSettingModel } from './device_event_notification_setting_model';
-import { DeviceOTAStateForXM, DeviceVerOTAModelForXM, deviceOTAStateForXMText } from './device_ver_ota_model_for_xm';
-import { DeviceVersionInfoModel } from './device_version_info_model';
+import { AppLog } from '@/base/app_log';
+import { jsonDecode, jsonEncode } from '@/base/json/strict_json';
+import { DeviceEventNotificationSettingModel } from '@/base/beans/device_event_notification_setting_model';
+import { DeviceOTAStateForXM, DeviceVerOTAModelForXM, deviceOTAStateForXMText } from '@/base/beans/device_ver_ota_model_for_xm';
+import { DeviceVersionInfoModel } from '@/base/beans/device_version_info_model';
 
 function lines(tag: string): string[] {
   return AppLog.tail().filter((l) => l.startsWith(`${tag}:vesk debug error = `));

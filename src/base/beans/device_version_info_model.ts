@@ -1,8 +1,8 @@
 // The lock's firmware and module versions and MAC addresses, as the service's version
 // record, the lock's version upload 204 and the lock-side state carry them.
-import { guardKey, ownInt, ownText } from '../json/json_convert';
-import type { JsonObject, JsonValue } from '../json/strict_json';
-import { ToolUtil } from '../../util/tool_util';
+import { guardKey, ownInt, ownText } from '@/base/json/json_convert';
+import type { JsonObject, JsonValue } from '@/base/json/strict_json';
+import { ToolUtil } from '@/util/tool_util';
 
 const TAG = '[ovel_bean][DeviceVersionInfoModel]';
 const PREFIX = 'vesk debug error = ';

@@ -1,4 +1,4 @@
-import { enumText } from './enum_text';
+import { enumText } from '@/base/beans/enum_text';
 
 export enum PlatformType {
   Android = 'Android',

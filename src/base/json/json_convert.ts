@@ -5,9 +5,9 @@
 //   (`ownInt`, `ownText`, ... inside `guardKey`).
 // Failures carry fixed descriptions (key, expected and found kind): never the value,
 // which may be an authorisation code or a password.
-import { AppLog } from '../app_log';
-import { JsonDouble, JsonFormatError, formatDouble, isJsonObject, jsonEncode } from './strict_json';
-import type { JsonObject, JsonValue } from './strict_json';
+import { AppLog } from '@/base/app_log';
+import { JsonDouble, JsonFormatError, formatDouble, isJsonObject, jsonEncode } from '@/base/json/strict_json';
+import type { JsonObject, JsonValue } from '@/base/json/strict_json';
 
 /** The records that read and write themselves through a JSON object. */
 export abstract class JsonConvert {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonDecode, jsonEncode, JsonDouble, JsonFormatError, jsonObject } from './strict_json';
+import { jsonDecode, jsonEncode, JsonDouble, JsonFormatError, jsonObject } from '@/base/json/strict_json';
 
 describe('jsonDecode', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLog } from '../../base/app_log';
-import { overrideSettings } from '../../config/settings';
-import { BluetoothCmd, BluetoothCmdUtil, isSecretLockText, lockTextForLog } from './bluetooth_cmd';
+import { AppLog } from '@/base/app_log';
+import { overrideSettings } from '@/config/settings';
+import { BluetoothCmd, BluetoothCmdUtil, isSecretLockText, lockTextForLog } from '@/bluetooth/cmd/bluetooth_cmd';
 
 const U = BluetoothCmdUtil;
 

@@ -1,8 +1,8 @@
 // The lock command protocol: request codes, upload codes and the builders of every
 // request text. The same texts go over BLE and through the video platform.
-import { AppLog } from '../../base/app_log';
-import { isJsonObject, jsonEncode, tryJsonDecode, type JsonValue } from '../../base/json/strict_json';
-import { Settings } from '../../config/settings';
+import { AppLog } from '@/base/app_log';
+import { isJsonObject, jsonEncode, tryJsonDecode, type JsonValue } from '@/base/json/strict_json';
+import { Settings } from '@/config/settings';
 
 const TAG = '[bluetooth_cmd][BluetoothCmd]';
 

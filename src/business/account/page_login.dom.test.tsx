@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { AppNavigator } from '../../toolkit/navigator';
-import { NavigatorView } from '../../toolkit/navigator_view';
-import { StatelessPageState } from '../../toolkit/page_state';
-import { onGenerateRoute } from '../../routes';
-import type { _LoginState } from './page_login';
-import { S } from '../../base/lang';
-import { APPGlobalDataManager as G } from '../../config/global_data_manager';
-import { ResultAccountInfoMsg } from '../../base/beans/result/result_account_info_msg';
+import { AppNavigator } from '@/toolkit/navigator';
+import { NavigatorView } from '@/toolkit/navigator_view';
+import { StatelessPageState } from '@/toolkit/page_state';
+import { onGenerateRoute } from '@/routes';
+import type { _LoginState } from '@/business/account/page_login';
+import { S } from '@/base/lang';
+import { APPGlobalDataManager as G } from '@/config/global_data_manager';
+import { ResultAccountInfoMsg } from '@/base/beans/result/result_account_info_msg';
 
 describe('LoginPage screen', () => {
   let nav: AppNavigator;

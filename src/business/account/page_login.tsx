@@ -1,29 +1,29 @@
 // The sign-in page: account and password, the agreement, then the password sign-in,
 // the account record, and the main board with the stack replaced.
 import type { CSSProperties, ReactNode } from 'react';
-import { definePage, PageState } from '../../toolkit/page_state';
-import { removeAll } from '../../toolkit/navigator';
-import { S } from '../../base/lang';
-import { AppLog } from '../../base/app_log';
-import { EventBusAccountInfo, EventBusUtil } from '../../base/event_bus_util';
-import { describeError } from '../../base/json/json_convert';
-import { jsonEncode, jsonObject } from '../../base/json/strict_json';
-import type { ResultBaseEntity } from '../../base/beans/result/result_base_entity';
-import type { ResultAccountInfoEntity } from '../../base/beans/result/result_account_info_entity';
-import { APPGlobalDataManager } from '../../config/global_data_manager';
-import { ConfigCenter } from '../../config/config_center';
-import { PackageInfoUtil } from '../../util/package_info_util';
-import type { HttpErrorMap } from '../../network/http_types';
-import { NetworkConfig } from '../../network/network_config';
-import { Native } from '../../native/native';
-import { InputStringFilter } from '../../util/input_string_filter';
-import { ThemeUtil, Grey } from '../../util/theme_util';
-import { ToastUtil } from '../../util/toast_util';
-import { ToolUtil } from '../../util/tool_util';
-import { MainBoardPage } from '../main/main_board_page';
-import { BusyVeilStack } from '../../views/ovel_wait_view';
-import { OvelRoundCheckBox } from '../../views/ovel_checkbox_view';
-import { AssetImage } from '../../views/asset_image';
+import { definePage, PageState } from '@/toolkit/page_state';
+import { removeAll } from '@/toolkit/navigator';
+import { S } from '@/base/lang';
+import { AppLog } from '@/base/app_log';
+import { EventBusAccountInfo, EventBusUtil } from '@/base/event_bus_util';
+import { describeError } from '@/base/json/json_convert';
+import { jsonEncode, jsonObject } from '@/base/json/strict_json';
+import type { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
+import type { ResultAccountInfoEntity } from '@/base/beans/result/result_account_info_entity';
+import { APPGlobalDataManager } from '@/config/global_data_manager';
+import { ConfigCenter } from '@/config/config_center';
+import { PackageInfoUtil } from '@/util/package_info_util';
+import type { HttpErrorMap } from '@/network/http_types';
+import { NetworkConfig } from '@/network/network_config';
+import { Native } from '@/native/native';
+import { InputStringFilter } from '@/util/input_string_filter';
+import { ThemeUtil, Grey } from '@/util/theme_util';
+import { ToastUtil } from '@/util/toast_util';
+import { ToolUtil } from '@/util/tool_util';
+import { MainBoardPage } from '@/business/main/main_board_page';
+import { BusyVeilStack } from '@/views/ovel_wait_view';
+import { OvelRoundCheckBox } from '@/views/ovel_checkbox_view';
+import { AssetImage } from '@/views/asset_image';
 
 const TAG = '[page_login][_LoginState]';
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { definePage, PageState } from '../../toolkit/page_state';
-import { S } from '../../base/lang';
-import { ThemeUtil } from '../../util/theme_util';
+import { definePage, PageState } from '@/toolkit/page_state';
+import { S } from '@/base/lang';
+import { ThemeUtil } from '@/util/theme_util';
 
 export class _Error404State extends PageState {}
 

@@ -1,18 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator } from '../../toolkit/navigator';
-import { onGenerateRoute } from '../../routes';
-import { LaunchPage, LAUNCH_DELAY_MS } from './page_launch';
-import { EventBusCommonData, EventBusDevice, EventBusUtil } from '../../base/event_bus_util';
-import { APPGlobalDataManager } from '../../config/global_data_manager';
-import { ConfigCenter } from '../../config/config_center';
-import { MainBoardPage } from '../main/main_board_page';
-import { resetPlatformForTest } from '../../platform';
-import { MemorySecureStore } from '../../platform/memory/secure_store';
-import { MemorySystemUi } from '../../platform/memory';
-import { MemoryDeviceInfo } from '../../platform/memory/tool_ports';
-import { ResultAccountInfoEntity } from '../../base/beans/result/result_account_info_entity';
-import { ResultAccountInfoMsg } from '../../base/beans/result/result_account_info_msg';
-import type { DataProxy } from '../../network/proxy/data_proxy';
+import { AppNavigator } from '@/toolkit/navigator';
+import { onGenerateRoute } from '@/routes';
+import { LaunchPage, LAUNCH_DELAY_MS } from '@/business/launch/page_launch';
+import { EventBusCommonData, EventBusDevice, EventBusUtil } from '@/base/event_bus_util';
+import { APPGlobalDataManager } from '@/config/global_data_manager';
+import { ConfigCenter } from '@/config/config_center';
+import { MainBoardPage } from '@/business/main/main_board_page';
+import { resetPlatformForTest } from '@/platform';
+import { MemorySecureStore } from '@/platform/memory/secure_store';
+import { MemorySystemUi } from '@/platform/memory';
+import { MemoryDeviceInfo } from '@/platform/memory/tool_ports';
+import { ResultAccountInfoEntity } from '@/base/beans/result/result_account_info_entity';
+import { ResultAccountInfoMsg } from '@/base/beans/result/result_account_info_msg';
+import type { DataProxy } from '@/network/proxy/data_proxy';
 
 type Call = { op: string; args: unknown[] };
 

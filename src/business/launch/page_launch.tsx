@@ -2,23 +2,23 @@
 // for the language table and the local data, then signs in again with the stored
 // token or opens the sign-in page. It navigates once, replacing the whole stack.
 import type { ReactNode } from 'react';
-import { definePage, PageState } from '../../toolkit/page_state';
-import { removeAll } from '../../toolkit/navigator';
-import { S } from '../../base/lang';
-import { AppLog } from '../../base/app_log';
-import { EventBusCommonData, EventBusUtil, type BusEvent } from '../../base/event_bus_util';
-import { tryJsonDecode, isJsonObject } from '../../base/json/strict_json';
-import { APPGlobalDataManager } from '../../config/global_data_manager';
-import { ConfigCenter } from '../../config/config_center';
-import { PermissionHelper } from '../../util/permission_helper';
-import { ThemeUtil } from '../../util/theme_util';
-import { ToolUtil } from '../../util/tool_util';
-import { PlatformType } from '../../base/beans/platform_type';
-import { AppFileDataModel } from '../../base/beans/app_file_data_model';
-import type { ResultAccountInfoEntity } from '../../base/beans/result/result_account_info_entity';
-import { MainBoardPage } from '../main/main_board_page';
-import { platform, hasPort } from '../../platform';
-import { AssetImage } from '../../views/asset_image';
+import { definePage, PageState } from '@/toolkit/page_state';
+import { removeAll } from '@/toolkit/navigator';
+import { S } from '@/base/lang';
+import { AppLog } from '@/base/app_log';
+import { EventBusCommonData, EventBusUtil, type BusEvent } from '@/base/event_bus_util';
+import { tryJsonDecode, isJsonObject } from '@/base/json/strict_json';
+import { APPGlobalDataManager } from '@/config/global_data_manager';
+import { ConfigCenter } from '@/config/config_center';
+import { PermissionHelper } from '@/util/permission_helper';
+import { ThemeUtil } from '@/util/theme_util';
+import { ToolUtil } from '@/util/tool_util';
+import { PlatformType } from '@/base/beans/platform_type';
+import { AppFileDataModel } from '@/base/beans/app_file_data_model';
+import type { ResultAccountInfoEntity } from '@/base/beans/result/result_account_info_entity';
+import { MainBoardPage } from '@/business/main/main_board_page';
+import { platform, hasPort } from '@/platform';
+import { AssetImage } from '@/views/asset_image';
 
 const TAG = '[page_launch][_LaunchState]';
 export const LAUNCH_DELAY_MS = 5000;

@@ -1,7 +1,7 @@
 // Shown first until the launch page takes over.
 import type { ReactNode } from 'react';
-import { definePage, PageState } from '../../toolkit/page_state';
-import { S } from '../../base/lang';
+import { definePage, PageState } from '@/toolkit/page_state';
+import { S } from '@/base/lang';
 
 export class _StartState extends PageState {}
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, removeAll } from '../../toolkit/navigator';
-import { onGenerateRoute } from '../../routes';
-import { MainBoardPage, type _MainBoardState } from './main_board_page';
-import { ToastUtil } from '../../util/toast_util';
-import { resetPlatformForTest } from '../../platform';
-import { MemoryBackKey, MemorySystemUi } from '../../platform/memory';
-import { S } from '../../base/lang';
-import { StatelessPageState } from '../../toolkit/page_state';
+import { AppNavigator, removeAll } from '@/toolkit/navigator';
+import { onGenerateRoute } from '@/routes';
+import { MainBoardPage, type _MainBoardState } from '@/business/main/main_board_page';
+import { ToastUtil } from '@/util/toast_util';
+import { resetPlatformForTest } from '@/platform';
+import { MemoryBackKey, MemorySystemUi } from '@/platform/memory';
+import { S } from '@/base/lang';
+import { StatelessPageState } from '@/toolkit/page_state';
 
 describe('MainBoardPage', () => {
   let nav: AppNavigator;

@@ -1,14 +1,14 @@
 // The main screen after sign-in: home, product introduction and account centre tabs.
 import { useSyncExternalStore, type ReactNode } from 'react';
-import { definePage, PageState } from '../../toolkit/page_state';
-import { S } from '../../base/lang';
-import { ThemeUtil } from '../../util/theme_util';
-import { ToastUtil } from '../../util/toast_util';
-import { platform, hasPort } from '../../platform';
-import { TabHost } from './tab_host';
-import { HomePage } from './home/home_page';
-import { ProductsIntroducePage } from './products_introduce/products_introduce_page';
-import { AccountCenterPage } from './me/account_center_page';
+import { definePage, PageState } from '@/toolkit/page_state';
+import { S } from '@/base/lang';
+import { ThemeUtil } from '@/util/theme_util';
+import { ToastUtil } from '@/util/toast_util';
+import { platform, hasPort } from '@/platform';
+import { TabHost } from '@/business/main/tab_host';
+import { HomePage } from '@/business/main/home/home_page';
+import { ProductsIntroducePage } from '@/business/main/products_introduce/products_introduce_page';
+import { AccountCenterPage } from '@/business/main/me/account_center_page';
 
 const EXIT_WINDOW_MS = 2000;
 

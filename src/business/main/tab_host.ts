@@ -1,7 +1,7 @@
 // The main board's tab pages are made once by the board, not by the navigator:
 // each gets the board's route, is started when first shown, and ends with the board.
-import type { PageDef, PageState } from '../../toolkit/page_state';
-import type { AppRoute } from '../../toolkit/navigator';
+import type { PageDef, PageState } from '@/toolkit/page_state';
+import type { AppRoute } from '@/toolkit/navigator';
 
 export class TabHost {
   readonly states: PageState[];

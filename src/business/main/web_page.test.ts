@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator } from '../../toolkit/navigator';
-import { StatelessPageState } from '../../toolkit/page_state';
-import { onGenerateRoute } from '../../routes';
-import type { _WebState } from './web_page';
-import { ToastUtil } from '../../util/toast_util';
-import { S } from '../../base/lang';
-import { Settings } from '../../config/settings';
+import { AppNavigator } from '@/toolkit/navigator';
+import { StatelessPageState } from '@/toolkit/page_state';
+import { onGenerateRoute } from '@/routes';
+import type { _WebState } from '@/business/main/web_page';
+import { ToastUtil } from '@/util/toast_util';
+import { S } from '@/base/lang';
+import { Settings } from '@/config/settings';
 
 describe('WebPage', () => {
   let nav: AppNavigator;

@@ -1,15 +1,15 @@
 // One web document inside the app (agreements, news, instructions) with a busy veil
 // until it has loaded, and a share button for the kinds worth sharing.
 import type { ReactNode } from 'react';
-import { definePage, PageState } from '../../toolkit/page_state';
-import { S } from '../../base/lang';
-import { AppLog } from '../../base/app_log';
-import { Settings } from '../../config/settings';
-import { ThemeUtil } from '../../util/theme_util';
-import { ToastUtil } from '../../util/toast_util';
-import { Native } from '../../native/native';
-import { BusyVeilStack } from '../../views/ovel_wait_view';
-import { AssetImage } from '../../views/asset_image';
+import { definePage, PageState } from '@/toolkit/page_state';
+import { S } from '@/base/lang';
+import { AppLog } from '@/base/app_log';
+import { Settings } from '@/config/settings';
+import { ThemeUtil } from '@/util/theme_util';
+import { ToastUtil } from '@/util/toast_util';
+import { Native } from '@/native/native';
+import { BusyVeilStack } from '@/views/ovel_wait_view';
+import { AssetImage } from '@/views/asset_image';
 
 const TAG = '[web_page][_WebState]';
 export const WEB_LOAD_LIMIT_MS = 60_000;

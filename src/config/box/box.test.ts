@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AppLog } from '../../base/app_log';
-import { NodeBoxFileSystem } from '../../platform/node/box_file_system';
-import { MemoryBoxFileSystem } from '../../platform/memory/box_file_system';
-import { crc32 } from '../../util/crc32';
-import { Box, BoxStore } from './box';
-import { encodeFrame } from './box_frame';
-import { BoxDouble, BoxTypedList, type BoxValue } from './box_value';
+import { AppLog } from '@/base/app_log';
+import { NodeBoxFileSystem } from '@/platform/node/box_file_system';
+import { MemoryBoxFileSystem } from '@/platform/memory/box_file_system';
+import { crc32 } from '@/util/crc32';
+import { Box, BoxStore } from '@/config/box/box';
+import { encodeFrame } from '@/config/box/box_frame';
+import { BoxDouble, BoxTypedList, type BoxValue } from '@/config/box/box_value';
 
 const enc = new TextEncoder();
 

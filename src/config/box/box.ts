@@ -2,11 +2,11 @@
 // while open. Reads come from memory; writes change memory at once and are appended
 // to the file in call order. After a write lands, a box with many dead frames is
 // compacted into "<name>.hivec", which then replaces the box file.
-import { AppLog } from '../../base/app_log';
-import type { BoxFileLock, BoxFileSystem } from '../../platform/box_file_system';
-import { BoxError, BoxErrorText } from './box_error';
-import { encodeFrame, ScannedFrame, scanFrames } from './box_frame';
-import type { BoxKey, BoxValue } from './box_value';
+import { AppLog } from '@/base/app_log';
+import type { BoxFileLock, BoxFileSystem } from '@/platform/box_file_system';
+import { BoxError, BoxErrorText } from '@/config/box/box_error';
+import { encodeFrame, ScannedFrame, scanFrames } from '@/config/box/box_frame';
+import type { BoxKey, BoxValue } from '@/config/box/box_value';
 
 const TAG = '[box][Box]';
 

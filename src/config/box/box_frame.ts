@@ -5,9 +5,9 @@
 // key:   0, u32                      (integer key)
 //        1, u8 n, n bytes of UTF-8   (text key)
 // value: one type byte and its body (see BoxTypeId).
-import { crc32 } from '../../util/crc32';
-import { BoxError, BoxErrorText } from './box_error';
-import { BoxDouble, BoxTypedList, BoxTypeId, type BoxKey, type BoxValue, type TypedListKind } from './box_value';
+import { crc32 } from '@/util/crc32';
+import { BoxError, BoxErrorText } from '@/config/box/box_error';
+import { BoxDouble, BoxTypedList, BoxTypeId, type BoxKey, type BoxValue, type TypedListKind } from '@/config/box/box_value';
 
 const KEY_INT = 0;
 const KEY_TEXT = 1;

@@ -4,13 +4,13 @@
 // Each operation takes its own arguments, then a success callback, an error
 // callback (may be absent) and the worker flag, returns at once and reports later
 // through exactly one of the two callbacks.
-import type { JsonObject, JsonValue } from '../../base/json/strict_json';
-import type { ResultBaseEntity } from '../../base/beans/result/result_base_entity';
-import type { ResultAccountInfoEntity } from '../../base/beans/result/result_account_info_entity';
-import type { ResultDeviceEntity } from '../../base/beans/result/result_device_entity';
-import type { HttpErrorCallback, HttpResponse } from '../http_types';
+import type { JsonObject, JsonValue } from '@/base/json/strict_json';
+import type { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
+import type { ResultAccountInfoEntity } from '@/base/beans/result/result_account_info_entity';
+import type { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
+import type { HttpErrorCallback, HttpResponse } from '@/network/http_types';
 
-export type { HttpErrorCallback, HttpErrorMap, HttpResponse } from '../http_types';
+export type { HttpErrorCallback, HttpErrorMap, HttpResponse } from '@/network/http_types';
 
 export type ProxySuccess<T> = (value: T) => void;
 export type ProxyError = HttpErrorCallback;

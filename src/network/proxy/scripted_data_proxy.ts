@@ -1,8 +1,8 @@
 // Test support: a data proxy that records every operation asked of it and lets the
 // test answer each call later, through its success or error callback.
-import { ResultBaseEntity } from '../../base/beans/result/result_base_entity';
-import type { HttpErrorMap } from '../http_types';
-import type { DataProxy } from './data_proxy';
+import { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
+import type { HttpErrorMap } from '@/network/http_types';
+import type { DataProxy } from '@/network/proxy/data_proxy';
 
 export interface ServiceCall {
   args: unknown[];

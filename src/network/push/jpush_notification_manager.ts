@@ -1,6 +1,6 @@
 // Reads the JPush token from the native side and keeps it for the app's life.
-import { AppLog } from '../../base/app_log';
-import { Native } from '../../native/native';
+import { AppLog } from '@/base/app_log';
+import { Native } from '@/native/native';
 
 const TAG = '[jpush_notification_manager][JpushNotificationManager]';
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLog } from '../../base/app_log';
-import { resetPlatformForTest } from '../../platform/index';
-import { SimNative } from '../../../sim/native/sim_native';
-import { APPPushType, appPushTypeText } from './app_push_type';
-import { JpushNotificationManager } from './jpush_notification_manager';
-import { NotifyManager } from './notify_manager';
+import { AppLog } from '@/base/app_log';
+import { resetPlatformForTest } from '@/platform/index';
+import { SimNative } from '@sim/native/sim_native';
+import { APPPushType, appPushTypeText } from '@/network/push/app_push_type';
+import { JpushNotificationManager } from '@/network/push/jpush_notification_manager';
+import { NotifyManager } from '@/network/push/notify_manager';
 
 let sim: SimNative;
 let kind: APPPushType;

@@ -1,8 +1,8 @@
 // The app's push manager: serves the push service that the configuration names; only
 // JPush is served, every other kind has no token.
-import { APPPushType } from './app_push_type';
-import { JpushNotificationManager } from './jpush_notification_manager';
-import type { NotifyProxy } from './notify_proxy';
+import { APPPushType } from '@/network/push/app_push_type';
+import { JpushNotificationManager } from '@/network/push/jpush_notification_manager';
+import type { NotifyProxy } from '@/network/push/notify_proxy';
 
 type PushTypeSource = () => APPPushType;
 

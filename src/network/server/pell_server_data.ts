@@ -6,24 +6,24 @@
 // Each request keeps its path, body and reply in its own scope: requests overlap
 // (the envelope's bcrypt runs on a worker), so nothing of one request may sit in a
 // field another could overwrite. Requests still go out in the order they were made.
-import { AppLog } from '../../base/app_log';
-import { describeError } from '../../base/json/json_convert';
-import { isJsonObject, jsonDecode, jsonEncode, jsonObject } from '../../base/json/strict_json';
-import type { JsonObject, JsonValue } from '../../base/json/strict_json';
-import { ResultAccountInfoEntity } from '../../base/beans/result/result_account_info_entity';
-import { ResultBaseEntity } from '../../base/beans/result/result_base_entity';
-import { ResultDeviceEntity } from '../../base/beans/result/result_device_entity';
-import { Settings } from '../../config/settings';
-import { EncryptUtil, bytesToBase64, scrambleBytes } from '../../util/encrypt_util';
-import { InputStringFilter } from '../../util/input_string_filter';
-import { ToolUtil } from '../../util/tool_util';
-import { FetchHttp } from '../fetch_http';
-import { ERROR_EXCEPTION } from '../http_error_format';
-import { responseText } from '../http_types';
-import type { HttpResponse } from '../http_types';
-import { OvelIsolateHttp } from '../ovel_isolate_http';
-import type { DataProxy, DeviceEventUploadMap, ProxyError, ProxySuccess } from '../proxy/data_proxy';
-import { DATA_MIN_TOKEN_LENGTH, SIGN_MIN_TOKEN_LENGTH, envelopeScrambleKey, envelopeSignText } from './envelope_keys';
+import { AppLog } from '@/base/app_log';
+import { describeError } from '@/base/json/json_convert';
+import { isJsonObject, jsonDecode, jsonEncode, jsonObject } from '@/base/json/strict_json';
+import type { JsonObject, JsonValue } from '@/base/json/strict_json';
+import { ResultAccountInfoEntity } from '@/base/beans/result/result_account_info_entity';
+import { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
+import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
+import { Settings } from '@/config/settings';
+import { EncryptUtil, bytesToBase64, scrambleBytes } from '@/util/encrypt_util';
+import { InputStringFilter } from '@/util/input_string_filter';
+import { ToolUtil } from '@/util/tool_util';
+import { FetchHttp } from '@/network/fetch_http';
+import { ERROR_EXCEPTION } from '@/network/http_error_format';
+import { responseText } from '@/network/http_types';
+import type { HttpResponse } from '@/network/http_types';
+import { OvelIsolateHttp } from '@/network/ovel_isolate_http';
+import type { DataProxy, DeviceEventUploadMap, ProxyError, ProxySuccess } from '@/network/proxy/data_proxy';
+import { DATA_MIN_TOKEN_LENGTH, SIGN_MIN_TOKEN_LENGTH, envelopeScrambleKey, envelopeSignText } from '@/network/server/envelope_keys';
 
 const TAG = '[pell_server_data][PellServerData]';
 const READ_FAILED = 'vesk debug exception when response from server with error = ';

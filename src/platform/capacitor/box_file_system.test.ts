@@ -43,8 +43,8 @@ vi.mock('@capacitor/filesystem', () => ({
   },
 }));
 
-const { CapacitorBoxFileSystem, base64ToBytes, bytesToBase64 } = await import('./box_file_system');
-const { Box } = await import('../../config/box/box');
+const { CapacitorBoxFileSystem, base64ToBytes, bytesToBase64 } = await import('@/platform/capacitor/box_file_system');
+const { Box } = await import('@/config/box/box');
 
 beforeEach(() => {
   files.clear();

@@ -4,8 +4,8 @@
 // apps can read).
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { boxFileLock } from '../box_file_system';
-import type { BoxFileLock, BoxFileSystem } from '../box_file_system';
+import { boxFileLock } from '@/platform/box_file_system';
+import type { BoxFileLock, BoxFileSystem } from '@/platform/box_file_system';
 
 const NOT_FOUND_CODE = 'OS-PLUG-FILE-0008';
 

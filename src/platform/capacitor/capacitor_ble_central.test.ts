@@ -53,8 +53,8 @@ vi.mock('@capacitor-community/bluetooth-le', () => ({
   },
 }));
 
-import { BleConnectTimeLimitError } from '../ble_central';
-import { CapacitorBleCentral, manufacturerDataOf } from './capacitor_ble_central';
+import { BleConnectTimeLimitError } from '@/platform/ble_central';
+import { CapacitorBleCentral, manufacturerDataOf } from '@/platform/capacitor/capacitor_ble_central';
 
 const view = (bytes: number[]): DataView => new DataView(new Uint8Array(bytes).buffer);
 

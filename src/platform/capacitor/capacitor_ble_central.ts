@@ -15,7 +15,7 @@ import {
   type BleScanResult,
   type BleServiceInfo,
   type BleSubscription,
-} from '../ble_central';
+} from '@/platform/ble_central';
 
 type ValueListener = (value: Uint8Array, replayed: boolean) => void;
 

@@ -1,20 +1,20 @@
 // The phone set. Each port wraps its Capacitor plugin; imported only on a phone.
 import { App } from '@capacitor/app';
 import { StatusBar, Style } from '@capacitor/status-bar';
-import { installPlatform } from '../index';
-import type { BackKeyPort } from '../back_key';
-import type { SystemUiPort } from '../system_ui';
-import type { PackageInfoPort } from '../package_info';
-import { webAssets, webLocale } from '../web/basic';
-import { capacitorPermissions } from './permissions';
-import { capacitorClipboard, capacitorDeviceInfo, capacitorImagePicker } from './tool_ports';
-import { capacitorNativeChannel } from './native_channel';
-import { capacitorWebSocketClient } from './web_socket_client';
-import { capacitorWeChatSdk } from './wechat_sdk';
-import { webWorkerPoolFactory } from '../web/worker_pool_web';
-import { CapacitorBleCentral } from './capacitor_ble_central';
-import { CapacitorBoxFileSystem } from './box_file_system';
-import { CapacitorSecureStore } from './secure_store';
+import { installPlatform } from '@/platform/index';
+import type { BackKeyPort } from '@/platform/back_key';
+import type { SystemUiPort } from '@/platform/system_ui';
+import type { PackageInfoPort } from '@/platform/package_info';
+import { webAssets, webLocale } from '@/platform/web/basic';
+import { capacitorPermissions } from '@/platform/capacitor/permissions';
+import { capacitorClipboard, capacitorDeviceInfo, capacitorImagePicker } from '@/platform/capacitor/tool_ports';
+import { capacitorNativeChannel } from '@/platform/capacitor/native_channel';
+import { capacitorWebSocketClient } from '@/platform/capacitor/web_socket_client';
+import { capacitorWeChatSdk } from '@/platform/capacitor/wechat_sdk';
+import { webWorkerPoolFactory } from '@/platform/web/worker_pool_web';
+import { CapacitorBleCentral } from '@/platform/capacitor/capacitor_ble_central';
+import { CapacitorBoxFileSystem } from '@/platform/capacitor/box_file_system';
+import { CapacitorSecureStore } from '@/platform/capacitor/secure_store';
 
 const backKey: BackKeyPort = {
   onBack(cb) {

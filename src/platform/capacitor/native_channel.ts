@@ -6,8 +6,8 @@
 // as {"$bytes": Base64 text}.
 import { registerPlugin } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { NATIVE_EVENT_CHANNEL, NativeCallError, toNativeValue } from '../native_channel';
-import type { NativeChannel, NativeValue } from '../native_channel';
+import { NATIVE_EVENT_CHANNEL, NativeCallError, toNativeValue } from '@/platform/native_channel';
+import type { NativeChannel, NativeValue } from '@/platform/native_channel';
 
 export interface OvelPellCallPlugin {
   invoke(options: { method: string; argument?: unknown }): Promise<{ value?: unknown }>;

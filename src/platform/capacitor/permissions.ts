@@ -14,7 +14,7 @@ import { Capacitor, type PermissionState } from '@capacitor/core';
 import { BluetoothLe } from '@capacitor-community/bluetooth-le';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
-import type { PermissionName, PermissionStatus, Permissions } from '../permissions';
+import type { PermissionName, PermissionStatus, Permissions } from '@/platform/permissions';
 
 type AliasStates = Record<string, PermissionState | undefined>;
 

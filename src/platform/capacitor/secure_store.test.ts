@@ -22,7 +22,7 @@ vi.mock('capacitor-secure-storage-plugin', () => ({
   },
 }));
 
-const { CapacitorSecureStore } = await import('./secure_store');
+const { CapacitorSecureStore } = await import('@/platform/capacitor/secure_store');
 
 describe('CapacitorSecureStore', () => {
   it('answers undefined for a missing entry and rejects other failures', async () => {

@@ -1,6 +1,6 @@
 // The phone's key store (Android Keystore, iOS Keychain) through capacitor-secure-storage-plugin.
 import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
-import type { SecureStore } from '../secure_store';
+import type { SecureStore } from '@/platform/secure_store';
 
 function isMissing(e: unknown): boolean {
   const message = e instanceof Error ? e.message : String(e);

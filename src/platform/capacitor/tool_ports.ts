@@ -2,11 +2,11 @@
 import { Camera, CameraResultType, CameraSource, CameraDirection } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 import { Device } from '@capacitor/device';
-import type { DeviceInfoPort, PhoneInfo } from '../device_info';
-import { PlatformQueryError } from '../device_info';
-import type { ImagePickerPort } from '../image_picker';
+import type { DeviceInfoPort, PhoneInfo } from '@/platform/device_info';
+import { PlatformQueryError } from '@/platform/device_info';
+import type { ImagePickerPort } from '@/platform/image_picker';
 
-export { webClipboard as capacitorClipboard } from '../web/tool_ports';
+export { webClipboard as capacitorClipboard } from '@/platform/web/tool_ports';
 
 export const capacitorDeviceInfo: DeviceInfoPort = {
   system() {

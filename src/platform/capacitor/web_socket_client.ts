@@ -4,8 +4,8 @@
 // "message", "done" and "error" carrying that id.
 import { registerPlugin } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
-import { QueuedWebSocketConnection } from '../web_socket_client';
-import type { WebSocketClient } from '../web_socket_client';
+import { QueuedWebSocketConnection } from '@/platform/web_socket_client';
+import type { WebSocketClient } from '@/platform/web_socket_client';
 
 export interface OvelPellWebSocketPlugin {
   connect(options: { url: string; headers: Record<string, string> }): Promise<{ id: string }>;

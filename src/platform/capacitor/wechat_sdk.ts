@@ -2,7 +2,7 @@
 // (outside this app): register, installation query and the "response" events.
 import { registerPlugin } from '@capacitor/core';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { WeChatRegistration, WeChatResponse, WeChatSdk } from '../wechat_sdk';
+import type { WeChatRegistration, WeChatResponse, WeChatSdk } from '@/platform/wechat_sdk';
 
 export interface OvelPellWeChatPlugin {
   registerApp(options: WeChatRegistration): Promise<{ value: boolean }>;

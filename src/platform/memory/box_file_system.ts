@@ -1,6 +1,6 @@
 // In-memory box files for tests, with a hook to make chosen calls fail.
-import { boxFileLock } from '../box_file_system';
-import type { BoxFileLock, BoxFileSystem } from '../box_file_system';
+import { boxFileLock } from '@/platform/box_file_system';
+import type { BoxFileLock, BoxFileSystem } from '@/platform/box_file_system';
 
 export type BoxFileOp = 'exists' | 'read' | 'write' | 'append' | 'truncate' | 'rename' | 'remove' | 'lock';
 

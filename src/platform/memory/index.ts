@@ -1,8 +1,8 @@
 // In-memory ports for tests.
-import type { AssetLoader } from '../assets';
-import type { LocalePort, PhoneLocale } from '../locale';
-import type { BackKeyPort } from '../back_key';
-import type { SystemUiPort, SystemBarsStyle } from '../system_ui';
+import type { AssetLoader } from '@/platform/assets';
+import type { LocalePort, PhoneLocale } from '@/platform/locale';
+import type { BackKeyPort } from '@/platform/back_key';
+import type { SystemUiPort, SystemBarsStyle } from '@/platform/system_ui';
 
 export class MemoryAssets implements AssetLoader {
   constructor(readonly files: Map<string, string> = new Map()) {}

@@ -1,6 +1,6 @@
 // Scripted permissions for tests: a status per permission, the answer the user gives
 // in each dialog, and a record of the dialogs shown.
-import type { PermissionName, PermissionStatus, Permissions } from '../permissions';
+import type { PermissionName, PermissionStatus, Permissions } from '@/platform/permissions';
 
 export class MemoryPermissions implements Permissions {
   /** Current statuses; a permission not listed is "denied" (not yet asked). */

@@ -1,5 +1,5 @@
 // In-memory protected storage for tests.
-import type { SecureStore } from '../secure_store';
+import type { SecureStore } from '@/platform/secure_store';
 
 export class MemorySecureStore implements SecureStore {
   readonly entries = new Map<string, string>();

@@ -1,7 +1,7 @@
 // In-memory phone information, picture picker and clipboard for tests.
-import type { ClipboardPort } from '../clipboard';
-import type { DeviceInfoPort, PhoneInfo, PhoneSystem } from '../device_info';
-import type { ImagePickOptions, ImagePickSource, ImagePickerPort } from '../image_picker';
+import type { ClipboardPort } from '@/platform/clipboard';
+import type { DeviceInfoPort, PhoneInfo, PhoneSystem } from '@/platform/device_info';
+import type { ImagePickOptions, ImagePickSource, ImagePickerPort } from '@/platform/image_picker';
 
 export class MemoryDeviceInfo implements DeviceInfoPort {
   /** What `phoneInfo` answers; an Error makes it reject with that error. */

@@ -1,7 +1,7 @@
 // An in-memory web-socket client for tests: every connection attempt is recorded and
 // stays pending until the test opens or refuses it; open sockets can be fed messages,
 // ended or failed.
-import type { WebSocketClient, WebSocketConnection, WebSocketListener } from '../web_socket_client';
+import type { WebSocketClient, WebSocketConnection, WebSocketListener } from '@/platform/web_socket_client';
 
 export class MemoryWebSocket implements WebSocketConnection {
   listener: WebSocketListener | undefined;

@@ -1,8 +1,8 @@
 // The pool where no Web Worker exists: the tasks run on this thread, but calls and
 // answers still cross by structured clone and ports still move, so the protocol is
 // the same as with real workers.
-import { answerCall, leastBusy } from '../worker_pool';
-import type { WorkerPool, WorkerPoolFactory, WorkerTaskTable } from '../worker_pool';
+import { answerCall, leastBusy } from '@/platform/worker_pool';
+import type { WorkerPool, WorkerPoolFactory, WorkerTaskTable } from '@/platform/worker_pool';
 
 export class InProcessWorkerPool implements WorkerPool {
   private readonly busy: number[];

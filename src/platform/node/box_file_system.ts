@@ -14,8 +14,8 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { boxFileLock } from '../box_file_system';
-import type { BoxFileLock, BoxFileSystem } from '../box_file_system';
+import { boxFileLock } from '@/platform/box_file_system';
+import type { BoxFileLock, BoxFileSystem } from '@/platform/box_file_system';
 
 // Node has no advisory file lock; a box is held once per process, which is what
 // guards a box against a second opening by this app.

@@ -1,7 +1,7 @@
 // Node's socket (the `ws` package), which sends request headers. Tests and Node-side tools only.
 import WebSocket from 'ws';
-import { QueuedWebSocketConnection } from '../web_socket_client';
-import type { WebSocketClient } from '../web_socket_client';
+import { QueuedWebSocketConnection } from '@/platform/web_socket_client';
+import type { WebSocketClient } from '@/platform/web_socket_client';
 
 class NodeConnection extends QueuedWebSocketConnection {
   constructor(private readonly socket: WebSocket) {

@@ -1,7 +1,7 @@
 // Ports that serve the phone build too: bundled assets and the web view's locale.
-import type { AssetLoader } from '../assets';
-import type { LocalePort, PhoneLocale } from '../locale';
-import type { PackageInfoPort } from '../package_info';
+import type { AssetLoader } from '@/platform/assets';
+import type { LocalePort, PhoneLocale } from '@/platform/locale';
+import type { PackageInfoPort } from '@/platform/package_info';
 
 function parseLocale(tag: string): PhoneLocale {
   const [languageCode = 'en', ...rest] = tag.split('-');

@@ -1,8 +1,8 @@
 // The local store's files in a browser: IndexedDB, one record per written piece, so
 // that an append costs the piece and not the file. A file is the concatenation of its
 // pieces in the order they were added.
-import { boxFileLock } from '../box_file_system';
-import type { BoxFileLock, BoxFileSystem } from '../box_file_system';
+import { boxFileLock } from '@/platform/box_file_system';
+import type { BoxFileLock, BoxFileSystem } from '@/platform/box_file_system';
 
 const STORE = 'pieces';
 const BY_NAME = 'by_name';

@@ -1,18 +1,18 @@
 // The browser stand-ins: the demo runs on these, against the simulated peers.
-export { webAssets, webLocale } from './basic';
-import { installPlatform } from '../index';
-import { webAssets, webLocale, webPackageInfo } from './basic';
-import type { BackKeyPort } from '../back_key';
-import type { SystemUiPort } from '../system_ui';
-import { webPermissions } from './permissions';
-import { webClipboard, webDeviceInfo, webImagePicker } from './tool_ports';
-import { webSimNative, webSimWeChat } from './native_channel';
-import { browserWebSocketClient } from './web_socket_client';
-import { IndexedDbBoxFileSystem } from './box_file_system';
-import { WebSecureStore } from './secure_store';
-import { webWorkerPoolFactory } from './worker_pool_web';
-import { createDemoBleRadio } from './sim_ble_central';
-import { demoBleLocks } from '../../../sim/lock/demo_locks';
+export { webAssets, webLocale } from '@/platform/web/basic';
+import { installPlatform } from '@/platform/index';
+import { webAssets, webLocale, webPackageInfo } from '@/platform/web/basic';
+import type { BackKeyPort } from '@/platform/back_key';
+import type { SystemUiPort } from '@/platform/system_ui';
+import { webPermissions } from '@/platform/web/permissions';
+import { webClipboard, webDeviceInfo, webImagePicker } from '@/platform/web/tool_ports';
+import { webSimNative, webSimWeChat } from '@/platform/web/native_channel';
+import { browserWebSocketClient } from '@/platform/web/web_socket_client';
+import { IndexedDbBoxFileSystem } from '@/platform/web/box_file_system';
+import { WebSecureStore } from '@/platform/web/secure_store';
+import { webWorkerPoolFactory } from '@/platform/web/worker_pool_web';
+import { createDemoBleRadio } from '@/platform/web/sim_ble_central';
+import { demoBleLocks } from '@sim/lock/demo_locks';
 
 // The browser has no back key: Escape stands in for it.
 export const webBackKey: BackKeyPort = {

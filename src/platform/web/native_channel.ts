@@ -1,12 +1,12 @@
 // The browser's native side: the simulated one, with the demo's video locks. The browser
 // has no XM SDK, JPush, WeChat or phone switches; `sim/native` plays all of them, and its
 // video locks reach the simulated service as real ones reach the maker's cloud.
-import { SimNative } from '../../../sim/native/sim_native';
-import { SimWeChat } from '../../../sim/native/sim_wechat';
-import { SimServiceLink } from '../../../sim/native/service_link';
-import { demoVideoLocks } from '../../../sim/native/seed_video_locks';
-import { Settings } from '../../config/settings';
-import { webSocketBaseAddress } from '../../xunmei/ovel_xm_web_socket_manager';
+import { SimNative } from '@sim/native/sim_native';
+import { SimWeChat } from '@sim/native/sim_wechat';
+import { SimServiceLink } from '@sim/native/service_link';
+import { demoVideoLocks } from '@sim/native/seed_video_locks';
+import { Settings } from '@/config/settings';
+import { webSocketBaseAddress } from '@/xunmei/ovel_xm_web_socket_manager';
 
 let simNative: SimNative | undefined;
 let simWeChat: SimWeChat | undefined;

@@ -1,6 +1,6 @@
 // A browser asks for its own permissions when a facility is used; the demo treats
 // every runtime permission as granted.
-import type { Permissions } from '../permissions';
+import type { Permissions } from '@/platform/permissions';
 
 export const webPermissions: Permissions = {
   async status() {

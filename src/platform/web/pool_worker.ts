@@ -1,7 +1,7 @@
 // The script every pool worker runs: it answers calls from the app's task table.
-import { answerCall } from '../worker_pool';
-import type { WorkerCall } from '../worker_pool';
-import { workerTasks } from '../../network/worker_tasks';
+import { answerCall } from '@/platform/worker_pool';
+import type { WorkerCall } from '@/platform/worker_pool';
+import { workerTasks } from '@/network/worker_tasks';
 
 const scope = globalThis as unknown as {
   addEventListener(type: 'message', l: (e: MessageEvent<WorkerCall>) => void): void;

@@ -1,6 +1,6 @@
 // The browser has no key store. For the demo the protected entries sit in the
 // origin's local storage under a prefix of their own; nothing here is protected.
-import type { SecureStore } from '../secure_store';
+import type { SecureStore } from '@/platform/secure_store';
 
 const PREFIX = 'pell_secure_store/';
 

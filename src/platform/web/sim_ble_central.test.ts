@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BleConnectTimeLimitError, type BleScanResult } from '../ble_central';
-import { SimBleLock } from '../../../sim/lock/ble_lock';
-import { demoBleLocks } from '../../../sim/lock/demo_locks';
-import { DEMO_LOCK_GEN1 } from '../../../sim/seed';
-import { SimBleRadio } from './sim_ble_central';
+import { BleConnectTimeLimitError, type BleScanResult } from '@/platform/ble_central';
+import { SimBleLock } from '@sim/lock/ble_lock';
+import { demoBleLocks } from '@sim/lock/demo_locks';
+import { DEMO_LOCK_GEN1 } from '@sim/seed';
+import { SimBleRadio } from '@/platform/web/sim_ble_central';
 
 function lockOf(generation: 1 | 2, deviceId = 'A1:B2:C3:D4:E5:0' + generation): SimBleLock {
   return new SimBleLock({

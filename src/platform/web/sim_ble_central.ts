@@ -1,7 +1,7 @@
 // A simulated BLE radio for the browser demo and the tests: it hosts simulated locks and
 // behaves as a phone's central does (time limits, refused second scan, no reconnection,
 // notification listeners gone with the link).
-import { LOCK_CHARACTERISTIC_UUID, LOCK_SERVICE_UUID, type SimBleLock } from '../../../sim/lock/ble_lock';
+import { LOCK_CHARACTERISTIC_UUID, LOCK_SERVICE_UUID, type SimBleLock } from '@sim/lock/ble_lock';
 import {
   BleConnectTimeLimitError,
   type BleAdapterState,
@@ -12,7 +12,7 @@ import {
   type BleScanResult,
   type BleServiceInfo,
   type BleSubscription,
-} from '../ble_central';
+} from '@/platform/ble_central';
 
 const GAP_SERVICE_UUID = '00001800-0000-1000-8000-00805f9b34fb';
 const DEVICE_NAME_UUID = '00002a00-0000-1000-8000-00805f9b34fb';

@@ -1,7 +1,7 @@
 // Browser stand-ins for the phone information, picture picker and clipboard.
-import type { ClipboardPort } from '../clipboard';
-import type { DeviceInfoPort } from '../device_info';
-import type { ImagePickerPort } from '../image_picker';
+import type { ClipboardPort } from '@/platform/clipboard';
+import type { DeviceInfoPort } from '@/platform/device_info';
+import type { ImagePickerPort } from '@/platform/image_picker';
 
 export const webDeviceInfo: DeviceInfoPort = {
   system: () => 'other',

@@ -1,7 +1,7 @@
 // The browser's socket. It cannot send request headers, so each header travels as a query
 // parameter of the address (the simulated service accepts "userType" either way).
-import { QueuedWebSocketConnection, withHeadersAsQuery } from '../web_socket_client';
-import type { WebSocketClient } from '../web_socket_client';
+import { QueuedWebSocketConnection, withHeadersAsQuery } from '@/platform/web_socket_client';
+import type { WebSocketClient } from '@/platform/web_socket_client';
 
 class BrowserConnection extends QueuedWebSocketConnection {
   constructor(private readonly socket: WebSocket) {

@@ -1,6 +1,6 @@
 // The browser's pool: real Web Workers, each running the app's task table.
-import { leastBusy } from '../worker_pool';
-import type { WorkerAnswer, WorkerCall, WorkerPool, WorkerPoolFactory } from '../worker_pool';
+import { leastBusy } from '@/platform/worker_pool';
+import type { WorkerAnswer, WorkerCall, WorkerPool, WorkerPoolFactory } from '@/platform/worker_pool';
 
 interface Pending {
   lane: number;

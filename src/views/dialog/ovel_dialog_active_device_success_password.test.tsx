@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { S } from '../../base/lang';
-import { ThemeUtil } from '../../util/theme_util';
-import { AppNavigator } from '../../toolkit/navigator';
-import { NavigatorView } from '../../toolkit/navigator_view';
-import { StatelessPageState, definePage } from '../../toolkit/page_state';
-import { ActiveDeviceSuccessDialog, showActiveDeviceSuccessDialog } from './ovel_dialog_active_device_success_password';
+import { S } from '@/base/lang';
+import { ThemeUtil } from '@/util/theme_util';
+import { AppNavigator } from '@/toolkit/navigator';
+import { NavigatorView } from '@/toolkit/navigator_view';
+import { StatelessPageState, definePage } from '@/toolkit/page_state';
+import { ActiveDeviceSuccessDialog, showActiveDeviceSuccessDialog } from '@/views/dialog/ovel_dialog_active_device_success_password';
 
 const PAGE = definePage(
   () => new StatelessPageState(),

@@ -1,10 +1,10 @@
 // The white card telling the user that a lock was activated.
 import { useRef, type CSSProperties, type ReactNode } from 'react';
-import { S } from '../../base/lang';
-import { ThemeUtil, type Color } from '../../util/theme_util';
-import type { AppNavigator } from '../../toolkit/navigator';
-import { OvelLandscapeItemView, OvelLandscapeView } from '../ovel_base_view';
-import { DEFAULT_BARRIER_COLOR, useOwnBarrier } from './ovel_dialog_select_top_tab';
+import { S } from '@/base/lang';
+import { ThemeUtil, type Color } from '@/util/theme_util';
+import type { AppNavigator } from '@/toolkit/navigator';
+import { OvelLandscapeItemView, OvelLandscapeView } from '@/views/ovel_base_view';
+import { DEFAULT_BARRIER_COLOR, useOwnBarrier } from '@/views/dialog/ovel_dialog_select_top_tab';
 
 export const ACTIVE_SUCCESS_CARD = {
   cardHeight: 215,

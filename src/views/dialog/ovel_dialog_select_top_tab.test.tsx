@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ThemeUtil } from '../../util/theme_util';
-import { AppNavigator } from '../../toolkit/navigator';
-import { NavigatorView } from '../../toolkit/navigator_view';
-import { StatelessPageState, definePage } from '../../toolkit/page_state';
+import { ThemeUtil } from '@/util/theme_util';
+import { AppNavigator } from '@/toolkit/navigator';
+import { NavigatorView } from '@/toolkit/navigator_view';
+import { StatelessPageState, definePage } from '@/toolkit/page_state';
 import {
   DialogSelectTopTabItem,
   SelectTopTabDialog,
   selectTopTabMenuHeight,
   showSelectTopTabDialog,
-} from './ovel_dialog_select_top_tab';
+} from '@/views/dialog/ovel_dialog_select_top_tab';
 
 const HOME = definePage(
   () => new StatelessPageState(),

@@ -1,8 +1,8 @@
 // A drop-down menu hanging from the top right of the screen.
 import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
-import { ThemeUtil, type Color } from '../../util/theme_util';
-import type { AppNavigator, AppRoute } from '../../toolkit/navigator';
-import { OvelLandscapeItemView, OvelLandscapeView } from '../ovel_base_view';
+import { ThemeUtil, type Color } from '@/util/theme_util';
+import type { AppNavigator, AppRoute } from '@/toolkit/navigator';
+import { OvelLandscapeItemView, OvelLandscapeView } from '@/views/ovel_base_view';
 
 /** The toolkit's usual barrier: black at 54 %. */
 export const DEFAULT_BARRIER_COLOR: Color = 0x8a000000;

@@ -1,7 +1,7 @@
 // The answer of the token sign-in and account-information requests.
-import { JsonConvert, orNull, serviceInt, serviceObject } from '../../json/json_convert';
-import type { JsonObject, JsonValue } from '../../json/strict_json';
-import { ResultAccountInfoMsg } from './result_account_info_msg';
+import { JsonConvert, orNull, serviceInt, serviceObject } from '@/base/json/json_convert';
+import type { JsonObject, JsonValue } from '@/base/json/strict_json';
+import { ResultAccountInfoMsg } from '@/base/beans/result/result_account_info_msg';
 
 export class ResultAccountInfoEntity extends JsonConvert {
   code: number | undefined = undefined;

@@ -1,7 +1,7 @@
 // The signed-in account, as the service answers it and the local store keeps it.
-import { JsonConvert, orNull, serviceInt, serviceText } from '../../json/json_convert';
-import type { JsonObject, JsonValue } from '../../json/strict_json';
-import { InputStringFilter } from '../../../util/input_string_filter';
+import { JsonConvert, orNull, serviceInt, serviceText } from '@/base/json/json_convert';
+import type { JsonObject, JsonValue } from '@/base/json/strict_json';
+import { InputStringFilter } from '@/util/input_string_filter';
 
 const INT_KEYS = [
   'id',

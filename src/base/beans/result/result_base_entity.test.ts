@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppLog } from '../../app_log';
-import { JsonReadError } from '../../json/json_convert';
-import { isJsonObject, jsonDecode, jsonEncode } from '../../json/strict_json';
-import type { JsonObject } from '../../json/strict_json';
-import { ResultAccountInfoEntity } from './result_account_info_entity';
-import { ResultAccountInfoMsg } from './result_account_info_msg';
-import { ResultBaseEntity } from './result_base_entity';
-import { ResultDeviceListEntity } from './result_device_list_entity';
+import { AppLog } from '@/base/app_log';
+import { JsonReadError } from '@/base/json/json_convert';
+import { isJsonObject, jsonDecode, jsonEncode } from '@/base/json/strict_json';
+import type { JsonObject } from '@/base/json/strict_json';
+import { ResultAccountInfoEntity } from '@/base/beans/result/result_account_info_entity';
+import { ResultAccountInfoMsg } from '@/base/beans/result/result_account_info_msg';
+import { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
+import { ResultDeviceListEntity } from '@/base/beans/result/result_device_list_entity';
 
 function obj(text: string): JsonObject {
   const v = jsonDecode(text);

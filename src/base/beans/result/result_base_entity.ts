@@ -1,6 +1,6 @@
 // A service answer {"code", "msg"}; 200 is success and "msg" is often JSON text.
-import { JsonConvert, orNull, serviceInt, serviceText } from '../../json/json_convert';
-import type { JsonObject, JsonValue } from '../../json/strict_json';
+import { JsonConvert, orNull, serviceInt, serviceText } from '@/base/json/json_convert';
+import type { JsonObject, JsonValue } from '@/base/json/strict_json';
 
 export class ResultBaseEntity extends JsonConvert {
   code: number | undefined = undefined;

@@ -1,6 +1,6 @@
 // One lock bound to the account: the service's record, plus what the app keeps about the
 // lock inside it ("reserved3", the lock-side state) and derives from it at run time.
-import { AppLog } from '../../app_log';
+import { AppLog } from '@/base/app_log';
 import {
   JsonConvert,
   JsonReadError,
@@ -15,13 +15,13 @@ import {
   serviceBool,
   serviceInt,
   serviceText,
-} from '../../json/json_convert';
-import { JsonDouble, isJsonObject, jsonDecode, jsonEncode, jsonObject } from '../../json/strict_json';
-import type { JsonObject, JsonValue } from '../../json/strict_json';
-import { Settings } from '../../../config/settings';
-import { EncryptUtil } from '../../../util/encrypt_util';
-import { DeviceEventNotificationSettingModel } from '../device_event_notification_setting_model';
-import { DeviceStatusModel } from '../device_status_model';
+} from '@/base/json/json_convert';
+import { JsonDouble, isJsonObject, jsonDecode, jsonEncode, jsonObject } from '@/base/json/strict_json';
+import type { JsonObject, JsonValue } from '@/base/json/strict_json';
+import { Settings } from '@/config/settings';
+import { EncryptUtil } from '@/util/encrypt_util';
+import { DeviceEventNotificationSettingModel } from '@/base/beans/device_event_notification_setting_model';
+import { DeviceStatusModel } from '@/base/beans/device_status_model';
 import {
   DeviceStyleType,
   deviceMarkImageOf,
@@ -32,15 +32,15 @@ import {
   isFaceAndVideoIntercomDeviceStyleType,
   isFaceDeviceStyleType,
   isVideoIntercomDeviceStyleType,
-} from '../device_style_type';
-import type { DeviceStylePair } from '../device_style_type';
-import { DeviceUserGroupManagerModel } from '../device_user_group_manager_model';
-import { DeviceVersionInfoModel } from '../device_version_info_model';
-import type { DeviceCardModel } from '../device_card_model';
-import type { DeviceFaceIdModel } from '../device_face_id_model';
-import type { DeviceFingerprintModel } from '../device_fingerprint_model';
-import type { DevicePasswordModel } from '../device_password_model';
-import type { DeviceStressHijackedModel } from '../device_stress_hijacked_model';
+} from '@/base/beans/device_style_type';
+import type { DeviceStylePair } from '@/base/beans/device_style_type';
+import { DeviceUserGroupManagerModel } from '@/base/beans/device_user_group_manager_model';
+import { DeviceVersionInfoModel } from '@/base/beans/device_version_info_model';
+import type { DeviceCardModel } from '@/base/beans/device_card_model';
+import type { DeviceFaceIdModel } from '@/base/beans/device_face_id_model';
+import type { DeviceFingerprintModel } from '@/base/beans/device_fingerprint_model';
+import type { DevicePasswordModel } from '@/base/beans/device_password_model';
+import type { DeviceStressHijackedModel } from '@/base/beans/device_stress_hijacked_model';
 
 const TAG = '[result_device_entity][ResultDeviceEntity]';
 

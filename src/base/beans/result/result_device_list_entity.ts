@@ -1,7 +1,7 @@
 // The device-list answer: the devices the account owns and those shared with it.
-import { JsonConvert, serviceObjectList } from '../../json/json_convert';
-import type { JsonObject, JsonValue } from '../../json/strict_json';
-import { ResultDeviceEntity } from './result_device_entity';
+import { JsonConvert, serviceObjectList } from '@/base/json/json_convert';
+import type { JsonObject, JsonValue } from '@/base/json/strict_json';
+import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 
 export class ResultDeviceListEntity extends JsonConvert {
   ownerlist: ResultDeviceEntity[] | undefined = undefined;

@@ -1,12 +1,12 @@
 // Starting the adding of a lock: the home page (menu or scanned serial) and the
 // all-devices page go through the same checks before the add-device page opens.
-import { S } from '../../../base/lang';
-import { ResultDeviceEntity } from '../../../base/beans/result/result_device_entity';
-import { APPBluetoothManager } from '../../../bluetooth/bluetooth_manager';
-import { APPGlobalDataManager } from '../../../config/global_data_manager';
-import { Native } from '../../../native/native';
-import type { AppNavigator } from '../../../toolkit/navigator';
-import { ToastUtil } from '../../../util/toast_util';
+import { S } from '@/base/lang';
+import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
+import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
+import { APPGlobalDataManager } from '@/config/global_data_manager';
+import { Native } from '@/native/native';
+import type { AppNavigator } from '@/toolkit/navigator';
+import { ToastUtil } from '@/util/toast_util';
 
 export const ADD_DEVICE_ROUTE = 'add_device_page';
 

@@ -1,8 +1,8 @@
 // The home page's removal question, drawn as the phone's own (iOS-style) alert: a title
 // and a row of actions. Only the actions close it.
 import { useRef, type ReactNode } from 'react';
-import type { AppNavigator, AppRoute } from '../../../toolkit/navigator';
-import { closeDialogRoute } from '../../../views/dialog/ovel_dialog_select_top_tab';
+import type { AppNavigator, AppRoute } from '@/toolkit/navigator';
+import { closeDialogRoute } from '@/views/dialog/ovel_dialog_select_top_tab';
 
 export interface HomeAlertAction {
   label: string;

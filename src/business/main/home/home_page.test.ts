@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLog } from '../../../base/app_log';
-import { S } from '../../../base/lang';
-import { EventBusAccountInfo, EventBusDevice, EventBusUtil } from '../../../base/event_bus_util';
-import { ResultAccountInfoMsg } from '../../../base/beans/result/result_account_info_msg';
-import { APPGlobalDataManager } from '../../../config/global_data_manager';
-import { ADD_DEVICE_MANUAL_INDEX, ADD_DEVICE_SCAN_INDEX, HOME_PUSH_TOKEN_POLL_MS, type _HomeState } from './home_page';
-import { listMsg, prepareHome, serial, XM_MORE_INFO, type DeviceSpec, type HomeHarness } from './home_test_kit';
+import { AppLog } from '@/base/app_log';
+import { S } from '@/base/lang';
+import { EventBusAccountInfo, EventBusDevice, EventBusUtil } from '@/base/event_bus_util';
+import { ResultAccountInfoMsg } from '@/base/beans/result/result_account_info_msg';
+import { APPGlobalDataManager } from '@/config/global_data_manager';
+import { ADD_DEVICE_MANUAL_INDEX, ADD_DEVICE_SCAN_INDEX, HOME_PUSH_TOKEN_POLL_MS, type _HomeState } from '@/business/main/home/home_page';
+import { listMsg, prepareHome, serial, XM_MORE_INFO, type DeviceSpec, type HomeHarness } from '@/business/main/home/home_test_kit';
 
 const LIST = 'apiDeviceGetDeviceListQuery';
 const DELETE = 'apiDeviceDelete';

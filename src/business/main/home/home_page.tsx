@@ -2,37 +2,37 @@
 // start; a tap opens the lock's centre, a long press starts the edit mode that removes
 // locks from the account; the top bar starts the adding of a lock.
 import { useEffect, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
-import { definePage, PageState } from '../../../toolkit/page_state';
-import type { AppRoute } from '../../../toolkit/navigator';
-import { AppLog } from '../../../base/app_log';
-import { S } from '../../../base/lang';
-import { EventBusAccountInfo, EventBusDevice, EventBusUtil, type BusEvent } from '../../../base/event_bus_util';
-import { describeError } from '../../../base/json/json_convert';
-import { isJsonObject, jsonDecode } from '../../../base/json/strict_json';
-import type { ResultBaseEntity } from '../../../base/beans/result/result_base_entity';
-import type { ResultDeviceEntity } from '../../../base/beans/result/result_device_entity';
-import { ResultDeviceListEntity } from '../../../base/beans/result/result_device_list_entity';
-import { APPBluetoothManager } from '../../../bluetooth/bluetooth_manager';
-import { APPGlobalDataManager } from '../../../config/global_data_manager';
-import { Native } from '../../../native/native';
-import type { HttpErrorMap } from '../../../network/http_types';
-import { NetworkConfig } from '../../../network/network_config';
-import { OvelXMManager } from '../../../xunmei/ovel_xm_manager';
-import { ThemeUtil, Grey } from '../../../util/theme_util';
-import { ToastUtil } from '../../../util/toast_util';
-import { ScreenUtil, ToolUtil } from '../../../util/tool_util';
-import { AssetImage, assetUrl } from '../../../views/asset_image';
-import { OvelLandscapeItemView, OvelLandscapeView, claimGesture, usePressGesture } from '../../../views/ovel_base_view';
+import { definePage, PageState } from '@/toolkit/page_state';
+import type { AppRoute } from '@/toolkit/navigator';
+import { AppLog } from '@/base/app_log';
+import { S } from '@/base/lang';
+import { EventBusAccountInfo, EventBusDevice, EventBusUtil, type BusEvent } from '@/base/event_bus_util';
+import { describeError } from '@/base/json/json_convert';
+import { isJsonObject, jsonDecode } from '@/base/json/strict_json';
+import type { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
+import type { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
+import { ResultDeviceListEntity } from '@/base/beans/result/result_device_list_entity';
+import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
+import { APPGlobalDataManager } from '@/config/global_data_manager';
+import { Native } from '@/native/native';
+import type { HttpErrorMap } from '@/network/http_types';
+import { NetworkConfig } from '@/network/network_config';
+import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
+import { ThemeUtil, Grey } from '@/util/theme_util';
+import { ToastUtil } from '@/util/toast_util';
+import { ScreenUtil, ToolUtil } from '@/util/tool_util';
+import { AssetImage, assetUrl } from '@/views/asset_image';
+import { OvelLandscapeItemView, OvelLandscapeView, claimGesture, usePressGesture } from '@/views/ovel_base_view';
 import {
   OvelRoundCheckBox,
   CHECKBOX_SELECT_PICTURE,
   CHECKBOX_UNSELECT_PICTURE,
-} from '../../../views/ovel_checkbox_view';
-import { BusyVeilStack } from '../../../views/ovel_wait_view';
-import { DialogSelectTopTabItem, showSelectTopTabDialog } from '../../../views/dialog/ovel_dialog_select_top_tab';
-import { startAddDevice } from './home_add_device';
-import { closeDialogRoute, showHomeAlert } from './home_delete_alert';
-import { HomePullToRefresh } from './home_pull_to_refresh';
+} from '@/views/ovel_checkbox_view';
+import { BusyVeilStack } from '@/views/ovel_wait_view';
+import { DialogSelectTopTabItem, showSelectTopTabDialog } from '@/views/dialog/ovel_dialog_select_top_tab';
+import { startAddDevice } from '@/business/main/home/home_add_device';
+import { closeDialogRoute, showHomeAlert } from '@/business/main/home/home_delete_alert';
+import { HomePullToRefresh } from '@/business/main/home/home_pull_to_refresh';
 
 const TAG = '[home_page][_HomeState]';
 

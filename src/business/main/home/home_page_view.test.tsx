@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { S } from '../../../base/lang';
-import { ResultAccountInfoMsg } from '../../../base/beans/result/result_account_info_msg';
-import { APPGlobalDataManager } from '../../../config/global_data_manager';
-import { NavigatorView } from '../../../toolkit/navigator_view';
-import { ScreenUtil } from '../../../util/tool_util';
-import { HOME_BANNER_PICTURES, HOME_ICON_NO_DEVICE } from './home_page';
-import { listMsg, prepareHome, serial, XM_MORE_INFO, type DeviceSpec, type HomeHarness } from './home_test_kit';
+import { S } from '@/base/lang';
+import { ResultAccountInfoMsg } from '@/base/beans/result/result_account_info_msg';
+import { APPGlobalDataManager } from '@/config/global_data_manager';
+import { NavigatorView } from '@/toolkit/navigator_view';
+import { ScreenUtil } from '@/util/tool_util';
+import { HOME_BANNER_PICTURES, HOME_ICON_NO_DEVICE } from '@/business/main/home/home_page';
+import { listMsg, prepareHome, serial, XM_MORE_INFO, type DeviceSpec, type HomeHarness } from '@/business/main/home/home_test_kit';
 
 const LIST = 'apiDeviceGetDeviceListQuery';
 const DELETE = 'apiDeviceDelete';

@@ -9,7 +9,7 @@ import {
   type TouchEvent,
   type PointerEvent,
 } from 'react';
-import { ThemeUtil, type Color } from '../../../util/theme_util';
+import { ThemeUtil, type Color } from '@/util/theme_util';
 
 /** How far the area must be pulled (px) to refresh. */
 export const PULL_TRIGGER_PX = 64;

@@ -2,23 +2,23 @@
 // a scripted native side, stand-ins for the two lock managers, and device records.
 import { readFileSync } from 'node:fs';
 import { vi } from 'vitest';
-import { S } from '../../../base/lang';
-import { EventBusUtil } from '../../../base/event_bus_util';
-import { APPBluetoothManager } from '../../../bluetooth/bluetooth_manager';
-import { APPGlobalDataManager } from '../../../config/global_data_manager';
-import { ScriptedDataProxy } from '../../../network/proxy/scripted_data_proxy';
-import { resetPlatformForTest } from '../../../platform';
-import type { NativeChannel, NativeValue } from '../../../platform/native_channel';
-import { AppNavigator, removeAll } from '../../../toolkit/navigator';
-import { StatelessPageState } from '../../../toolkit/page_state';
-import { ToastUtil } from '../../../util/toast_util';
-import { ThemeUtil } from '../../../util/theme_util';
-import { OvelXMManager } from '../../../xunmei/ovel_xm_manager';
-import { onGenerateRoute } from '../../../routes';
-import { MainBoardPage, type _MainBoardState } from '../main_board_page';
-import type { _HomeState } from './home_page';
+import { S } from '@/base/lang';
+import { EventBusUtil } from '@/base/event_bus_util';
+import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
+import { APPGlobalDataManager } from '@/config/global_data_manager';
+import { ScriptedDataProxy } from '@/network/proxy/scripted_data_proxy';
+import { resetPlatformForTest } from '@/platform';
+import type { NativeChannel, NativeValue } from '@/platform/native_channel';
+import { AppNavigator, removeAll } from '@/toolkit/navigator';
+import { StatelessPageState } from '@/toolkit/page_state';
+import { ToastUtil } from '@/util/toast_util';
+import { ThemeUtil } from '@/util/theme_util';
+import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
+import { onGenerateRoute } from '@/routes';
+import { MainBoardPage, type _MainBoardState } from '@/business/main/main_board_page';
+import type { _HomeState } from '@/business/main/home/home_page';
 
-export type { ServiceCall } from '../../../network/proxy/scripted_data_proxy';
+export type { ServiceCall } from '@/network/proxy/scripted_data_proxy';
 
 /** Records every operation asked of the service; the test answers them. */
 export class ScriptedService extends ScriptedDataProxy {

@@ -1,7 +1,7 @@
 // Tab of the main board; its full screen is built with its own subsystem.
 import type { ReactNode } from 'react';
-import { definePage, PageState } from '../../../toolkit/page_state';
-import { S } from '../../../base/lang';
+import { definePage, PageState } from '@/toolkit/page_state';
+import { S } from '@/base/lang';
 
 export class _ProductsIntroduceState extends PageState {}
 

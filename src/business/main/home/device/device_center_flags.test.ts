@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { APPGlobalDataManager as G } from '../../../../config/global_data_manager';
-import { AppNavigator, removeAll, type RouteSettings, type RouteSpec } from '../../../../toolkit/navigator';
-import { definePage, PageState, StatelessPageState } from '../../../../toolkit/page_state';
+import { APPGlobalDataManager as G } from '@/config/global_data_manager';
+import { AppNavigator, removeAll, type RouteSettings, type RouteSpec } from '@/toolkit/navigator';
+import { definePage, PageState, StatelessPageState } from '@/toolkit/page_state';
 import {
   DeviceCenterKind,
   isDeviceCenterRouteOpen,
   markDeviceCenterOpen,
   resetDeviceCenterFlagsForTest,
-} from './device_center_flags';
+} from '@/business/main/home/device/device_center_flags';
 
 // A centre as the real ones will be: it marks itself open when it starts.
 class CentreState extends PageState {

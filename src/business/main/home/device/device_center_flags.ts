@@ -2,8 +2,8 @@
 // itself open when it starts; the flag falls again when its route leaves the stack by any
 // means (its own back, a pop, a notification tap that replaces the whole stack), so a
 // stale flag can never keep later notification taps from opening a centre.
-import { APPGlobalDataManager } from '../../../../config/global_data_manager';
-import type { AppRoute } from '../../../../toolkit/navigator';
+import { APPGlobalDataManager } from '@/config/global_data_manager';
+import type { AppRoute } from '@/toolkit/navigator';
 
 export enum DeviceCenterKind {
   /** The BLE lock centre: `isDeviceInCenterBoardForPell`. */

@@ -2,29 +2,29 @@
 // scripted service behind the global data manager, and a navigator with the centre open.
 import { readFileSync } from 'node:fs';
 import { vi } from 'vitest';
-import { S } from '../../../../base/lang';
-import { AppLog } from '../../../../base/app_log';
-import { EventBusUtil } from '../../../../base/event_bus_util';
-import { isJsonObject, jsonDecode } from '../../../../base/json/strict_json';
-import { ResultDeviceEntity } from '../../../../base/beans/result/result_device_entity';
-import { APPBluetoothManager } from '../../../../bluetooth/bluetooth_manager';
-import { APPGlobalDataManager } from '../../../../config/global_data_manager';
-import { ScriptedDataProxy } from '../../../../network/proxy/scripted_data_proxy';
-import { resetPlatformForTest } from '../../../../platform';
-import { SimBleRadio } from '../../../../platform/web/sim_ble_central';
-import { AppNavigator } from '../../../../toolkit/navigator';
-import { StatelessPageState } from '../../../../toolkit/page_state';
-import { ToastUtil } from '../../../../util/toast_util';
-import { ThemeUtil } from '../../../../util/theme_util';
-import { onGenerateRoute } from '../../../../routes';
-import { seedBleLock } from '../../../../../sim/lock/demo_locks';
-import type { SimBleLock } from '../../../../../sim/lock/ble_lock';
-import type { SimLockBehaviour } from '../../../../../sim/lock/lock_engine';
-import { DEMO_LOCK_GEN1, seedIdentity, type SeedLock } from '../../../../../sim/seed';
-import { resetDeviceCenterFlagsForTest } from './device_center_flags';
-import type { _DeviceCenterStateNew } from './page_device_center_new';
+import { S } from '@/base/lang';
+import { AppLog } from '@/base/app_log';
+import { EventBusUtil } from '@/base/event_bus_util';
+import { isJsonObject, jsonDecode } from '@/base/json/strict_json';
+import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
+import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
+import { APPGlobalDataManager } from '@/config/global_data_manager';
+import { ScriptedDataProxy } from '@/network/proxy/scripted_data_proxy';
+import { resetPlatformForTest } from '@/platform';
+import { SimBleRadio } from '@/platform/web/sim_ble_central';
+import { AppNavigator } from '@/toolkit/navigator';
+import { StatelessPageState } from '@/toolkit/page_state';
+import { ToastUtil } from '@/util/toast_util';
+import { ThemeUtil } from '@/util/theme_util';
+import { onGenerateRoute } from '@/routes';
+import { seedBleLock } from '@sim/lock/demo_locks';
+import type { SimBleLock } from '@sim/lock/ble_lock';
+import type { SimLockBehaviour } from '@sim/lock/lock_engine';
+import { DEMO_LOCK_GEN1, seedIdentity, type SeedLock } from '@sim/seed';
+import { resetDeviceCenterFlagsForTest } from '@/business/main/home/device/device_center_flags';
+import type { _DeviceCenterStateNew } from '@/business/main/home/device/page_device_center_new';
 
-export type { ServiceCall } from '../../../../network/proxy/scripted_data_proxy';
+export type { ServiceCall } from '@/network/proxy/scripted_data_proxy';
 
 /** Records every operation asked of the service; the test answers them. */
 export class ScriptedService extends ScriptedDataProxy {

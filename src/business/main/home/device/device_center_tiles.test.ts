@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DeviceStatusModel } from '../../../../base/beans/device_status_model';
-import { ThemeUtil } from '../../../../util/theme_util';
+import { DeviceStatusModel } from '@/base/beans/device_status_model';
+import { ThemeUtil } from '@/util/theme_util';
 import {
   batteryTile,
   bleTile,
@@ -11,7 +11,7 @@ import {
   tileTextStyle,
   wifiTile,
   TILE_PICTURES as P,
-} from './device_center_tiles';
+} from '@/business/main/home/device/device_center_tiles';
 
 describe('status tiles', () => {
   it.each([

@@ -1,8 +1,8 @@
 // The status tiles of the BLE device centre: each tile's text key, picture and style
 // follow from one field of the lock's last reported status. A value outside the known
 // range is shown in grey.
-import type { DeviceStatusModel } from '../../../../base/beans/device_status_model';
-import { ThemeUtil, type TextStyle } from '../../../../util/theme_util';
+import type { DeviceStatusModel } from '@/base/beans/device_status_model';
+import { ThemeUtil, type TextStyle } from '@/util/theme_util';
 
 const DIR = 'assets/images/device/';
 const GREY = 0xffbdbdbd;

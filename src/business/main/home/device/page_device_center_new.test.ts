@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppLog } from '../../../../base/app_log';
-import { APPGlobalDataManager } from '../../../../config/global_data_manager';
-import { DeviceConnectStateByZP } from '../../../../bluetooth/bluetooth_manager';
-import { removeAll } from '../../../../toolkit/navigator';
-import type { BleScanResult } from '../../../../platform/ble_central';
-import { DEMO_LOCK_GEN1, DEMO_LOCK_GEN2 } from '../../../../../sim/seed';
-import { makeCentreWorld, seededRecord, type CentreWorld } from './device_center_test_kit';
-import { advertisedIdentifier, lockOperationErrorText, type _DeviceCenterStateNew } from './page_device_center_new';
+import { AppLog } from '@/base/app_log';
+import { APPGlobalDataManager } from '@/config/global_data_manager';
+import { DeviceConnectStateByZP } from '@/bluetooth/bluetooth_manager';
+import { removeAll } from '@/toolkit/navigator';
+import type { BleScanResult } from '@/platform/ble_central';
+import { DEMO_LOCK_GEN1, DEMO_LOCK_GEN2 } from '@sim/seed';
+import { makeCentreWorld, seededRecord, type CentreWorld } from '@/business/main/home/device/device_center_test_kit';
+import { advertisedIdentifier, lockOperationErrorText, type _DeviceCenterStateNew } from '@/business/main/home/device/page_device_center_new';
 
 const TAG = '[page_device_center_new][_DeviceCenterStateNew]';
 let w: CentreWorld;

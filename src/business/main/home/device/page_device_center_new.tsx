@@ -3,10 +3,10 @@
 // version and events on to the service, shows the status tiles and the event list, and
 // opens the lock with one key.
 import type { ReactNode } from 'react';
-import { AppLog } from '../../../../base/app_log';
-import { S } from '../../../../base/lang';
-import { EventBusDevice, EventBusUtil, type BusEvent } from '../../../../base/event_bus_util';
-import { describeError } from '../../../../base/json/json_convert';
+import { AppLog } from '@/base/app_log';
+import { S } from '@/base/lang';
+import { EventBusDevice, EventBusUtil, type BusEvent } from '@/base/event_bus_util';
+import { describeError } from '@/base/json/json_convert';
 import {
   isJsonObject,
   jsonDecode,
@@ -14,41 +14,41 @@ import {
   tryJsonDecode,
   type JsonObject,
   type JsonValue,
-} from '../../../../base/json/strict_json';
-import { DeviceEventContentModel, DeviceEventModel } from '../../../../base/beans/device_event_model';
-import { DeviceEventNotificationSettingModel } from '../../../../base/beans/device_event_notification_setting_model';
+} from '@/base/json/strict_json';
+import { DeviceEventContentModel, DeviceEventModel } from '@/base/beans/device_event_model';
+import { DeviceEventNotificationSettingModel } from '@/base/beans/device_event_notification_setting_model';
 import {
   DEVICE_STATUS_LINKS_AND_MODES,
   DeviceStatusModel,
   type DeviceStatusMember,
-} from '../../../../base/beans/device_status_model';
-import { DeviceVersionInfoModel } from '../../../../base/beans/device_version_info_model';
-import { PlatformType } from '../../../../base/beans/platform_type';
-import type { ResultBaseEntity } from '../../../../base/beans/result/result_base_entity';
-import { ResultDeviceEntity } from '../../../../base/beans/result/result_device_entity';
-import { ResultDeviceListEntity } from '../../../../base/beans/result/result_device_list_entity';
+} from '@/base/beans/device_status_model';
+import { DeviceVersionInfoModel } from '@/base/beans/device_version_info_model';
+import { PlatformType } from '@/base/beans/platform_type';
+import type { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
+import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
+import { ResultDeviceListEntity } from '@/base/beans/result/result_device_list_entity';
 import {
   APPBluetoothManager,
   DeviceConnectStateByZP,
   OperationResultType,
   type OperationResultValue,
-} from '../../../../bluetooth/bluetooth_manager';
-import { BluetoothCmdUtil, lockTextForLog } from '../../../../bluetooth/cmd/bluetooth_cmd';
-import { APPGlobalDataManager } from '../../../../config/global_data_manager';
-import { FetchHttp } from '../../../../network/fetch_http';
-import type { HttpErrorMap } from '../../../../network/http_types';
-import type { BlePeripheral, BleScanResult } from '../../../../platform/ble_central';
-import { definePage, PageState } from '../../../../toolkit/page_state';
-import { FutureTimerManager } from '../../../../util/future_timer_manager';
-import { ThemeUtil, type TextStyle } from '../../../../util/theme_util';
-import { ToastUtil } from '../../../../util/toast_util';
-import { ToolUtil } from '../../../../util/tool_util';
-import { AssetImage } from '../../../../views/asset_image';
-import { OvelLandscapeItemView, OvelLandscapeView } from '../../../../views/ovel_base_view';
-import { BusyVeilStack } from '../../../../views/ovel_wait_view';
-import { AppBar } from '../../web_page';
-import { DeviceCenterKind, markDeviceCenterOpen } from './device_center_flags';
-import { statusTiles, tileTextStyle, type StatusTileName, type TileStyleKind } from './device_center_tiles';
+} from '@/bluetooth/bluetooth_manager';
+import { BluetoothCmdUtil, lockTextForLog } from '@/bluetooth/cmd/bluetooth_cmd';
+import { APPGlobalDataManager } from '@/config/global_data_manager';
+import { FetchHttp } from '@/network/fetch_http';
+import type { HttpErrorMap } from '@/network/http_types';
+import type { BlePeripheral, BleScanResult } from '@/platform/ble_central';
+import { definePage, PageState } from '@/toolkit/page_state';
+import { FutureTimerManager } from '@/util/future_timer_manager';
+import { ThemeUtil, type TextStyle } from '@/util/theme_util';
+import { ToastUtil } from '@/util/toast_util';
+import { ToolUtil } from '@/util/tool_util';
+import { AssetImage } from '@/views/asset_image';
+import { OvelLandscapeItemView, OvelLandscapeView } from '@/views/ovel_base_view';
+import { BusyVeilStack } from '@/views/ovel_wait_view';
+import { AppBar } from '@/business/main/web_page';
+import { DeviceCenterKind, markDeviceCenterOpen } from '@/business/main/home/device/device_center_flags';
+import { statusTiles, tileTextStyle, type StatusTileName, type TileStyleKind } from '@/business/main/home/device/device_center_tiles';
 
 const TAG = '[page_device_center_new][_DeviceCenterStateNew]';
 

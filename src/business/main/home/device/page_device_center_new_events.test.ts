@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EventBusDevice, EventBusUtil } from '../../../../base/event_bus_util';
-import { jsonEncode } from '../../../../base/json/strict_json';
-import { ToolUtil } from '../../../../util/tool_util';
-import { DEMO_LOCK_GEN1 } from '../../../../../sim/seed';
-import { makeCentreWorld, type CentreWorld } from './device_center_test_kit';
-import { EVENT_RETRY_MS, type _DeviceCenterStateNew } from './page_device_center_new';
+import { EventBusDevice, EventBusUtil } from '@/base/event_bus_util';
+import { jsonEncode } from '@/base/json/strict_json';
+import { ToolUtil } from '@/util/tool_util';
+import { DEMO_LOCK_GEN1 } from '@sim/seed';
+import { makeCentreWorld, type CentreWorld } from '@/business/main/home/device/device_center_test_kit';
+import { EVENT_RETRY_MS, type _DeviceCenterStateNew } from '@/business/main/home/device/page_device_center_new';
 
 let w: CentreWorld;
 afterEach(() => w.tearDown());

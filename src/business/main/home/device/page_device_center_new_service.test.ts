@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { jsonEncode } from '../../../../base/json/strict_json';
-import { EventBusDevice, EventBusUtil } from '../../../../base/event_bus_util';
-import { DeviceStatusModel } from '../../../../base/beans/device_status_model';
-import { DEMO_LOCK_GEN1, DEMO_LOCK_GEN2 } from '../../../../../sim/seed';
-import { makeCentreWorld, seededRecord, type CentreWorld } from './device_center_test_kit';
-import type { _DeviceCenterStateNew } from './page_device_center_new';
+import { jsonEncode } from '@/base/json/strict_json';
+import { EventBusDevice, EventBusUtil } from '@/base/event_bus_util';
+import { DeviceStatusModel } from '@/base/beans/device_status_model';
+import { DEMO_LOCK_GEN1, DEMO_LOCK_GEN2 } from '@sim/seed';
+import { makeCentreWorld, seededRecord, type CentreWorld } from '@/business/main/home/device/device_center_test_kit';
+import type { _DeviceCenterStateNew } from '@/business/main/home/device/page_device_center_new';
 
 let w: CentreWorld;
 afterEach(() => w.tearDown());
@@ -298,7 +298,7 @@ describe('coming back', () => {
     w.service.drainChain();
     st._lastStatusUploadText = 's';
     st._lastVersionUploadText = 'v';
-    st._eventItemList = [new (await import('./page_device_center_new')).DeviceSettingItem('t', 'e')];
+    st._eventItemList = [new (await import('@/business/main/home/device/page_device_center_new')).DeviceSettingItem('t', 'e')];
     st._isShowLoading = true;
     const calls = [...w.service.history.values()].flat().length;
     EventBusUtil.getInstance().fire(new EventBusDevice(805, {}));

@@ -2,16 +2,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render } from '@testing-library/react';
 import { existsSync } from 'node:fs';
-import { NavigatorView } from '../../../../toolkit/navigator_view';
-import { DEMO_LOCK_GEN1 } from '../../../../../sim/seed';
-import { makeCentreWorld, seededRecord, type CentreWorld } from './device_center_test_kit';
-import { TILE_PICTURES } from './device_center_tiles';
+import { NavigatorView } from '@/toolkit/navigator_view';
+import { DEMO_LOCK_GEN1 } from '@sim/seed';
+import { makeCentreWorld, seededRecord, type CentreWorld } from '@/business/main/home/device/device_center_test_kit';
+import { TILE_PICTURES } from '@/business/main/home/device/device_center_tiles';
 import {
   DEVICE_OPERATION_ENTRIES,
   DeviceSettingItem,
   shownTimeText,
   type _DeviceCenterStateNew,
-} from './page_device_center_new';
+} from '@/business/main/home/device/page_device_center_new';
 
 let w: CentreWorld;
 let root: HTMLElement;
