@@ -1,10 +1,12 @@
 // The built app: initial JavaScript size and time to the first page painted in
-// headless Chromium under 4x CPU throttling.
+// headless Chromium under 4x CPU throttling, side by side with the floor of this
+// stack: the least React page, built by the same Vite and served by the same server.
 import { execSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
-import { preview } from 'vite';
+import { build, preview } from 'vite';
+import react from '@vitejs/plugin-react';
 import { chromium } from '@playwright/test';
 import type { BenchRow } from './run';
 import { median } from './median';
@@ -33,33 +35,74 @@ export async function launchChromium() {
   });
 }
 
+const FLOOR_BASE = '/bench-floor/';
+
+/** Builds the floor page into dist/bench-floor/, beside the app. */
+async function buildFloor(): Promise<void> {
+  const src = 'dist/.bench-floor-src';
+  mkdirSync(src, { recursive: true });
+  writeFileSync(
+    join(src, 'index.html'),
+    '<!doctype html><html><head><meta charset="UTF-8" /><title>floor</title></head>' +
+      '<body><div id="root"></div><script type="module" src="./main.jsx"></script></body></html>',
+  );
+  writeFileSync(
+    join(src, 'main.jsx'),
+    "import { createRoot } from 'react-dom/client';\n" +
+      'createRoot(document.getElementById(\'root\')).render(<div className="nav-page">PELL</div>);\n',
+  );
+  await build({
+    configFile: false,
+    root: src,
+    base: FLOOR_BASE,
+    logLevel: 'silent',
+    plugins: [react()],
+    build: { outDir: '../bench-floor', emptyOutDir: true },
+  });
+}
+
 export default async function (): Promise<BenchRow[]> {
   if (!existsSync('dist/index.html')) execSync('npx vite build --mode demo', { stdio: 'ignore' });
+  await buildFloor();
   const html = readFileSync('dist/index.html', 'utf8');
   let gz = 0;
   for (const src of initialScripts(html)) gz += gzipSync(readFileSync(join('dist', src))).length;
 
-  const times = await withPreview(async (base) => {
+  const { app, floor } = await withPreview(async (base) => {
     const browser = await launchChromium();
-    const out: number[] = [];
-    try {
-      for (let i = 0; i < 7; i++) {
-        const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const app: number[] = [];
+    const floor: number[] = [];
+    const paintOnce = async (url: string): Promise<number> => {
+      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      try {
         const page = await ctx.newPage();
         const cdp = await ctx.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        await page.goto(base);
+        await page.goto(url);
         await page.waitForSelector('.nav-page', { state: 'visible' });
-        out.push(await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())))));
+        return await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))));
+      } finally {
         await ctx.close();
+      }
+    };
+    try {
+      // Interleaved, so that both see the same machine load.
+      for (let i = 0; i < 9; i++) {
+        app.push(await paintOnce(base));
+        floor.push(await paintOnce(new URL(FLOOR_BASE, base).href));
       }
     } finally {
       await browser.close();
     }
-    return out;
+    return { app, floor };
   });
+  if (process.env.BENCH_SAMPLES) console.log({ app, floor });
+  const appMs = median(app);
+  const floorMs = median(floor);
   return [
     { name: 'initial JavaScript (gzip)', value: gz / 1024, unit: 'KiB', goal: '<= 350 KiB' },
-    { name: 'first page painted, 4x CPU throttling (median)', value: median(times), unit: 'ms', goal: '<= 1000 ms' },
+    { name: 'first page painted, 4x CPU throttling (median)', value: appMs, unit: 'ms', goal: '<= 1000 ms' },
+    { name: 'floor: least React page, same Vite, 4x (median)', value: floorMs, unit: 'ms' },
+    { name: 'first page painted / floor', value: appMs / floorMs, unit: 'x', goal: '<= 1.25 x' },
   ];
 }

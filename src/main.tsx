@@ -1,6 +1,7 @@
 // Entry point and application root.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
 import '@/styles.css';
 import { AppLog } from '@/base/app_log';
 import { S } from '@/base/lang';
@@ -92,7 +93,9 @@ export function MyApp({ state }: { state: _MyAppState }): ReactNode {
 }
 
 function guardRun(): void {
-  window.addEventListener('error', (e) => _reportError(e.error ?? e.message, e.error instanceof Error ? (e.error.stack ?? '') : ''));
+  window.addEventListener('error', (e) =>
+    _reportError(e.error ?? e.message, e.error instanceof Error ? (e.error.stack ?? '') : ''),
+  );
   window.addEventListener('unhandledrejection', (e) => {
     const r: unknown = e.reason;
     _reportError(r, r instanceof Error ? (r.stack ?? '') : '');
@@ -101,7 +104,8 @@ function guardRun(): void {
 
 export async function main(): Promise<void> {
   guardRun();
-  const isNative = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+  const isNative =
+    (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
   if (isNative) (await import('@/platform/capacitor/index')).installCapacitorPlatform();
   else (await import('@/platform/web/index')).installWebPlatform();
   // The system bars are set before the root starts.
@@ -117,10 +121,14 @@ export async function main(): Promise<void> {
   if (import.meta.env.MODE === 'demo') (window as unknown as { __pell: unknown }).__pell = { navigator: app.navigator };
   const el = document.getElementById('root');
   if (!el) return;
-  createRoot(el).render(
-    <StrictMode>
-      <MyApp state={app} />
-    </StrictMode>,
+  const root = createRoot(el);
+  // The launch page is drawn at once, not after the start-up work queued behind it.
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <MyApp state={app} />
+      </StrictMode>,
+    ),
   );
 }
 

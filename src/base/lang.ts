@@ -24,6 +24,11 @@ function textForm(v: unknown): string {
   }
 }
 
+/** The document language of a table: picks the glyph forms and the screen reader's voice. */
+export function htmlLangOf(table: string): string {
+  return table === 'cn' ? 'zh-Hans' : 'en';
+}
+
 export class S {
   static langdata = new Map<string, string>();
   static locale = 'en';
@@ -56,7 +61,8 @@ export class S {
 
   /** Starts loading the file named by `S.locale`; answers at once. */
   static loadLang(callback: () => void): void {
-    const path = `assets/lang/${S.locale}.json`;
+    const table = S.locale;
+    const path = `assets/lang/${table}.json`;
     console.log(path);
     const seq = ++S.requested;
     let loader;
@@ -75,7 +81,10 @@ export class S {
           AppLog.i(TAG, `language file is not JSON: ${(e as Error).message}`);
           return;
         }
-        AppLog.i(TAG, `language data kind = ${isJsonObject(decoded) ? 'object' : Array.isArray(decoded) ? 'list' : typeof decoded}`);
+        AppLog.i(
+          TAG,
+          `language data kind = ${isJsonObject(decoded) ? 'object' : Array.isArray(decoded) ? 'list' : typeof decoded}`,
+        );
         if (!isJsonObject(decoded)) return;
         // Of overlapping loads, the one requested last wins.
         if (seq < S.applied) {
@@ -84,6 +93,7 @@ export class S {
         }
         S.applied = seq;
         for (const [k, v] of decoded) S.langdata.set(k, textForm(v));
+        if (typeof document !== 'undefined') document.documentElement.lang = htmlLangOf(table);
         callback();
       },
       (e: unknown) => {

@@ -47,4 +47,50 @@ describe('toasts', () => {
     fireEvent.click(screen.getByText('under'));
     expect(tap).toHaveBeenCalled();
   });
+
+  it('stacks toasts shown at once in one column instead of drawing them over each other', () => {
+    render(<ToastLayer />);
+    act(() => ToastUtil.show('The lock did not answer in time'));
+    act(() => vi.advanceTimersByTime(200));
+    act(() => ToastUtil.show('The lock is connected'));
+    act(() => ToastUtil.showBottom('hint'));
+    const stacks = document.querySelectorAll('.toast-stack');
+    expect(stacks).toHaveLength(2);
+    const middle = document.querySelector('.toast-stack.toast-middle')!;
+    // One slot per toast, oldest first, in a column that lays them one above the other.
+    expect([...middle.children].map((c) => c.textContent)).toEqual([
+      'The lock did not answer in time',
+      'The lock is connected',
+    ]);
+    expect(document.querySelector('.toast-stack.toast-bottom')!.textContent).toBe('hint');
+  });
+
+  it('fades each toast in at its start and out over the last 250 ms of its own 3 seconds', () => {
+    render(<ToastLayer />);
+    const slot = (text: string) => (screen.queryByText(text)?.closest('[data-toast]') ?? null) as HTMLElement | null;
+    act(() => ToastUtil.show('first'));
+    expect(slot('first')!.style.animation).toContain('toast-fade-in 250ms');
+    act(() => vi.advanceTimersByTime(1000));
+    act(() => ToastUtil.showWarning('second'));
+    const timeline: [number, string, 'in' | 'out' | 'gone'][] = [
+      [2749, 'first', 'in'],
+      [2750, 'first', 'out'],
+      [2999, 'first', 'out'],
+      [3000, 'first', 'gone'],
+      [3000, 'second', 'in'],
+      [3750, 'second', 'out'],
+      [4000, 'second', 'gone'],
+    ];
+    let now = 1000;
+    for (const [at, text, look] of timeline) {
+      act(() => vi.advanceTimersByTime(at - now));
+      now = at;
+      const el = slot(text);
+      if (look === 'gone') expect(el, `${text} at ${at}`).toBeNull();
+      else {
+        expect(el!.style.animation, `${text} at ${at}`).toContain(look === 'in' ? 'toast-fade-in' : 'toast-fade-out');
+        expect(el!.hasAttribute('data-leaving')).toBe(look === 'out');
+      }
+    }
+  });
 });

@@ -16,34 +16,56 @@ function Icon({ kind }: { kind: 'warning' | 'success' }): ReactNode {
 }
 
 function Toast({ t }: { t: ToastItem }): ReactNode {
-  const fade = `toast-fade-in ${TOAST_FADE_MS}ms ease-in both`;
-  if (t.kind === 'plain') {
-    return (
-      <div className="toast-place toast-middle" style={{ animation: fade }}>
-        <div className="toast toast-plain" role="status">
-          {t.text}
-        </div>
-      </div>
-    );
-  }
-  return (
-    <div className={`toast-place ${t.kind === 'bottom' ? 'toast-bottom' : 'toast-middle'}`} style={{ animation: fade }}>
-      <div className="toast toast-icon" role="status">
+  const animation = t.leaving
+    ? `toast-fade-out ${TOAST_FADE_MS}ms ease-out both`
+    : `toast-fade-in ${TOAST_FADE_MS}ms ease-in both`;
+  const body =
+    t.kind === 'plain' ? (
+      <div className="toast toast-plain">{t.text}</div>
+    ) : (
+      <div className="toast toast-icon">
         <Icon kind={t.kind === 'warning' ? 'warning' : 'success'} />
         <div className="toast-icon-text">{t.text}</div>
       </div>
+    );
+  return (
+    <div
+      className="toast-slot"
+      role="status"
+      data-toast={t.kind}
+      data-leaving={t.leaving || undefined}
+      style={{ animation }}
+    >
+      {body}
     </div>
   );
 }
 
-/** Laid over the whole app by the root; touches pass through. */
+/**
+ * Laid over the whole app by the root; touches pass through. Toasts that show at once
+ * are stacked in their place, the newest last, so none covers another.
+ */
 export function ToastLayer(): ReactNode {
   useSyncExternalStore(ToastUtil.subscribe, ToastUtil.getVersion);
+  const all = ToastUtil.current();
+  const middle = all.filter((t) => t.kind !== 'bottom');
+  const bottom = all.filter((t) => t.kind === 'bottom');
   return (
     <div className="toast-layer" aria-live="polite">
-      {ToastUtil.current().map((t) => (
-        <Toast key={t.id} t={t} />
-      ))}
+      {middle.length > 0 ? (
+        <div className="toast-stack toast-middle">
+          {middle.map((t) => (
+            <Toast key={t.id} t={t} />
+          ))}
+        </div>
+      ) : null}
+      {bottom.length > 0 ? (
+        <div className="toast-stack toast-bottom">
+          {bottom.map((t) => (
+            <Toast key={t.id} t={t} />
+          ))}
+        </div>
+      ) : null}
     </div>
   );
 }

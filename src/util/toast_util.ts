@@ -1,5 +1,6 @@
-// Short messages over the whole app. Each lasts 3 s, fades in over 250 ms, lets
-// touches through, and does not replace the ones already showing.
+// Short messages over the whole app. Each lasts 3 s, fades in over 250 ms and out over
+// the last 250 ms of its time, lets touches through, and does not replace the ones
+// already showing: toasts shown at once are stacked, so none covers another.
 
 export type ToastKind = 'plain' | 'warning' | 'success' | 'bottom';
 
@@ -8,6 +9,8 @@ export interface ToastItem {
   kind: ToastKind;
   text: string;
   shownAt: number;
+  /** Set for the last fade of its 3 seconds. */
+  leaving: boolean;
 }
 
 export const TOAST_MS = 3000;
@@ -17,20 +20,34 @@ let nextId = 1;
 let items: ToastItem[] = [];
 let version = 0;
 const listeners = new Set<() => void>();
+const timers = new Set<ReturnType<typeof setTimeout>>();
 
 function changed(): void {
   version++;
   for (const l of [...listeners]) l();
 }
 
+function later(ms: number, fn: () => void): void {
+  const t = setTimeout(() => {
+    timers.delete(t);
+    fn();
+  }, ms);
+  timers.add(t);
+}
+
 function add(kind: ToastKind, text: string): void {
-  const item: ToastItem = { id: nextId++, kind, text, shownAt: Date.now() };
+  const item: ToastItem = { id: nextId++, kind, text, shownAt: Date.now(), leaving: false };
   items = [...items, item];
   changed();
-  setTimeout(() => {
-    items = items.filter((t) => t !== item);
+  later(TOAST_MS - TOAST_FADE_MS, () => {
+    if (!items.includes(item)) return;
+    items = items.map((t) => (t === item ? { ...t, leaving: true } : t));
     changed();
-  }, TOAST_MS);
+  });
+  later(TOAST_MS, () => {
+    items = items.filter((t) => t.id !== item.id);
+    changed();
+  });
 }
 
 export class ToastUtil {
@@ -59,6 +76,8 @@ export class ToastUtil {
     return version;
   }
   static clearForTest(): void {
+    for (const t of timers) clearTimeout(t);
+    timers.clear();
     items = [];
     changed();
   }

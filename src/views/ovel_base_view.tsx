@@ -333,6 +333,34 @@ export function OvelLandscapeItemView({ flex = 1, children, style }: OvelLandsca
   return <div style={{ flex: `${flex} 1 0px`, minWidth: 0, minHeight: 0, ...style }}>{children}</div>;
 }
 
+/** Where a row's text may run: one line or up to `maxLines`, then an ellipsis. */
+export function ellipsisCss(maxLines = 1): CSSProperties {
+  if (maxLines <= 1) {
+    return { display: 'block', minWidth: 0, overflow: 'hidden', whiteSpace: 'pre', textOverflow: 'ellipsis' };
+  }
+  return {
+    display: '-webkit-box',
+    WebkitBoxOrient: 'vertical',
+    WebkitLineClamp: maxLines,
+    minWidth: 0,
+    overflow: 'hidden',
+    whiteSpace: 'pre-wrap',
+    // A word longer than the box breaks rather than running out of it.
+    overflowWrap: 'anywhere',
+  };
+}
+
+export interface OvelEllipsisTextProps {
+  children?: ReactNode;
+  maxLines?: number;
+  style?: CSSProperties;
+}
+
+/** A text of a row cell that stays inside its box and ends in "…" when it is longer. */
+export function OvelEllipsisText({ children, maxLines = 1, style }: OvelEllipsisTextProps): ReactNode {
+  return <div style={{ ...ellipsisCss(maxLines), ...style }}>{children}</div>;
+}
+
 // ---------------------------------------------------------------- OvelEasyTouch
 
 export interface OvelEasyTouchProps {

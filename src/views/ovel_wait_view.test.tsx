@@ -173,6 +173,36 @@ describe('BusyVeilStack', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('makes the covered content inert while waiting and takes the focus off it', () => {
+    const view = render(
+      <BusyVeilStack waiting={false}>
+        <button type="button">unlock</button>
+      </BusyVeilStack>,
+    );
+    const button = screen.getByText('unlock');
+    const wrapper = button.closest('[data-veil-content]') as HTMLElement;
+    expect(wrapper.hasAttribute('inert')).toBe(false);
+    button.focus();
+    expect(document.activeElement).toBe(button);
+
+    view.rerender(
+      <BusyVeilStack waiting>
+        <button type="button">unlock</button>
+      </BusyVeilStack>,
+    );
+    expect(wrapper.hasAttribute('inert')).toBe(true);
+    expect(document.activeElement).not.toBe(button);
+    // The wrapper takes no box of its own: the body's layout is the content's.
+    expect(wrapper.style.display).toBe('contents');
+
+    view.rerender(
+      <BusyVeilStack waiting={false}>
+        <button type="button">unlock</button>
+      </BusyVeilStack>,
+    );
+    expect(wrapper.hasAttribute('inert')).toBe(false);
+  });
+
   it('keeps touches on the veil from reaching what lies around the body', () => {
     const outer = vi.fn();
     const { container } = render(

@@ -360,14 +360,25 @@ export interface BusyVeilStackProps {
 /**
  * A page body: its content with the veil on top while the page waits. The stack
  * clips to the body, so the veil never covers the top bar or anything below the body.
+ * While the veil shows, the content is inert: no focus, no keys, hidden from screen
+ * readers, so a key press cannot start a second operation under it.
  */
 export function BusyVeilStack({ waiting, veilColor, children, style }: BusyVeilStackProps): ReactNode {
+  const content = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    if (!waiting) return;
+    // A control focused before the veil came must not keep taking keys.
+    const active = typeof document !== 'undefined' ? document.activeElement : null;
+    if (active instanceof HTMLElement && content.current?.contains(active)) active.blur();
+  }, [waiting]);
   return (
     <div
       aria-busy={waiting || undefined}
       style={{ position: 'relative', overflow: 'hidden', flex: '1 1 auto', minHeight: 0, ...style }}
     >
-      {children}
+      <div ref={content} data-veil-content="" inert={waiting} style={{ display: 'contents' }}>
+        {children}
+      </div>
       {waiting ? <BusyVeil color={veilColor} /> : null}
     </div>
   );

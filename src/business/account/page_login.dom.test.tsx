@@ -15,7 +15,14 @@ describe('LoginPage screen', () => {
   beforeEach(() => {
     G.resetForTest();
     S.langdata.clear();
-    for (const k of ['account_login_input_hint', 'password_login_input_hint', 'login', 'please_input_your_account'])
+    for (const k of [
+      'account_login_input_hint',
+      'password_login_input_hint',
+      'login',
+      'please_input_your_account',
+      'accessibility_show_password',
+      'accessibility_clear_account',
+    ])
       S.langdata.set(k, k);
     nav = new AppNavigator(onGenerateRoute);
     nav.closeMs = 0;
@@ -40,14 +47,14 @@ describe('LoginPage screen', () => {
     expect(password.type).toBe('password');
     fireEvent.change(password, { target: { value: 'secret1' } });
     expect(st.passwordText).toBe('secret1');
-    fireEvent.click(screen.getByLabelText('show password'));
+    fireEvent.click(screen.getByLabelText('accessibility_show_password'));
     expect(password.type).toBe('text');
 
     fireEvent.click(screen.getByText('login'));
     expect(screen.getByRole('alert').textContent).toBe('please_input_your_account');
     fireEvent.change(account, { target: { value: '1' } });
     expect(screen.queryByRole('alert')).toBeNull();
-    fireEvent.click(screen.getByLabelText('clear account'));
+    fireEvent.click(screen.getByLabelText('accessibility_clear_account'));
     expect(account.value).toBe('');
   });
 

@@ -521,7 +521,7 @@ function LoginView({ state }: { state: _LoginState }): ReactNode {
             onChange={(t) => state.onAccountChanged(t)}
             trailing={
               state.accountText !== '' ? (
-                <ClearButton label="clear account" onClear={() => state.clearAccount()} />
+                <ClearButton label={S.of('accessibility_clear_account')} onClear={() => state.clearAccount()} />
               ) : null
             }
           />
@@ -536,11 +536,11 @@ function LoginView({ state }: { state: _LoginState }): ReactNode {
             trailing={
               <>
                 {state.passwordText !== '' ? (
-                  <ClearButton label="clear password" onClear={() => state.clearPassword()} />
+                  <ClearButton label={S.of('accessibility_clear_password')} onClear={() => state.clearPassword()} />
                 ) : null}
                 <button
                   type="button"
-                  aria-label={state.isPasswordHidden ? 'show password' : 'hide password'}
+                  aria-label={S.of(state.isPasswordHidden ? 'accessibility_show_password' : 'accessibility_hide_password')}
                   onClick={() => state.togglePasswordHidden()}
                   style={iconButtonCss}
                 >

@@ -97,7 +97,7 @@ export function AppBar({
 }): ReactNode {
   return (
     <header className="app-bar">
-      <button type="button" className="app-bar-back" aria-label="back" onClick={onBack}>
+      <button type="button" className="app-bar-back" aria-label={S.of('accessibility_back')} onClick={onBack}>
         <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
           <path
             d="M15 5l-7 7 7 7"

@@ -4,8 +4,20 @@ import { S } from '@/base/lang';
 import { EventBusAccountInfo, EventBusDevice, EventBusUtil } from '@/base/event_bus_util';
 import { ResultAccountInfoMsg } from '@/base/beans/result/result_account_info_msg';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
-import { ADD_DEVICE_MANUAL_INDEX, ADD_DEVICE_SCAN_INDEX, HOME_PUSH_TOKEN_POLL_MS, type _HomeState } from '@/business/main/home/home_page';
-import { listMsg, prepareHome, serial, XM_MORE_INFO, type DeviceSpec, type HomeHarness } from '@/business/main/home/home_test_kit';
+import {
+  ADD_DEVICE_MANUAL_INDEX,
+  ADD_DEVICE_SCAN_INDEX,
+  HOME_PUSH_TOKEN_POLL_MS,
+  type _HomeState,
+} from '@/business/main/home/home_page';
+import {
+  listMsg,
+  prepareHome,
+  serial,
+  XM_MORE_INFO,
+  type DeviceSpec,
+  type HomeHarness,
+} from '@/business/main/home/home_test_kit';
 
 const LIST = 'apiDeviceGetDeviceListQuery';
 const DELETE = 'apiDeviceDelete';
@@ -99,6 +111,44 @@ describe('device list', () => {
     expect(h.toasts()).toEqual([toast]);
     // Neither follow-up request runs after a failure.
     expect(h.service.count(NEWS)).toBe(1);
+  });
+
+  it.each([
+    ['another code', () => h.service.answer(LIST, 500, 'Service is down'), 'Service is down'],
+    ['a transport error', () => h.service.fail(LIST, 'Connection timed out'), 'Connection timed out'],
+  ])(
+    'a failed first request (%s) says why and leaves an unknown, not an empty, list that a pull asks for again',
+    async (_n, fail, toast) => {
+      const kit = prepareHome();
+      APPGlobalDataManager.localPushToken = 'stored-token';
+      h = kit.open();
+      expect(h.home.isListLoaded).toBe(false);
+      fail();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.toasts()).toEqual([toast]);
+      expect(h.home.isShowLoading).toBe(false);
+      expect(h.home.isListLoaded).toBe(false);
+      void h.home._onRefresh();
+      // The pull goes to the service at once, under the veil.
+      expect(h.home.isShowLoading).toBe(true);
+      h.service.answer(LIST, 200, listMsg([GEN1]));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(h.home.isListLoaded).toBe(true);
+      expect(names()).toEqual(['Front door']);
+      // Once a list has come, a pull only rebuilds from it.
+      void h.home._onRefresh();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(h.service.count(LIST)).toBe(0);
+    },
+  );
+
+  it('a bus-driven refresh while the first request runs sends no second request', async () => {
+    const kit = prepareHome();
+    h = kit.open();
+    void h.home._onRefresh();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.service.count(LIST)).toBe(1);
+    expect(h.home.isShowLoading).toBe(true);
   });
 
   it('logs a transport error with its text', async () => {

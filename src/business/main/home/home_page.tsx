@@ -23,11 +23,7 @@ import { ToastUtil } from '@/util/toast_util';
 import { ScreenUtil, ToolUtil } from '@/util/tool_util';
 import { AssetImage, assetUrl } from '@/views/asset_image';
 import { OvelLandscapeItemView, OvelLandscapeView, claimGesture, usePressGesture } from '@/views/ovel_base_view';
-import {
-  OvelRoundCheckBox,
-  CHECKBOX_SELECT_PICTURE,
-  CHECKBOX_UNSELECT_PICTURE,
-} from '@/views/ovel_checkbox_view';
+import { OvelRoundCheckBox, CHECKBOX_SELECT_PICTURE, CHECKBOX_UNSELECT_PICTURE } from '@/views/ovel_checkbox_view';
 import { BusyVeilStack } from '@/views/ovel_wait_view';
 import { DialogSelectTopTabItem, showSelectTopTabDialog } from '@/views/dialog/ovel_dialog_select_top_tab';
 import { startAddDevice } from '@/business/main/home/home_add_device';
@@ -104,6 +100,11 @@ export class _HomeState extends PageState {
   /** Exactly one card is selected: the edit button shows. */
   isOnlyOneSelect = false;
   isShowLoading = false;
+  /**
+   * A list answer has come since the page started. Until then an empty grid means
+   * "not known yet", never an empty account.
+   */
+  isListLoaded = false;
 
   titleString = '';
   bannerList: string[] = [];
@@ -197,6 +198,7 @@ export class _HomeState extends PageState {
     }
     APPGlobalDataManager.deviceList = list;
     this.setState(() => {
+      this.isListLoaded = true;
       this._initItemList();
       this.isShowLoading = this._deletePending;
     });
@@ -204,9 +206,17 @@ export class _HomeState extends PageState {
     if (opts.isReGetJpushToken) void this._reGetJpushToken();
   }
 
-  /** Pull to refresh: rebuilds the cards from the local list after a second. */
+  /**
+   * Pull to refresh: rebuilds the cards from the local list after a second. While no
+   * list has come from the service (the first request failed) it asks the service
+   * again instead, since the local list has nothing to show.
+   */
   _onRefresh(): Promise<void> {
     AppLog.i(TAG, '刷新啦');
+    if (!this.isListLoaded && !this._listRequestPending && this.mounted) {
+      this._requestServer();
+      return Promise.resolve();
+    }
     return new Promise((resolve) => {
       const t = setTimeout(() => {
         this._refreshTimers.delete(t);
@@ -880,6 +890,9 @@ function HomeView({ state }: { state: _HomeState }): ReactNode {
     }
   });
   const hasCards = state.itemList.length > 0;
+  // Before the first list answer (or after it failed) an empty grid stands in for the
+  // list: the empty-account view only shows for an account the service says is empty.
+  const showEmptyAccount = !hasCards && state.isListLoaded;
   const onBodyClick = (e: MouseEvent<HTMLDivElement>): void => {
     // Taps that a card, check box or other control took are not background taps.
     if (!claimGesture(e)) return;
@@ -894,8 +907,8 @@ function HomeView({ state }: { state: _HomeState }): ReactNode {
       <TopBar state={state} />
       <BusyVeilStack waiting={state.isShowLoading} style={{ display: 'flex', flexDirection: 'column' }}>
         <div onClick={onBodyClick} style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          {hasCards ? <div style={{ height: 0 }} /> : <Banner pictures={state.bannerList} />}
-          {hasCards ? <DeviceGrid state={state} /> : <NoDevice state={state} />}
+          {showEmptyAccount ? <Banner pictures={state.bannerList} /> : <div style={{ height: 0 }} />}
+          {showEmptyAccount ? <NoDevice state={state} /> : <DeviceGrid state={state} />}
         </div>
       </BusyVeilStack>
       <EditBar state={state} />

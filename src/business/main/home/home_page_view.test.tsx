@@ -7,7 +7,14 @@ import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { NavigatorView } from '@/toolkit/navigator_view';
 import { ScreenUtil } from '@/util/tool_util';
 import { HOME_BANNER_PICTURES, HOME_ICON_NO_DEVICE } from '@/business/main/home/home_page';
-import { listMsg, prepareHome, serial, XM_MORE_INFO, type DeviceSpec, type HomeHarness } from '@/business/main/home/home_test_kit';
+import {
+  listMsg,
+  prepareHome,
+  serial,
+  XM_MORE_INFO,
+  type DeviceSpec,
+  type HomeHarness,
+} from '@/business/main/home/home_test_kit';
 
 const LIST = 'apiDeviceGetDeviceListQuery';
 const DELETE = 'apiDeviceDelete';
@@ -90,6 +97,22 @@ describe('the home screen', () => {
     expect(pictures(banner)).toEqual(HOME_BANNER_PICTURES.map((p) => `/${p}`));
     expect(pictures(root.querySelector('[data-home-empty]')!)).toEqual([`/${HOME_ICON_NO_DEVICE}`]);
     expect(screen.getByText(S.of('no_devices_tips'))).toBeTruthy();
+  });
+
+  it('until the first list answer shows the veil over an empty grid, never the empty-account view', async () => {
+    await show(undefined);
+    expect(root.querySelector('[data-busy-veil]')).not.toBeNull();
+    expect(root.querySelector('[data-home-banner]')).toBeNull();
+    expect(root.querySelector('[data-home-empty]')).toBeNull();
+    expect(screen.queryByText(S.of('no_devices_tips'))).toBeNull();
+    act(() => h.service.answer(LIST, 500, 'Service is down'));
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    // A failed first request: the service's reason, and an empty grid to pull on.
+    expect(root.querySelector('[data-busy-veil]')).toBeNull();
+    expect(h.toasts()).toEqual(['Service is down']);
+    expect(root.querySelector('[data-home-grid]')).not.toBeNull();
+    expect(root.querySelector('[data-home-banner]')).toBeNull();
+    expect(screen.queryByText(S.of('no_devices_tips'))).toBeNull();
   });
 
   it('while the list is asked for, the veil takes the taps', async () => {

@@ -9,6 +9,7 @@ import {
   type TouchEvent,
   type PointerEvent,
 } from 'react';
+import { S } from '@/base/lang';
 import { ThemeUtil, type Color } from '@/util/theme_util';
 
 /** How far the area must be pulled (px) to refresh. */
@@ -62,7 +63,13 @@ function Spinner({
         justifyContent: 'center',
       }}
     >
-      <svg ref={ref} role="progressbar" aria-label="refresh" width={SPINNER_SIZE - 12} height={SPINNER_SIZE - 12}>
+      <svg
+        ref={ref}
+        role="progressbar"
+        aria-label={S.of('accessibility_refresh')}
+        width={SPINNER_SIZE - 12}
+        height={SPINNER_SIZE - 12}
+      >
         <circle
           cx={(SPINNER_SIZE - 12) / 2}
           cy={(SPINNER_SIZE - 12) / 2}

@@ -44,7 +44,7 @@ import { ThemeUtil, type TextStyle } from '@/util/theme_util';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
 import { AssetImage } from '@/views/asset_image';
-import { OvelLandscapeItemView, OvelLandscapeView } from '@/views/ovel_base_view';
+import { OvelLandscapeItemView, OvelLandscapeView, ellipsisCss } from '@/views/ovel_base_view';
 import { BusyVeilStack } from '@/views/ovel_wait_view';
 import { AppBar } from '@/business/main/web_page';
 import { DeviceCenterKind, markDeviceCenterOpen } from '@/business/main/home/device/device_center_flags';
@@ -1192,14 +1192,8 @@ function OneKeyRow({ state }: { state: _DeviceCenterStateNew }): ReactNode {
   return <OvelLandscapeView margin={{ top: 20, bottom: 10 }}>{cells}</OvelLandscapeView>;
 }
 
-const halfText = {
-  whiteSpace: 'pre',
-  overflowX: 'auto',
-  overflowY: 'hidden',
-  maxHeight: '10lh',
-  scrollbarWidth: 'none',
-  minWidth: 0,
-} as const;
+// At most 10 lines in its half, then an ellipsis.
+const halfText = ellipsisCss(10);
 
 function EventRow({ item }: { item: DeviceSettingItem }): ReactNode {
   const small = ThemeUtil.textCss(ThemeUtil.textStyleContentSmall);
