@@ -133,6 +133,21 @@ export class FetchHttp {
     }
   }
 
+  /**
+   * A place in the request list for a main-loop request whose body is still being
+   * built: a release cancels its handle, so the request never goes out.
+   */
+  holdPending(): FetchCancelTokenModel {
+    const entry = new FetchCancelTokenModel(new CancelHandle());
+    this.requestList.push(entry);
+    return entry;
+  }
+
+  /** The held place is no longer needed (the request went out or ended). */
+  settlePending(entry: FetchCancelTokenModel): void {
+    this.forget(entry);
+  }
+
   /** A finished request leaves the list: a later release has nothing of it to cancel. */
   private forget(entry: FetchCancelTokenModel): void {
     const at = this.requestList.indexOf(entry);
