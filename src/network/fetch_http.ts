@@ -21,6 +21,8 @@ import type { FormParams, TransportRequest } from '@/network/fetch_transport';
 import { formatFailure } from '@/network/http_error_format';
 import type { HttpErrorCallback, HttpRequestOptions, HttpSuccessCallback } from '@/network/http_types';
 import { OvelIsolateHttp } from '@/network/ovel_isolate_http';
+import { hasPort, platform } from '@/platform/index';
+import type {} from '@/platform/download_store';
 
 export { CancelHandle } from '@/network/fetch_transport';
 
@@ -34,6 +36,14 @@ export class FetchCancelTokenModel {
 
 /** Where a download's bytes go (the app-update page's package file). */
 export type DownloadWriter = (filePath: string, bytes: Uint8Array) => Promise<void>;
+
+function platformDownloadWriter(): DownloadWriter | undefined {
+  if (!hasPort('downloadStore')) return undefined;
+  const store = platform().downloadStore;
+  return async (filePath, bytes) => {
+    await store.write(filePath, bytes);
+  };
+}
 
 export class FetchHttp {
   private static _instance: FetchHttp | undefined;
@@ -53,7 +63,7 @@ export class FetchHttp {
   /** Handles of the requests in flight on the main loop. */
   readonly requestList: FetchCancelTokenModel[] = [];
   private downloadHandle: CancelHandle | undefined;
-  /** Writes downloaded files; none until the platform provides one. */
+  /** Writes downloaded files; the platform's download store unless set. */
   downloadWriter: DownloadWriter | undefined;
 
   private constructor() {
@@ -176,7 +186,7 @@ export class FetchHttp {
         binary: true,
         ...(onProgress ? { onReceiveProgress: onProgress } : {}),
       });
-      const writer = this.downloadWriter;
+      const writer = this.downloadWriter ?? platformDownloadWriter();
       if (writer === undefined) throw new Error('no file writer for downloads');
       await writer(filePath, raw.bytes ?? new Uint8Array(0));
     } catch (e) {
