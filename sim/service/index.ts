@@ -67,6 +67,25 @@ const NO_CREDENTIAL = new Set([
   'event/v1/queryXmEventListTest',
 ]);
 
+/** What every request of the app carries, as the service checks it. */
+export const SERVICE_VERSION_HEADER = 'version';
+export const SERVICE_VERSION = '1.0.0';
+export const SERVICE_FORM_TYPE = 'application/x-www-form-urlencoded';
+
+/**
+ * Why the request's headers are not the client's, or undefined when they are: the
+ * "version" header with "1.0.0", and for a form the client's content type (its
+ * parameters, such as a charset a browser adds, aside).
+ */
+export function unfitHeaders(req: IncomingMessage, withForm: boolean): string | undefined {
+  const version = req.headers[SERVICE_VERSION_HEADER];
+  if (version !== SERVICE_VERSION) return 'version header';
+  if (!withForm) return undefined;
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type !== SERVICE_FORM_TYPE) return 'content type';
+  return undefined;
+}
+
 class BodyTooLarge extends Error {}
 
 function readBody(req: IncomingMessage): Promise<string> {
@@ -148,6 +167,12 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
     const wantsGet = path === 'user/v1/verify/send';
     if (method !== (wantsGet ? 'GET' : 'POST')) {
       send(res, 405, 'text/plain', 'method not allowed');
+      return;
+    }
+    const unfit = unfitHeaders(req, !wantsGet);
+    if (unfit !== undefined) {
+      log(`${path} refused (${unfit}) 400`);
+      send(res, 400, 'application/json; charset=utf-8', jsonEncode(refusal(400)));
       return;
     }
     const form = wantsGet ? query : new URLSearchParams(await readBody(req));
