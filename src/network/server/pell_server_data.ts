@@ -7,6 +7,7 @@
 // (the envelope's bcrypt runs on a worker), so nothing of one request may sit in a
 // field another could overwrite. Requests still go out in the order they were made,
 // but one whose envelope is late lets the later ones pass.
+import type { Int64 } from '@/base/json/json_convert';
 import { AppLog } from '@/base/app_log';
 import { describeError } from '@/base/json/json_convert';
 import { isJsonObject, jsonDecode, jsonEncode, jsonObject } from '@/base/json/strict_json';
@@ -699,8 +700,8 @@ export class PellServerData implements DataProxy {
     serial: string,
     _password: string,
     deviceType: number,
-    roomId: number,
-    familyId: number,
+    roomId: Int64,
+    familyId: Int64,
     roomName: string,
     familyName: string,
     location: string,
