@@ -427,7 +427,7 @@ describe('the envelope check', () => {
   const sign = (t: string): string => bcrypt.hashSync(envelopeSignText(t, credential), 4);
 
   it('a wrong credential is refused with 403, on enveloped and exempt paths', async () => {
-    overrideSettings({ VITE_SERVICE_CREDENTIAL: 'xxxx0000-1111-2222-3333-444455556666' });
+    overrideSettings({ VITE_SERVICE_CREDENTIAL: 'Other:app0000credential1111222233334' });
     expect((await call<ResultAccountInfoEntity>((ok, err) => p.apiAccountInfo(true, ok, err))).code).toBe(403);
     expect(
       (await raw('user/v1/get/info', { app_auth: 'wrong', sign: '', data: '', token, type: 'android' })) as object,
