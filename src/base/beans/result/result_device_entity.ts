@@ -259,24 +259,27 @@ export class ResultDeviceEntity extends JsonConvert {
   /**
    * Writes the lock-side state into "reserved3": enciphered when the serial number is an
    * AES key (16, 24 or 32 bytes), plain JSON otherwise, as other phones read it. A cipher
-   * failure keeps the previous "reserved3" rather than storing the state in clear.
+   * failure keeps the previous "reserved3" rather than storing the state in clear; answers
+   * whether "reserved3" now holds the state.
    */
-  updateReserved3(): void {
+  updateReserved3(): boolean {
     try {
       const text = jsonEncode(this.stateObject());
       const key = this.keyText();
       if (!EncryptUtil.isAesKeyText(key)) {
         this.reserved3 = text;
-        return;
+        return true;
       }
       const enciphered = EncryptUtil.encryptAES(key, text);
       if (enciphered === null) {
         AppLog.i(TAG, 'updateReserved3 error = the lock-side state could not be enciphered');
-        return;
+        return false;
       }
       this.reserved3 = enciphered;
+      return true;
     } catch (e) {
       AppLog.i(TAG, describeError(e));
+      return false;
     }
   }
 
