@@ -132,7 +132,11 @@ describe('64-bit values sent to the service', () => {
       bodies.push(body as JsonObject);
     });
     // The operation's own map, as it goes into the envelope's data.
-    const p = new PellServerData({ loginToken: () => 'token1234', platformText: () => 'android', bcrypt: async () => '' });
+    const p = new PellServerData({
+      loginToken: () => 'token1234',
+      platformText: () => 'android',
+      bcrypt: async () => '',
+    });
     const encrypt = vi.spyOn(p, '_encryptData');
     p.apiDeviceAdd('n', 'SN', '', 1, 2n ** 63n - 1n, 9007199254740993n, '', '', '', '', '', '', () => {});
     await vi.waitFor(() => expect(bodies).toHaveLength(1));
