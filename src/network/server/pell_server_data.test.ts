@@ -558,7 +558,10 @@ describe('envelopes that are late, fail or are released', () => {
     };
   }
 
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    vi.useFakeTimers();
+    loadLanguage('en');
+  });
   afterEach(() => vi.useRealTimers());
 
   it('a signature that never completes ends its own request after 60 s and lets the later ones pass in order', async () => {
@@ -580,7 +583,8 @@ describe('envelopes that are late, fail or are released', () => {
     expect(errs).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(55_000);
     expect(errs).toHaveLength(1);
-    expect(errs[0]!.errorType).toBe('sendTimeout');
+    expect(errs[0]).toEqual({ errorType: 'sendTimeout', errorString: S.of('http_error_request_timeout') });
+    expect(errs[0]!.errorString).not.toBe('');
     // The late signature then changes nothing.
     held.release(0);
     await vi.advanceTimersByTimeAsync(1_000);
@@ -616,7 +620,6 @@ describe('envelopes that are late, fail or are released', () => {
   });
 
   it('a release ends the main-loop requests still being signed, and they never go out', async () => {
-    loadLanguage('en');
     const held = heldBcrypt();
     const p = client({ bcrypt: held.bcrypt });
     const err = vi.fn();
