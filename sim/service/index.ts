@@ -1,6 +1,8 @@
 // The simulated back-end service as a request handler. The Vite dev and preview
 // servers mount it (sim/vite_plugin.ts); tests mount it on a plain Node HTTP
-// server (`startSimServer`).
+// server (`startSimServer`). As the real service does, it refuses (400) a request of
+// its API without the "version: 1.0.0" header, or a form in another content type than
+// the client's; its files (the guide pages a web view opens) need neither.
 //
 // Web socket hook: the service's web socket lives beside it (sim/service/web_socket*.ts).
 // It attaches with `service.addUpgradeHandler(handler)`; every server that mounts
