@@ -65,7 +65,7 @@ function bigLock(sn: string): ResultDeviceEntity {
 export default async function (): Promise<BenchRow[]> {
   overrideSettings(loadEnv('demo', process.cwd(), 'VITE_'));
   AppLog.setSink(() => {});
-  const text = 'abcd' + 'demo0000-1111-2222-3333-444455556666';
+  const text = 'abcd' + 'PellDemo:7f3kQ9x2Lm8vR4tZ6wB1nC5yH0j';
 
   // Interleaved so both see the same machine state.
   const ours: number[] = [];

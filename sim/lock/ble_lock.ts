@@ -28,6 +28,17 @@ export interface SimBleLockOptions extends SimLockEngineOptions {
 
 const encoder = new TextEncoder();
 
+/** GATT's limit on an attribute value: no write or notification of the lock's one characteristic is longer. */
+export const GATT_MAX_ATTRIBUTE_BYTES = 512;
+
+/** What a GATT server answers a write that is too long for the attribute. */
+export class GattAttributeLengthError extends Error {
+  constructor(readonly length: number) {
+    super('invalid attribute value length');
+    this.name = 'GattAttributeLengthError';
+  }
+}
+
 export class SimBleLock {
   readonly engine: SimLockEngine;
   readonly deviceId: string;
@@ -51,6 +62,8 @@ export class SimBleLock {
   writeAckMs = 0;
 
   private link: SimBleLink | null = null;
+  /** Sizes of the lock's own messages that were too long to notify, and so never left it. */
+  readonly refusedNotifications: number[] = [];
 
   constructor(options: SimBleLockOptions) {
     this.engine = new SimLockEngine(options);
@@ -89,8 +102,9 @@ export class SimBleLock {
     this.engine.linkClosed();
   }
 
-  /** Called by the radio for each write with response. */
+  /** Called by the radio for each write with response; a write too long for the attribute is refused unread. */
   receiveWrite(bytes: Uint8Array): void {
+    if (bytes.length > GATT_MAX_ATTRIBUTE_BYTES) throw new GattAttributeLengthError(bytes.length);
     this.engine.receiveBytes(bytes);
   }
 
@@ -105,6 +119,11 @@ export class SimBleLock {
   }
 
   private out(m: LockOutput): void {
-    this.link?.notify(typeof m === 'string' ? encoder.encode(m) : m);
+    const bytes = typeof m === 'string' ? encoder.encode(m) : m;
+    if (bytes.length > GATT_MAX_ATTRIBUTE_BYTES) {
+      this.refusedNotifications.push(bytes.length);
+      return;
+    }
+    this.link?.notify(bytes);
   }
 }

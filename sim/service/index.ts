@@ -1,6 +1,8 @@
 // The simulated back-end service as a request handler. The Vite dev and preview
 // servers mount it (sim/vite_plugin.ts); tests mount it on a plain Node HTTP
-// server (`startSimServer`).
+// server (`startSimServer`). As the real service does, it refuses (400) a request of
+// its API without the "version: 1.0.0" header, or a form in another content type than
+// the client's; its files (the guide pages a web view opens) need neither.
 //
 // Web socket hook: the service's web socket lives beside it (sim/service/web_socket*.ts).
 // It attaches with `service.addUpgradeHandler(handler)`; every server that mounts
@@ -66,6 +68,25 @@ const NO_CREDENTIAL = new Set([
   'event/v1/add/active',
   'event/v1/queryXmEventListTest',
 ]);
+
+/** What every request of the app carries, as the service checks it. */
+export const SERVICE_VERSION_HEADER = 'version';
+export const SERVICE_VERSION = '1.0.0';
+export const SERVICE_FORM_TYPE = 'application/x-www-form-urlencoded';
+
+/**
+ * Why the request's headers are not the client's, or undefined when they are: the
+ * "version" header with "1.0.0", and for a form the client's content type (its
+ * parameters, such as a charset a browser adds, aside).
+ */
+export function unfitHeaders(req: IncomingMessage, withForm: boolean): string | undefined {
+  const version = req.headers[SERVICE_VERSION_HEADER];
+  if (version !== SERVICE_VERSION) return 'version header';
+  if (!withForm) return undefined;
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type !== SERVICE_FORM_TYPE) return 'content type';
+  return undefined;
+}
 
 class BodyTooLarge extends Error {}
 
@@ -148,6 +169,12 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
     const wantsGet = path === 'user/v1/verify/send';
     if (method !== (wantsGet ? 'GET' : 'POST')) {
       send(res, 405, 'text/plain', 'method not allowed');
+      return;
+    }
+    const unfit = unfitHeaders(req, !wantsGet);
+    if (unfit !== undefined) {
+      log(`${path} refused (${unfit}) 400`);
+      send(res, 400, 'application/json; charset=utf-8', jsonEncode(refusal(400)));
       return;
     }
     const form = wantsGet ? query : new URLSearchParams(await readBody(req));

@@ -417,13 +417,17 @@ describe('custom', () => {
 
 describe('the envelope check', () => {
   async function raw(path: string, fields: Record<string, string>): Promise<unknown> {
-    const res = await fetch(`${sim.baseUrl}${path}`, { method: 'POST', body: new URLSearchParams(fields) });
+    const res = await fetch(`${sim.baseUrl}${path}`, {
+      method: 'POST',
+      headers: { version: '1.0.0' },
+      body: new URLSearchParams(fields),
+    });
     return res.json();
   }
   const sign = (t: string): string => bcrypt.hashSync(envelopeSignText(t, credential), 4);
 
   it('a wrong credential is refused with 403, on enveloped and exempt paths', async () => {
-    overrideSettings({ VITE_SERVICE_CREDENTIAL: 'xxxx0000-1111-2222-3333-444455556666' });
+    overrideSettings({ VITE_SERVICE_CREDENTIAL: 'Other:app0000credential1111222233334' });
     expect((await call<ResultAccountInfoEntity>((ok, err) => p.apiAccountInfo(true, ok, err))).code).toBe(403);
     expect(
       (await raw('user/v1/get/info', { app_auth: 'wrong', sign: '', data: '', token, type: 'android' })) as object,
@@ -496,6 +500,40 @@ describe('the envelope check', () => {
       (e: HttpErrorMap) => e,
     );
     expect(err).toMatchObject({ errorType: 'badResponse' });
+  });
+});
+
+describe('headers, as the service checks them', () => {
+  const form = 'application/x-www-form-urlencoded';
+  const credentialForm = (): string =>
+    new URLSearchParams({ app_auth: credential, phone: DEMO_ACCOUNT.phone }).toString();
+
+  async function post(headers: Record<string, string>): Promise<Response> {
+    return fetch(`${sim.baseUrl}user/v1/verify/account`, { method: 'POST', headers, body: credentialForm() });
+  }
+
+  it.each<[string, Record<string, string>, number]>([
+    ["the client's headers", { version: '1.0.0', 'Content-Type': form }, 200],
+    ['a charset beside the form type', { version: '1.0.0', 'Content-Type': `${form}; charset=UTF-8` }, 200],
+    ['no "version" header', { 'Content-Type': form }, 400],
+    ['another version', { version: '1.0.1', 'Content-Type': form }, 400],
+    ['a JSON body', { version: '1.0.0', 'Content-Type': 'application/json' }, 400],
+    ['a multipart body', { version: '1.0.0', 'Content-Type': 'multipart/form-data; boundary=x' }, 400],
+    ['no content type', { version: '1.0.0' }, 400],
+  ])('%s: status %i', async (_name, headers, status) => {
+    const r = await post(headers);
+    expect(r.status).toBe(status);
+    if (status === 400) expect(await r.json()).toEqual({ code: 400 });
+  });
+
+  it('the one GET needs the version header but no content type', async () => {
+    const q = new URLSearchParams({ app_auth: credential, phone: DEMO_ACCOUNT.phone }).toString();
+    expect((await fetch(`${sim.baseUrl}user/v1/verify/send?${q}`)).status).toBe(400);
+    expect((await fetch(`${sim.baseUrl}user/v1/verify/send?${q}`, { headers: { version: '1.0.0' } })).status).toBe(200);
+  });
+
+  it('files, such as the guide pages a web view opens, need neither', async () => {
+    expect((await fetch(`${sim.baseUrl}custom/files/guide/faq.html`)).status).toBe(200);
   });
 });
 

@@ -868,7 +868,12 @@ export class APPBluetoothManager {
     };
     try {
       const device = APPGlobalDataManager.currentWorkingDevice;
-      device.updateReserved3();
+      // A state that could not be written leaves the old "reserved3": sending that would report a stale state as saved.
+      if (!device.updateReserved3()) {
+        ToastUtil.show(S.of('device_reserved3_error'));
+        answer(false, 'reserved3 is not updated');
+        return;
+      }
       if (!device.isLegalForReserved3()) {
         ToastUtil.show(S.of('device_reserved3_error'));
         answer(false, 'reserved3 is illegal');

@@ -10,6 +10,7 @@ import type { HttpErrorMap } from '@/network/http_types';
 import { LocalServerData } from '@/network/proxy/data_proxy';
 import { ToastUtil } from '@/util/toast_util';
 import { S } from '@/base/lang';
+import { EncryptUtil } from '@/util/encrypt_util';
 import { APPBluetoothManager, type DeviceUploadResult } from '@/bluetooth/bluetooth_manager';
 
 interface UpdateCall {
@@ -103,6 +104,19 @@ describe('uploadDeviceToCloudOrLocal', () => {
     expect(await upload()).toEqual([{ result: false, reason: 'reserved3 is illegal' }]);
     expect(ToastUtil.current().map((t) => t.text)).toEqual(['The lock data is incomplete']);
     expect(sent).toEqual([]);
+  });
+
+  it('reports failure and sends nothing when the state cannot be enciphered, keeping the old "reserved3"', async () => {
+    S.langdata.set('device_reserved3_error', 'The lock data is incomplete');
+    const d = APPGlobalDataManager.currentWorkingDevice;
+    d.device_id = '202301R2FW00000000010124';
+    d.reserved3 = 'an older state';
+    vi.spyOn(EncryptUtil, 'encryptAES').mockReturnValue(null);
+    expect(await upload()).toEqual([{ result: false, reason: 'reserved3 is not updated' }]);
+    expect(sent).toEqual([]);
+    expect(d.reserved3).toBe('an older state');
+    expect(ToastUtil.current().map((t) => t.text)).toEqual(['The lock data is incomplete']);
+    vi.restoreAllMocks();
   });
 
   it('tells the service refusal and the failed request', async () => {

@@ -21,6 +21,8 @@ import type { FormParams, TransportRequest } from '@/network/fetch_transport';
 import { formatFailure } from '@/network/http_error_format';
 import type { HttpErrorCallback, HttpRequestOptions, HttpSuccessCallback } from '@/network/http_types';
 import { OvelIsolateHttp } from '@/network/ovel_isolate_http';
+import { hasPort, platform } from '@/platform/index';
+import type {} from '@/platform/download_store';
 
 export { CancelHandle } from '@/network/fetch_transport';
 
@@ -34,6 +36,14 @@ export class FetchCancelTokenModel {
 
 /** Where a download's bytes go (the app-update page's package file). */
 export type DownloadWriter = (filePath: string, bytes: Uint8Array) => Promise<void>;
+
+function platformDownloadWriter(): DownloadWriter | undefined {
+  if (!hasPort('downloadStore')) return undefined;
+  const store = platform().downloadStore;
+  return async (filePath, bytes) => {
+    await store.write(filePath, bytes);
+  };
+}
 
 export class FetchHttp {
   private static _instance: FetchHttp | undefined;
@@ -53,7 +63,7 @@ export class FetchHttp {
   /** Handles of the requests in flight on the main loop. */
   readonly requestList: FetchCancelTokenModel[] = [];
   private downloadHandle: CancelHandle | undefined;
-  /** Writes downloaded files; none until the platform provides one. */
+  /** Writes downloaded files; the platform's download store unless set. */
   downloadWriter: DownloadWriter | undefined;
 
   private constructor() {
@@ -133,6 +143,21 @@ export class FetchHttp {
     }
   }
 
+  /**
+   * A place in the request list for a main-loop request whose body is still being
+   * built: a release cancels its handle, so the request never goes out.
+   */
+  holdPending(): FetchCancelTokenModel {
+    const entry = new FetchCancelTokenModel(new CancelHandle());
+    this.requestList.push(entry);
+    return entry;
+  }
+
+  /** The held place is no longer needed (the request went out or ended). */
+  settlePending(entry: FetchCancelTokenModel): void {
+    this.forget(entry);
+  }
+
   /** A finished request leaves the list: a later release has nothing of it to cancel. */
   private forget(entry: FetchCancelTokenModel): void {
     const at = this.requestList.indexOf(entry);
@@ -161,7 +186,7 @@ export class FetchHttp {
         binary: true,
         ...(onProgress ? { onReceiveProgress: onProgress } : {}),
       });
-      const writer = this.downloadWriter;
+      const writer = this.downloadWriter ?? platformDownloadWriter();
       if (writer === undefined) throw new Error('no file writer for downloads');
       await writer(filePath, raw.bytes ?? new Uint8Array(0));
     } catch (e) {

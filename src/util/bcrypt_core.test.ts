@@ -10,7 +10,7 @@ describe('bcryptHash', () => {
   it.each([
     ['the empty text', ''],
     ['one character', 'a'],
-    ['a sign text', 'abcd' + 'demo0000-1111-2222-3333-444455556666'],
+    ['a sign text', 'abcd' + 'PellDemo:7f3kQ9x2Lm8vR4tZ6wB1nC5yH0j'],
     ['Chinese text', '门锁的管理员密码'],
     ['71 bytes', 'x'.repeat(71)],
     ['72 bytes', 'x'.repeat(72)],

@@ -1,6 +1,7 @@
 // A lock event as the service keeps it, and the one-line text the event lists show.
 import { S } from '@/base/lang';
-import { JsonReadError, guardKey, jsonKind, ownInt, ownText } from '@/base/json/json_convert';
+import { JsonReadError, guardKey, jsonKind, ownInt, ownInt64, ownText } from '@/base/json/json_convert';
+import type { Int64 } from '@/base/json/json_convert';
 import { isJsonObject, jsonDecode } from '@/base/json/strict_json';
 import type { JsonObject, JsonValue } from '@/base/json/strict_json';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
@@ -166,39 +167,40 @@ function kindText(id: number, duress: boolean): string {
 
 /** One event as the service returns it. */
 export class DeviceEventModel {
-  id = -1;
+  // Ids and time stamps are 64 bits on the service: kept exact.
+  id: Int64 = -1;
   app = '';
-  did = -1;
+  did: Int64 = -1;
   /** The device's serial number. */
   deviceId = '';
-  uid = -1;
+  uid: Int64 = -1;
   /** The event code. */
   eventType = -1;
   content = new DeviceEventContentModel();
   /** The event time, in seconds as the app uploads it. */
-  created = -1;
-  reserved1 = -1;
-  reserved2 = -1;
+  created: Int64 = -1;
+  reserved1: Int64 = -1;
+  reserved2: Int64 = -1;
   reserved3 = '';
   reserved4 = '';
 
   /** Starts from the defaults; a missing or mistyped key keeps its default and logs one line. */
   static fromJson(json: JsonValue): DeviceEventModel {
     const m = new DeviceEventModel();
-    guardKey(TAG, PREFIX, () => (m.id = ownInt(json, 'id')));
+    guardKey(TAG, PREFIX, () => (m.id = ownInt64(json, 'id')));
     guardKey(TAG, PREFIX, () => (m.app = ownText(json, 'app')));
-    guardKey(TAG, PREFIX, () => (m.did = ownInt(json, 'did')));
+    guardKey(TAG, PREFIX, () => (m.did = ownInt64(json, 'did')));
     guardKey(TAG, PREFIX, () => (m.deviceId = ownText(json, 'device_id')));
-    guardKey(TAG, PREFIX, () => (m.uid = ownInt(json, 'uid')));
+    guardKey(TAG, PREFIX, () => (m.uid = ownInt64(json, 'uid')));
     guardKey(TAG, PREFIX, () => (m.eventType = ownInt(json, 'event_type')));
     guardKey(
       TAG,
       PREFIX,
       () => (m.content = DeviceEventModel._getDeviceEventContentModelByJsonString(ownText(json, 'content'))),
     );
-    guardKey(TAG, PREFIX, () => (m.created = ownInt(json, 'created')));
-    guardKey(TAG, PREFIX, () => (m.reserved1 = ownInt(json, 'reserved1')));
-    guardKey(TAG, PREFIX, () => (m.reserved2 = ownInt(json, 'reserved2')));
+    guardKey(TAG, PREFIX, () => (m.created = ownInt64(json, 'created')));
+    guardKey(TAG, PREFIX, () => (m.reserved1 = ownInt64(json, 'reserved1')));
+    guardKey(TAG, PREFIX, () => (m.reserved2 = ownInt64(json, 'reserved2')));
     guardKey(TAG, PREFIX, () => (m.reserved3 = ownText(json, 'reserved3')));
     guardKey(TAG, PREFIX, () => (m.reserved4 = ownText(json, 'reserved4')));
     return m;

@@ -53,11 +53,11 @@ export class DeviceStressHijackedModel {
   }
 
   /**
-   * The numbers from a list of texts (the form `toJson` writes) or from one text joined
-   * by ";" (empty pieces dropped). Fails on anything else.
+   * The numbers from a list of texts (the form `toJson` writes) or from one text split at
+   * every ";" (so "a;;b" holds an empty number between two; "" holds none). Fails on anything else.
    */
   private static _jsonToEmergencyPhoneList(v: JsonValue | undefined): string[] {
-    if (typeof v === 'string') return v.split(';').filter((p) => p !== '');
+    if (typeof v === 'string') return v === '' ? [] : v.split(';');
     if (Array.isArray(v)) {
       return v.map((p, i) => {
         if (typeof p !== 'string') throw new JsonReadError(`emergencyPhone[${i}]`, 'a text', jsonKind(p));

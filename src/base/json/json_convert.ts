@@ -69,6 +69,32 @@ function toInt(v: number | bigint): number {
   return typeof v === 'bigint' ? Number(v) : v;
 }
 
+/**
+ * A signed 64-bit integer of a record (ids and time stamps): a number while a number
+ * holds it exactly, a bigint beyond 2^53, so every value reads, writes and stores back
+ * unchanged. The form is canonical, so `===` compares two of them by value.
+ */
+export type Int64 = number | bigint;
+
+/** The canonical form of a 64-bit integer. */
+export function int64Of(v: bigint | number): Int64 {
+  if (typeof v === 'number') return Object.is(v, -0) ? 0 : v;
+  const n = Number(v);
+  return Number.isSafeInteger(n) ? n : v;
+}
+
+function clampInt64(big: bigint): bigint {
+  return big < INT64_MIN ? INT64_MIN : big > INT64_MAX ? INT64_MAX : big;
+}
+
+/** Whole decimal text within 64 bits as an exact integer; anything else undefined. */
+export function parseInt64Text(text: string): Int64 | undefined {
+  if (!INT_TEXT.test(text)) return undefined;
+  const big = BigInt(text);
+  if (big < INT64_MIN || big > INT64_MAX) return undefined;
+  return int64Of(big);
+}
+
 /** Whole decimal text within 64 bits as an integer; anything else undefined. */
 export function parseIntText(text: string): number | undefined {
   if (!INT_TEXT.test(text)) return undefined;
@@ -89,6 +115,19 @@ export function serviceInt(json: JsonObject, key: string, current: number | unde
   if (v instanceof JsonDouble && Number.isFinite(v.value)) {
     const t = Math.trunc(v.value);
     return Object.is(t, -0) ? 0 : t;
+  }
+  throw new JsonReadError(key, 'an integer', jsonKind(v));
+}
+
+/** As `serviceInt`, for the 64-bit members (ids, time stamps) that must stay exact. */
+export function serviceInt64(json: JsonObject, key: string, current: Int64 | undefined): Int64 | undefined {
+  const v = json.get(key);
+  if (v === undefined || v === null) return current;
+  if (typeof v === 'number' || typeof v === 'bigint') return int64Of(v);
+  if (typeof v === 'string') return parseInt64Text(v);
+  if (v instanceof JsonDouble && Number.isFinite(v.value)) {
+    const t = Math.trunc(v.value);
+    return Number.isSafeInteger(t) ? int64Of(t) : int64Of(clampInt64(BigInt(t)));
   }
   throw new JsonReadError(key, 'an integer', jsonKind(v));
 }
@@ -142,6 +181,13 @@ export function orNull<T extends JsonValue>(v: T | undefined): T | null {
 export function ownInt(json: JsonValue, key: string): number {
   const v = member(json, key);
   if (typeof v === 'number' || typeof v === 'bigint') return toInt(v);
+  throw new JsonReadError(key, 'an integer', jsonKind(v));
+}
+
+/** As `ownInt`, exact for 64-bit members (ids, time stamps). */
+export function ownInt64(json: JsonValue, key: string): Int64 {
+  const v = member(json, key);
+  if (typeof v === 'number' || typeof v === 'bigint') return int64Of(v);
   throw new JsonReadError(key, 'an integer', jsonKind(v));
 }
 

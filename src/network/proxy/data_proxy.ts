@@ -4,6 +4,7 @@
 // Each operation takes its own arguments, then a success callback, an error
 // callback (may be absent) and the worker flag, returns at once and reports later
 // through exactly one of the two callbacks.
+import type { Int64 } from '@/base/json/json_convert';
 import type { JsonObject, JsonValue } from '@/base/json/strict_json';
 import type { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
 import type { ResultAccountInfoEntity } from '@/base/beans/result/result_account_info_entity';
@@ -122,8 +123,8 @@ export interface DataProxy {
     serial: string,
     password: string,
     deviceType: number,
-    roomId: number,
-    familyId: number,
+    roomId: Int64,
+    familyId: Int64,
     roomName: string,
     familyName: string,
     location: string,

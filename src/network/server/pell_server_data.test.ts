@@ -1,6 +1,8 @@
 import bcrypt from 'bcryptjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLog } from '@/base/app_log';
+import { S } from '@/base/lang';
+import { loadLanguage } from '@/network/network_test_support';
 import { jsonEncode, jsonObject } from '@/base/json/strict_json';
 import type { JsonObject } from '@/base/json/strict_json';
 import { ResultAccountInfoEntity } from '@/base/beans/result/result_account_info_entity';
@@ -542,6 +544,152 @@ describe('the envelope', () => {
     const s = await sendOne(() => client({ bcrypt: undefined }).apiDeviceStopSmsSend(ok));
     expect(run).toHaveBeenCalledWith('bcrypt', envelopeSignText(token, credential()));
     expect(s.body.get('sign')).toMatch(/^\$2b\$10\$/);
+  });
+});
+
+describe('envelopes that are late, fail or are released', () => {
+  /** A bcrypt that answers only when told to (or never). */
+  function heldBcrypt(): { bcrypt: (t: string) => Promise<string>; release: (i: number) => void; asked: () => number } {
+    const waiting: (() => void)[] = [];
+    return {
+      bcrypt: (text) => new Promise((resolve) => waiting.push(() => resolve(bcrypt.hashSync(text, 4)))),
+      release: (i) => waiting[i]!(),
+      asked: () => waiting.length,
+    };
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    loadLanguage('en');
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('a signature that never completes ends its own request after 60 s and lets the later ones pass in order', async () => {
+    const held = heldBcrypt();
+    const p = client({ bcrypt: held.bcrypt });
+    const errs: HttpErrorMap[] = [];
+    p.apiAccountUpdateUserName('stuck', ok, (e) => errs.push(e));
+    p.apiAccountUpdateUserName('second', ok);
+    p.apiAccountUpdateUserName('third', ok);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(held.asked()).toBe(3);
+    held.release(2);
+    held.release(1);
+    await vi.advanceTimersByTimeAsync(0);
+    // A short hold keeps the order for an envelope that is merely slow.
+    expect(sent).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(sent.map((s) => jsonEncode(bodyOf(s)))).toEqual(['{"username":"second"}', '{"username":"third"}']);
+    expect(errs).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(55_000);
+    expect(errs).toHaveLength(1);
+    expect(errs[0]).toEqual({ errorType: 'sendTimeout', errorString: S.of('http_error_request_timeout') });
+    expect(errs[0]!.errorString).not.toBe('');
+    // The late signature then changes nothing.
+    held.release(0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(sent).toHaveLength(2);
+    expect(errs).toHaveLength(1);
+  });
+
+  it('a slow signature that completes within the hold keeps the call order', async () => {
+    const held = heldBcrypt();
+    const p = client({ bcrypt: held.bcrypt });
+    p.apiAccountUpdateUserName('first', ok);
+    p.apiAccountUpdateUserName('second', ok);
+    await vi.advanceTimersByTimeAsync(0);
+    held.release(1);
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(sent).toHaveLength(0);
+    held.release(0);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sent.map((s) => jsonEncode(bodyOf(s)))).toEqual(['{"username":"first"}', '{"username":"second"}']);
+  });
+
+  it('the guard holds on the worker path too, and a worker request is ended by it alone', async () => {
+    const held = heldBcrypt();
+    const p = client({ bcrypt: held.bcrypt });
+    const err = vi.fn();
+    p.apiDeviceGetDeviceListQuery([], '', 0, 100, ok, err, true);
+    await vi.advanceTimersByTimeAsync(0);
+    FetchHttp.getInstance().releaseAllHttpRequest();
+    await vi.advanceTimersByTimeAsync(59_999);
+    expect(err).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(err).toHaveBeenCalledTimes(1);
+  });
+
+  it('a release ends the main-loop requests still being signed, and they never go out', async () => {
+    const held = heldBcrypt();
+    const p = client({ bcrypt: held.bcrypt });
+    const err = vi.fn();
+    const success = vi.fn();
+    p.apiDeviceStopSmsSend(success, err);
+    p.apiAccountUpdateUserName('n', success, err);
+    await vi.advanceTimersByTimeAsync(0);
+    const http = FetchHttp.getInstance();
+    expect(http.requestList).toHaveLength(2);
+    http.releaseAllHttpRequest();
+    expect(err).toHaveBeenCalledTimes(2);
+    const cancelled = { errorType: 'cancel', errorString: S.of('http_error_request_cancel') };
+    expect(cancelled.errorString).not.toBe('');
+    expect(err.mock.calls.map((c) => c[0])).toEqual([cancelled, cancelled]);
+    held.release(0);
+    held.release(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sent).toHaveLength(0);
+    expect(err).toHaveBeenCalledTimes(2);
+    expect(success).not.toHaveBeenCalled();
+    expect(http.requestList).toHaveLength(0);
+  });
+
+  it('a request handed over leaves no held place behind', async () => {
+    const p = client();
+    p.apiDeviceStopSmsSend(ok);
+    await vi.advanceTimersByTimeAsync(0);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    expect(FetchHttp.getInstance().requestList).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'a non-finite number in a body',
+      (p: PellServerData, err: (e: HttpErrorMap) => void) =>
+        p.apiDeviceGetDeviceListQuery([], '', Number.NaN, 100, ok, err),
+    ],
+    [
+      'a failed bcrypt of a sign-in password',
+      (p: PellServerData, err: (e: HttpErrorMap) => void) =>
+        p.apiAccountLoginPassword('13800138000', 'pw123456', '', 'jpush', '1.0.0', '{}', ok, err),
+    ],
+  ])('%s behind an envelope still being built: its error callback and no stray rejection', async (_name, call) => {
+    const stray = vi.fn();
+    process.on('unhandledRejection', stray);
+    try {
+      const held = heldBcrypt();
+      let failNext = false;
+      const p = client({
+        bcrypt: (t) => (failNext ? Promise.reject(new Error('bcrypt failed')) : held.bcrypt(t)),
+      });
+      p.apiAccountUpdateUserName('first', ok);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(held.asked()).toBe(1);
+      failNext = true;
+      const err = vi.fn();
+      call(p, err);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(err).toHaveBeenCalledTimes(1);
+      expect(err.mock.calls[0]![0].errorType).toBe('error exception');
+      held.release(0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(sent).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(0);
+      vi.useRealTimers();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(stray).not.toHaveBeenCalled();
+    } finally {
+      process.off('unhandledRejection', stray);
+    }
   });
 });
 

@@ -5,7 +5,9 @@
 //
 // Each request keeps its path, body and reply in its own scope: requests overlap
 // (the envelope's bcrypt runs on a worker), so nothing of one request may sit in a
-// field another could overwrite. Requests still go out in the order they were made.
+// field another could overwrite. Requests still go out in the order they were made,
+// but one whose envelope is late lets the later ones pass.
+import type { Int64 } from '@/base/json/json_convert';
 import { AppLog } from '@/base/app_log';
 import { describeError } from '@/base/json/json_convert';
 import { isJsonObject, jsonDecode, jsonEncode, jsonObject } from '@/base/json/strict_json';
@@ -18,12 +20,18 @@ import { EncryptUtil, bytesToBase64, scrambleBytes } from '@/util/encrypt_util';
 import { InputStringFilter } from '@/util/input_string_filter';
 import { ToolUtil } from '@/util/tool_util';
 import { FetchHttp } from '@/network/fetch_http';
+import { FetchFailure, FetchFailureKind } from '@/network/fetch_transport';
 import { ERROR_EXCEPTION } from '@/network/http_error_format';
 import { responseText } from '@/network/http_types';
 import type { HttpResponse } from '@/network/http_types';
 import { OvelIsolateHttp } from '@/network/ovel_isolate_http';
 import type { DataProxy, DeviceEventUploadMap, ProxyError, ProxySuccess } from '@/network/proxy/data_proxy';
-import { DATA_MIN_TOKEN_LENGTH, SIGN_MIN_TOKEN_LENGTH, envelopeScrambleKey, envelopeSignText } from '@/network/server/envelope_keys';
+import {
+  DATA_MIN_TOKEN_LENGTH,
+  SIGN_MIN_TOKEN_LENGTH,
+  envelopeScrambleKey,
+  envelopeSignText,
+} from '@/network/server/envelope_keys';
 
 const TAG = '[pell_server_data][PellServerData]';
 const READ_FAILED = 'vesk debug exception when response from server with error = ';
@@ -88,6 +96,23 @@ interface Operation<T> {
   get?: boolean;
 }
 
+/** A request between its call and its hand-over to the HTTP client. */
+interface PendingRequest {
+  madeAt: number;
+  body: Body | undefined;
+  state: 'building' | 'ready' | 'sent' | 'ended';
+  send: () => void;
+  end: (failure: unknown) => void;
+  /** Gives back the place held in the HTTP client's request list. */
+  release: (() => void) | undefined;
+  guard: ReturnType<typeof setTimeout> | undefined;
+}
+
+/** As the worker path's guard: an envelope not ready by then ends its request. */
+export const ENVELOPE_GUARD_MS = 60_000;
+/** How long an envelope still being built keeps the later, ready requests behind it. */
+export const ORDER_HOLD_MS = 5_000;
+
 function defaultErrorResultBaseEntity(): ResultBaseEntity {
   return new ResultBaseEntity(9999, '');
 }
@@ -100,8 +125,11 @@ export class PellServerData implements DataProxy {
   private readonly _loginToken: () => string;
   private readonly _platformText: () => string;
   private readonly _bcryptOff: (text: string) => Promise<string>;
-  /** Ends when the latest request has been handed to the HTTP client. */
-  private _sendTurn: Promise<void> = Promise.resolve();
+  /** Requests not yet handed to the HTTP client, in the order they were made. */
+  private _line: PendingRequest[] = [];
+  private _holdTimer: ReturnType<typeof setTimeout> | undefined;
+  private _pumping = false;
+  private _pumpAgain = false;
 
   constructor(options: PellServerDataOptions) {
     this._loginToken = options.loginToken;
@@ -127,27 +155,126 @@ export class PellServerData implements DataProxy {
   private _run<T>(op: Operation<T>): void {
     const token = this._loginToken();
     const exempt = isExemptPath(op.path);
-    const ready: Promise<Body> = Promise.resolve(op.body).then((body) =>
-      exempt ? body : this._encryptionData(body, token),
-    );
-    // Hand-overs keep the order of the calls, whichever envelope is ready first.
-    const turn = this._sendTurn.then(() => ready);
-    this._sendTurn = turn.then(
-      () => undefined,
-      () => undefined,
-    );
-    turn.then(
-      (requestBody) => {
+    const http = FetchHttp.getInstance();
+    const entry: PendingRequest = {
+      madeAt: Date.now(),
+      body: undefined,
+      state: 'building',
+      send: () => {
+        const body = entry.body;
+        if (body === undefined) return;
         const reply = (r: HttpResponse): void => this._reply(op, r);
-        const http = FetchHttp.getInstance();
-        if (op.get) http.get(op.path, reply, requestBody, op.err, {});
-        else http.post(op.path, reply, requestBody, op.err, op.isolate ?? false, {});
+        if (op.get) http.get(op.path, reply, body, op.err, {});
+        else http.post(op.path, reply, body, op.err, op.isolate ?? false, {});
       },
-      (e: unknown) => {
-        AppLog.i(TAG, `request not built: ${describeError(e)}`);
-        this._fail(op.err, e);
+      end: (failure) => {
+        if (failure instanceof FetchFailure) http.formatError(failure, op.err);
+        else this._fail(op.err, failure);
       },
-    );
+      release: undefined,
+      guard: undefined,
+    };
+    // A main-loop request still being built holds a place in the request list, so a
+    // release ends it now and it never goes out afterwards. Worker requests are not released.
+    if (op.isolate !== true) {
+      const held = http.holdPending();
+      held.cancelToken?.onCancel(() =>
+        this._endPending(entry, new FetchFailure(FetchFailureKind.cancel, 'request cancelled')),
+      );
+      entry.release = () => http.settlePending(held);
+    }
+    entry.guard = setTimeout(() => {
+      AppLog.i(TAG, 'request not built in time');
+      this._endPending(entry, new FetchFailure(FetchFailureKind.sendTimeout, 'envelope not ready in time'));
+    }, ENVELOPE_GUARD_MS);
+    this._line.push(entry);
+    // Handled from the moment it is made: a failing envelope never becomes a stray rejection.
+    Promise.resolve(op.body)
+      .then((body) => (exempt ? body : this._encryptionData(body, token)))
+      .then(
+        (requestBody) => {
+          if (entry.state !== 'building') return;
+          entry.body = requestBody;
+          entry.state = 'ready';
+          this._pump();
+        },
+        (e: unknown) => {
+          if (entry.state !== 'building') return;
+          AppLog.i(TAG, `request not built: ${describeError(e)}`);
+          this._endPending(entry, e);
+        },
+      );
+  }
+
+  /** Ends a request that never went out, through its own error callback, once. */
+  private _endPending(entry: PendingRequest, failure: unknown): void {
+    if (entry.state === 'sent' || entry.state === 'ended') return;
+    entry.state = 'ended';
+    this._close(entry);
+    entry.end(failure);
+    this._pump();
+  }
+
+  private _close(entry: PendingRequest): void {
+    if (entry.guard !== undefined) clearTimeout(entry.guard);
+    entry.guard = undefined;
+    entry.release?.();
+    entry.release = undefined;
+  }
+
+  /**
+   * Hands the ready requests over in the order they were made. An earlier request still
+   * being built holds the later ones back only for a short while: a signature that
+   * never completes must not stop every request after it.
+   */
+  private _pump(): void {
+    // A callback of a hand-over can end other requests (a release): that pump runs after this one.
+    if (this._pumping) {
+      this._pumpAgain = true;
+      return;
+    }
+    this._pumping = true;
+    try {
+      do {
+        this._pumpAgain = false;
+        this._pumpOnce();
+      } while (this._pumpAgain);
+    } finally {
+      this._pumping = false;
+    }
+  }
+
+  private _pumpOnce(): void {
+    if (this._holdTimer !== undefined) clearTimeout(this._holdTimer);
+    this._holdTimer = undefined;
+    const now = Date.now();
+    let heldUntil: number | undefined;
+    const line = this._line;
+    this._line = [];
+    const waiting: PendingRequest[] = [];
+    for (const entry of line) {
+      if (entry.state === 'sent' || entry.state === 'ended') continue;
+      if (entry.state === 'ready' && heldUntil === undefined) {
+        entry.state = 'sent';
+        this._close(entry);
+        try {
+          entry.send();
+        } catch (e) {
+          AppLog.i(TAG, `request not handed over: ${describeError(e)}`);
+        }
+        continue;
+      }
+      waiting.push(entry);
+      if (entry.state === 'building' && heldUntil === undefined) {
+        const until = entry.madeAt + ORDER_HOLD_MS;
+        if (until > now) heldUntil = until;
+      }
+    }
+    // Requests made during the hand-overs come after those already waiting.
+    this._line = waiting.concat(this._line);
+    if (heldUntil !== undefined && waiting.some((e) => e.state === 'ready')) {
+      this._holdTimer = setTimeout(() => this._pump(), heldUntil - now);
+    }
   }
 
   /** A request about one device that carries its serial number alone. */
@@ -573,8 +700,8 @@ export class PellServerData implements DataProxy {
     serial: string,
     _password: string,
     deviceType: number,
-    roomId: number,
-    familyId: number,
+    roomId: Int64,
+    familyId: Int64,
     roomName: string,
     familyName: string,
     location: string,

@@ -9,6 +9,7 @@ import { webClipboard, webDeviceInfo, webImagePicker } from '@/platform/web/tool
 import { webSimNative, webSimWeChat } from '@/platform/web/native_channel';
 import { browserWebSocketClient } from '@/platform/web/web_socket_client';
 import { IndexedDbBoxFileSystem } from '@/platform/web/box_file_system';
+import { IndexedDbDownloadStore } from '@/platform/web/download_store';
 import { WebSecureStore } from '@/platform/web/secure_store';
 import { webWorkerPoolFactory } from '@/platform/web/worker_pool_web';
 import { createDemoBleRadio } from '@/platform/web/sim_ble_central';
@@ -47,8 +48,13 @@ export function installWebPlatform(): void {
     imagePicker: webImagePicker,
     clipboard: webClipboard,
   });
-  installPlatform({ nativeChannel: webSimNative(), weChatSdk: webSimWeChat(), webSocketClient: browserWebSocketClient });
+  installPlatform({
+    nativeChannel: webSimNative(),
+    weChatSdk: webSimWeChat(),
+    webSocketClient: browserWebSocketClient,
+  });
   installPlatform({ workerPool: webWorkerPoolFactory });
   installPlatform({ boxFileSystem: new IndexedDbBoxFileSystem(), secureStore: new WebSecureStore() });
+  installPlatform({ downloadStore: new IndexedDbDownloadStore() });
   installPlatform({ bleCentral: createDemoBleRadio(demoBleLocks()) });
 }

@@ -14,8 +14,10 @@ import {
   ownValue,
   serviceBool,
   serviceInt,
+  serviceInt64,
   serviceText,
 } from '@/base/json/json_convert';
+import type { Int64 } from '@/base/json/json_convert';
 import { JsonDouble, isJsonObject, jsonDecode, jsonEncode, jsonObject } from '@/base/json/strict_json';
 import type { JsonObject, JsonValue } from '@/base/json/strict_json';
 import { Settings } from '@/config/settings';
@@ -46,6 +48,9 @@ const TAG = '[result_device_entity][ResultDeviceEntity]';
 
 const INT_KEYS = ['id', 'device_type', 'uid', 'family_id', 'room_id', 'created', 'reserved1', 'reserved2'] as const;
 type IntKey = (typeof INT_KEYS)[number];
+/** Ids and time stamps: 64 bits, kept exact. */
+const INT64_KEYS = ['id', 'uid', 'family_id', 'room_id', 'created', 'reserved1', 'reserved2'] as const;
+type Int64Key = (typeof INT64_KEYS)[number];
 
 /** The 23 service keys in the order of the JSON form. */
 export const DEVICE_KEYS = [
@@ -80,6 +85,10 @@ function isIntKey(k: DeviceKey): k is IntKey {
   return (INT_KEYS as readonly string[]).includes(k);
 }
 
+function isInt64Key(k: DeviceKey): k is Int64Key {
+  return (INT64_KEYS as readonly string[]).includes(k);
+}
+
 /** A credential entry of a user group. */
 export type DevicePermissionModel =
   DeviceFaceIdModel | DeviceFingerprintModel | DevicePasswordModel | DeviceCardModel | DeviceStressHijackedModel;
@@ -93,19 +102,19 @@ let deviceListSource: () => readonly ResultDeviceEntity[] = () => [];
 
 export class ResultDeviceEntity extends JsonConvert {
   // Service members; a new record has none set.
-  id: number | undefined = undefined;
+  id: Int64 | undefined = undefined;
   app: string | undefined = undefined;
   key: string | undefined = undefined;
   /** The lock's serial number: its identity everywhere. */
   device_id: string | undefined = undefined;
   device_type: number | undefined = undefined;
   name: string | undefined = undefined;
-  uid: number | undefined = undefined;
-  family_id: number | undefined = undefined;
-  room_id: number | undefined = undefined;
+  uid: Int64 | undefined = undefined;
+  family_id: Int64 | undefined = undefined;
+  room_id: Int64 | undefined = undefined;
   room_name: string | undefined = undefined;
   family_name: string | undefined = undefined;
-  created: number | undefined = undefined;
+  created: Int64 | undefined = undefined;
   password: string | undefined = undefined;
   password_admin: string | undefined = undefined;
   /** JSON text of the location. */
@@ -115,8 +124,8 @@ export class ResultDeviceEntity extends JsonConvert {
   /** A video lock's XM data as JSON object text. */
   more_info: string | undefined = undefined;
   online: boolean | undefined = undefined;
-  reserved1: number | undefined = undefined;
-  reserved2: number | undefined = undefined;
+  reserved1: Int64 | undefined = undefined;
+  reserved2: Int64 | undefined = undefined;
   /** The lock-side state text. */
   reserved3: string | undefined = undefined;
   /** The plain copy of the user groups. */
@@ -250,24 +259,27 @@ export class ResultDeviceEntity extends JsonConvert {
   /**
    * Writes the lock-side state into "reserved3": enciphered when the serial number is an
    * AES key (16, 24 or 32 bytes), plain JSON otherwise, as other phones read it. A cipher
-   * failure keeps the previous "reserved3" rather than storing the state in clear.
+   * failure keeps the previous "reserved3" rather than storing the state in clear; answers
+   * whether "reserved3" now holds the state.
    */
-  updateReserved3(): void {
+  updateReserved3(): boolean {
     try {
       const text = jsonEncode(this.stateObject());
       const key = this.keyText();
       if (!EncryptUtil.isAesKeyText(key)) {
         this.reserved3 = text;
-        return;
+        return true;
       }
       const enciphered = EncryptUtil.encryptAES(key, text);
       if (enciphered === null) {
         AppLog.i(TAG, 'updateReserved3 error = the lock-side state could not be enciphered');
-        return;
+        return false;
       }
       this.reserved3 = enciphered;
+      return true;
     } catch (e) {
       AppLog.i(TAG, describeError(e));
+      return false;
     }
   }
 
@@ -391,7 +403,8 @@ function nestedObject(state: JsonValue, key: string): JsonObject | undefined {
 /** Fills the service members; fails as a whole (throws) on a value of the wrong kind. */
 export function resultDeviceEntityFromJson<T extends ResultDeviceEntity>(entity: T, json: JsonObject): T {
   for (const key of DEVICE_KEYS) {
-    if (isIntKey(key)) entity[key] = serviceInt(json, key, entity[key]);
+    if (isInt64Key(key)) entity[key] = serviceInt64(json, key, entity[key]);
+    else if (isIntKey(key)) entity[key] = serviceInt(json, key, entity[key] as number | undefined);
     else if (key === 'online') entity.online = serviceBool(json, key, entity.online);
     else entity[key as TextKey] = serviceText(json, key, entity[key as TextKey]);
   }
