@@ -12,6 +12,7 @@ import { isJsonObject, jsonDecode, jsonEncode } from '@/base/json/strict_json';
 import type { JsonValue } from '@/base/json/strict_json';
 import { APPLanguageType, S } from '@/base/lang';
 import { AppFileDataModel } from '@/base/beans/app_file_data_model';
+import { setEventDeviceSources } from '@/base/beans/device_event_model';
 import { DeviceStyleType } from '@/base/beans/device_style_type';
 import { DeviceGroupManagerType, DeviceUserGroupManagerModel } from '@/base/beans/device_user_group_manager_model';
 import { ResultAccountInfoMsg } from '@/base/beans/result/result_account_info_msg';
@@ -1067,3 +1068,7 @@ function deviceListHoldsSecrets(text: BoxValue | undefined): boolean {
 
 // Records find the account's devices through the manager's current list.
 ResultDeviceEntity.setDeviceListSource(() => APPGlobalDataManager.deviceList);
+setEventDeviceSources({
+  workingDevice: () => APPGlobalDataManager.currentWorkingDevice,
+  deviceList: () => APPGlobalDataManager.deviceList,
+});
