@@ -18,307 +18,173 @@ export type ProxyError = HttpErrorCallback;
 /** One lock event of a batch upload: "device_id", "event_type", "data", "created". */
 export type DeviceEventUploadMap = JsonObject | { [key: string]: JsonValue };
 
-export interface DataProxy {
-  // Account
-  apiAccountRegister(
-    account: string,
-    password: string,
-    verifyCode: string,
-    clientVersion: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiAccountLoginPassword(
-    account: string,
-    password: string,
-    pushToken: string,
-    pushType: string,
-    clientVersion: string,
-    clientInfo: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiAccountLoginToken(
-    pushToken: string,
-    pushType: string,
-    ok: ProxySuccess<ResultAccountInfoEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiAccountResetPassword(
-    account: string,
-    verifyCode: string,
-    newPassword: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiAccountUpdatePassword(
-    newPassword: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiAccountUpdateUserName(
-    userName: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  /** `getAvatar` is part of the interface only: the avatar is always asked for. */
-  apiAccountInfo(
-    getAvatar: boolean,
-    ok: ProxySuccess<ResultAccountInfoEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiAccountVerify(
-    account: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiAccountLogout(
-    pushToken: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiAccountDelete(ok: ProxySuccess<ResultBaseEntity>, err?: ProxyError, isolateEnable?: boolean): void;
-  apiAccountUpdateAvatar(
-    avatar: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  /** `codeKind` is part of the interface only (the proxy passes 0). */
-  apiAccountSendVerifyCode(
-    account: string,
-    codeKind: number,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiAccountCheckVerifyCode(
-    account: string,
-    verifyCode: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiAccountUpdatePushToken(
-    pushToken: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
+/** The four resources of the service, by path: "user/", "device/", "event/", "custom/". */
+export type ServiceResource = 'account' | 'device' | 'event' | 'custom';
 
-  // Devices and events
+/** One operation of the list: its resource, its arguments before the callbacks and its success value. */
+export interface OperationSpec<A extends unknown[], V> {
+  readonly resource: ServiceResource;
+  /** Types only. */
+  readonly args?: A;
+  readonly value?: V;
+}
+
+function op<A extends unknown[], V>(resource: ServiceResource): OperationSpec<A, V> {
+  return { resource };
+}
+
+/**
+ * Every back-end operation, in its declared order: the one list that the interface, the
+ * local proxy, the service client and the global data manager's forwarders follow.
+ */
+export const DATA_PROXY_OPERATIONS = {
+  // Account
+  apiAccountRegister: op<
+    [account: string, password: string, verifyCode: string, clientVersion: string],
+    ResultBaseEntity
+  >('account'),
+  apiAccountLoginPassword: op<
+    [account: string, password: string, pushToken: string, pushType: string, clientVersion: string, clientInfo: string],
+    ResultBaseEntity
+  >('account'),
+  apiAccountLoginToken: op<[pushToken: string, pushType: string], ResultAccountInfoEntity>('account'),
+  apiAccountResetPassword: op<[account: string, verifyCode: string, newPassword: string], ResultBaseEntity>('account'),
+  apiAccountUpdatePassword: op<[newPassword: string], ResultBaseEntity>('account'),
+  apiAccountUpdateUserName: op<[userName: string], ResultBaseEntity>('account'),
+  /** `getAvatar` is part of the interface only: the avatar is always asked for. */
+  apiAccountInfo: op<[getAvatar: boolean], ResultAccountInfoEntity>('account'),
+  apiAccountVerify: op<[account: string], ResultBaseEntity>('account'),
+  apiAccountLogout: op<[pushToken: string], ResultBaseEntity>('account'),
+  apiAccountDelete: op<[], ResultBaseEntity>('account'),
+  apiAccountUpdateAvatar: op<[avatar: string], ResultBaseEntity>('account'),
+  /** `codeKind` is part of the interface only (the proxy passes 0). */
+  apiAccountSendVerifyCode: op<[account: string, codeKind: number], ResultBaseEntity>('account'),
+  apiAccountCheckVerifyCode: op<[account: string, verifyCode: string], ResultBaseEntity>('account'),
+  apiAccountUpdatePushToken: op<[pushToken: string], ResultBaseEntity>('account'),
+
+  // Devices
   /** `password` and `reserved4` are part of the interface only: both go out empty. */
-  apiDeviceAdd(
-    name: string,
-    serial: string,
-    password: string,
-    deviceType: number,
-    roomId: number,
-    familyId: number,
-    roomName: string,
-    familyName: string,
-    location: string,
-    productionInfo: string,
-    reserved3: string,
-    reserved4: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceDelete(
-    serials: readonly string[],
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceUpdate(
-    serial: string,
-    action: string,
-    name: string,
-    familyName: string,
-    roomName: string,
-    location: string,
-    version: string,
-    reserved3: string,
-    reserved4: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
+  apiDeviceAdd: op<
+    [
+      name: string,
+      serial: string,
+      password: string,
+      deviceType: number,
+      roomId: number,
+      familyId: number,
+      roomName: string,
+      familyName: string,
+      location: string,
+      productionInfo: string,
+      reserved3: string,
+      reserved4: string,
+    ],
+    ResultBaseEntity
+  >('device'),
+  apiDeviceDelete: op<[serials: readonly string[]], ResultBaseEntity>('device'),
+  apiDeviceUpdate: op<
+    [
+      serial: string,
+      action: string,
+      name: string,
+      familyName: string,
+      roomName: string,
+      location: string,
+      version: string,
+      reserved3: string,
+      reserved4: string,
+    ],
+    ResultBaseEntity
+  >('device'),
   /** `deviceTypes` and `limit` are part of the interface only: 1 to 10 and 100 go out. */
-  apiDeviceGetDeviceListQuery(
-    deviceTypes: readonly number[],
-    serial: string,
-    start: number,
-    limit: number,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
+  apiDeviceGetDeviceListQuery: op<
+    [deviceTypes: readonly number[], serial: string, start: number, limit: number],
+    ResultBaseEntity
+  >('device'),
   /** Only `start` reaches the request. */
-  apiDeviceGetNotificationDeviceListQuery(
-    deviceTypes: readonly number[],
-    serial: string,
-    start: number,
-    limit: number,
-    ok: ProxySuccess<ResultDeviceEntity[]>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
+  apiDeviceGetNotificationDeviceListQuery: op<
+    [deviceTypes: readonly number[], serial: string, start: number, limit: number],
+    ResultDeviceEntity[]
+  >('event'),
   /** `deviceType` is part of the interface only: 1 goes out. */
-  apiDeviceGetActiveCode(
-    serial: string,
-    deviceType: number,
-    name: string,
-    location: string,
-    productionInfo: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceUploadDeviceEvent(
-    serial: string,
-    eventType: number,
-    eventData: string,
-    created: number,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceUploadDeviceEventList(
-    events: readonly DeviceEventUploadMap[],
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
+  apiDeviceGetActiveCode: op<
+    [serial: string, deviceType: number, name: string, location: string, productionInfo: string],
+    ResultBaseEntity
+  >('device'),
+
+  // Events
+  apiDeviceUploadDeviceEvent: op<
+    [serial: string, eventType: number, eventData: string, created: number],
+    ResultBaseEntity
+  >('event'),
+  apiDeviceUploadDeviceEventList: op<[events: readonly DeviceEventUploadMap[]], ResultBaseEntity>('event'),
   /** Answers the reply text ("" without a reply). */
-  apiDeviceGetEventsBySn(
-    serial: string,
-    start: number,
-    limit: number,
-    ok: ProxySuccess<string>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
+  apiDeviceGetEventsBySn: op<[serial: string, start: number, limit: number], string>('event'),
   /** `startTime` and `limit` are part of the interface only: 0 and 1000 go out. Answers the reply text. */
-  apiDeviceGetEventsForXM(
-    xmSerial: string,
-    productId: string,
-    startTime: number,
-    endTime: number,
-    limit: number,
-    ok: ProxySuccess<string>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceDeleteEventForXM(
-    eventId: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceDeleteAllEventsForXM(
-    xmSerial: string,
-    productId: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceGetDeviceStatus(
-    serial: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceGetDeviceVersionInfo(
-    serial: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceGetVisitorPassword(
-    serial: string,
-    hour: number,
-    cnt: number,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceGetVisitorPasswordResult(
-    serial: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceGetEventNotificationSetting(
-    serial: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceSetEventNotificationSetting(
-    serial: string,
-    setting1: boolean,
-    setting2: boolean,
-    setting3: boolean,
-    setting4: boolean,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceStopSmsSend(ok: ProxySuccess<ResultBaseEntity>, err?: ProxyError, isolateEnable?: boolean): void;
+  apiDeviceGetEventsForXM: op<
+    [xmSerial: string, productId: string, startTime: number, endTime: number, limit: number],
+    string
+  >('event'),
+  apiDeviceDeleteEventForXM: op<[eventId: string], ResultBaseEntity>('event'),
+  apiDeviceDeleteAllEventsForXM: op<[xmSerial: string, productId: string], ResultBaseEntity>('event'),
+  apiDeviceGetDeviceStatus: op<[serial: string], ResultBaseEntity>('event'),
+  apiDeviceGetDeviceVersionInfo: op<[serial: string], ResultBaseEntity>('event'),
+  apiDeviceGetVisitorPassword: op<[serial: string, hour: number, cnt: number], ResultBaseEntity>('event'),
+  apiDeviceGetVisitorPasswordResult: op<[serial: string], ResultBaseEntity>('event'),
+  apiDeviceGetEventNotificationSetting: op<[serial: string], ResultBaseEntity>('event'),
+  apiDeviceSetEventNotificationSetting: op<
+    [serial: string, setting1: boolean, setting2: boolean, setting3: boolean, setting4: boolean],
+    ResultBaseEntity
+  >('event'),
+  apiDeviceStopSmsSend: op<[], ResultBaseEntity>('event'),
   /** Answers the reply text. */
-  apiDeviceVersionForXM(
-    xmSerial: string,
-    productId: string,
-    ok: ProxySuccess<string>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiEventHasNewEvents(ok: ProxySuccess<ResultBaseEntity>, err?: ProxyError, isolateEnable?: boolean): void;
+  apiDeviceVersionForXM: op<[xmSerial: string, productId: string], string>('event'),
+  apiEventHasNewEvents: op<[], ResultBaseEntity>('event'),
 
   // Custom
-  apiCustomSubmitFeedBack(
-    title: string,
-    content: string,
-    contact: string,
-    deviceList: string,
-    reserved1: number,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
+  apiCustomSubmitFeedBack: op<
+    [title: string, content: string, contact: string, deviceList: string, reserved1: number],
+    ResultBaseEntity
+  >('custom'),
   /** Answers the client's response itself, or undefined when there is none. */
-  apiCustomCheckAppVersionInfo(
-    platformText: string,
-    currentVersion: string,
-    ok: ProxySuccess<HttpResponse | undefined>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
+  apiCustomCheckAppVersionInfo: op<[platformText: string, currentVersion: string], HttpResponse | undefined>('custom'),
   /** `appName` is part of the interface only: "PELL" goes out. */
-  apiCustomUploadCrashLog(
-    appName: string,
-    userName: string,
-    crashLog: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
+  apiCustomUploadCrashLog: op<[appName: string, userName: string, crashLog: string], ResultBaseEntity>('custom'),
   /** Answers the reply text. */
-  apiCustomGetAppFileData(ok: ProxySuccess<string>, err?: ProxyError, isolateEnable?: boolean): void;
+  apiCustomGetAppFileData: op<[], string>('custom'),
   /** Answers the reply text. */
-  apiGetBindCodeForXM(ok: ProxySuccess<string>, err?: ProxyError, isolateEnable?: boolean): void;
-}
+  apiGetBindCodeForXM: op<[], string>('custom'),
+} as const;
+
+type Operations = typeof DATA_PROXY_OPERATIONS;
+
+export type DataProxyOperationName = keyof Operations;
+
+/** The names of the list, in its order. */
+export const DATA_PROXY_OPERATION_NAMES = Object.keys(DATA_PROXY_OPERATIONS) as DataProxyOperationName[];
+
+/** The arguments of an operation before its callbacks. */
+export type OperationArgs<K extends DataProxyOperationName> =
+  Operations[K] extends OperationSpec<infer A, unknown> ? A : never;
+
+/** What an operation hands its success callback. */
+export type OperationValue<K extends DataProxyOperationName> =
+  Operations[K] extends OperationSpec<unknown[], infer V> ? V : never;
+
+/** The operations of one resource. */
+export type ResourceOperationName<R extends ServiceResource> = {
+  [K in DataProxyOperationName]: Operations[K]['resource'] extends R ? K : never;
+}[DataProxyOperationName];
+
+/** An operation's own arguments, then a success callback, an error callback and the worker flag. */
+export type DataProxyOperation<K extends DataProxyOperationName> = (
+  ...args: [...OperationArgs<K>, ok: ProxySuccess<OperationValue<K>>, err?: ProxyError, isolateEnable?: boolean]
+) => void;
+
+export type DataProxy = { [K in DataProxyOperationName]: DataProxyOperation<K> };
+
+/** The operations of one resource, as its part of the service client implements them. */
+export type ResourceOperations<R extends ServiceResource> = Pick<DataProxy, ResourceOperationName<R>>;
 
 /** What every operation of the local proxy raises. */
 export class UnimplementedError extends Error {
@@ -333,125 +199,17 @@ function refuse(operation: string): never {
 }
 
 /** The proxy before start-up: every operation raises at once, sends nothing and calls no callback. */
-export class LocalServerData implements DataProxy {
-  apiAccountRegister(): void {
-    refuse('apiAccountRegister');
-  }
-  apiAccountLoginPassword(): void {
-    refuse('apiAccountLoginPassword');
-  }
-  apiAccountLoginToken(): void {
-    refuse('apiAccountLoginToken');
-  }
-  apiAccountResetPassword(): void {
-    refuse('apiAccountResetPassword');
-  }
-  apiAccountUpdatePassword(): void {
-    refuse('apiAccountUpdatePassword');
-  }
-  apiAccountUpdateUserName(): void {
-    refuse('apiAccountUpdateUserName');
-  }
-  apiAccountInfo(): void {
-    refuse('apiAccountInfo');
-  }
-  apiAccountVerify(): void {
-    refuse('apiAccountVerify');
-  }
-  apiAccountLogout(): void {
-    refuse('apiAccountLogout');
-  }
-  apiAccountDelete(): void {
-    refuse('apiAccountDelete');
-  }
-  apiAccountUpdateAvatar(): void {
-    refuse('apiAccountUpdateAvatar');
-  }
-  apiAccountSendVerifyCode(): void {
-    refuse('apiAccountSendVerifyCode');
-  }
-  apiAccountCheckVerifyCode(): void {
-    refuse('apiAccountCheckVerifyCode');
-  }
-  apiAccountUpdatePushToken(): void {
-    refuse('apiAccountUpdatePushToken');
-  }
-  apiDeviceAdd(): void {
-    refuse('apiDeviceAdd');
-  }
-  apiDeviceDelete(): void {
-    refuse('apiDeviceDelete');
-  }
-  apiDeviceUpdate(): void {
-    refuse('apiDeviceUpdate');
-  }
-  apiDeviceGetDeviceListQuery(): void {
-    refuse('apiDeviceGetDeviceListQuery');
-  }
-  apiDeviceGetNotificationDeviceListQuery(): void {
-    refuse('apiDeviceGetNotificationDeviceListQuery');
-  }
-  apiDeviceGetActiveCode(): void {
-    refuse('apiDeviceGetActiveCode');
-  }
-  apiDeviceUploadDeviceEvent(): void {
-    refuse('apiDeviceUploadDeviceEvent');
-  }
-  apiDeviceUploadDeviceEventList(): void {
-    refuse('apiDeviceUploadDeviceEventList');
-  }
-  apiDeviceGetEventsBySn(): void {
-    refuse('apiDeviceGetEventsBySn');
-  }
-  apiDeviceGetEventsForXM(): void {
-    refuse('apiDeviceGetEventsForXM');
-  }
-  apiDeviceDeleteEventForXM(): void {
-    refuse('apiDeviceDeleteEventForXM');
-  }
-  apiDeviceDeleteAllEventsForXM(): void {
-    refuse('apiDeviceDeleteAllEventsForXM');
-  }
-  apiDeviceGetDeviceStatus(): void {
-    refuse('apiDeviceGetDeviceStatus');
-  }
-  apiDeviceGetDeviceVersionInfo(): void {
-    refuse('apiDeviceGetDeviceVersionInfo');
-  }
-  apiDeviceGetVisitorPassword(): void {
-    refuse('apiDeviceGetVisitorPassword');
-  }
-  apiDeviceGetVisitorPasswordResult(): void {
-    refuse('apiDeviceGetVisitorPasswordResult');
-  }
-  apiDeviceGetEventNotificationSetting(): void {
-    refuse('apiDeviceGetEventNotificationSetting');
-  }
-  apiDeviceSetEventNotificationSetting(): void {
-    refuse('apiDeviceSetEventNotificationSetting');
-  }
-  apiDeviceStopSmsSend(): void {
-    refuse('apiDeviceStopSmsSend');
-  }
-  apiDeviceVersionForXM(): void {
-    refuse('apiDeviceVersionForXM');
-  }
-  apiEventHasNewEvents(): void {
-    refuse('apiEventHasNewEvents');
-  }
-  apiCustomSubmitFeedBack(): void {
-    refuse('apiCustomSubmitFeedBack');
-  }
-  apiCustomCheckAppVersionInfo(): void {
-    refuse('apiCustomCheckAppVersionInfo');
-  }
-  apiCustomUploadCrashLog(): void {
-    refuse('apiCustomUploadCrashLog');
-  }
-  apiCustomGetAppFileData(): void {
-    refuse('apiCustomGetAppFileData');
-  }
-  apiGetBindCodeForXM(): void {
-    refuse('apiGetBindCodeForXM');
-  }
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- its operations come from the list below
+export interface LocalServerData extends DataProxy {}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class LocalServerData {}
+
+for (const name of DATA_PROXY_OPERATION_NAMES) {
+  Object.defineProperty(LocalServerData.prototype, name, {
+    value: function refused(): void {
+      refuse(name);
+    },
+    writable: true,
+    configurable: true,
+  });
 }
