@@ -22,16 +22,21 @@ export type DeviceEventUploadMap = JsonObject | { [key: string]: JsonValue };
 export type ServiceResource = 'account' | 'device' | 'event' | 'custom';
 
 /** One operation of the list: its resource, its arguments before the callbacks and its success value. */
-export interface OperationSpec<A extends unknown[], V> {
-  readonly resource: ServiceResource;
+export interface OperationSpec<A extends unknown[], V, R extends ServiceResource = ServiceResource> {
+  readonly resource: R;
   /** Types only. */
   readonly args?: A;
   readonly value?: V;
 }
 
-function op<A extends unknown[], V>(resource: ServiceResource): OperationSpec<A, V> {
-  return { resource };
+function spec<R extends ServiceResource>(resource: R) {
+  return <A extends unknown[], V>(): OperationSpec<A, V, R> => ({ resource });
 }
+
+const account = spec('account');
+const device = spec('device');
+const event = spec('event');
+const custom = spec('custom');
 
 /**
  * Every back-end operation, in its declared order: the one list that the interface, the
@@ -39,32 +44,32 @@ function op<A extends unknown[], V>(resource: ServiceResource): OperationSpec<A,
  */
 export const DATA_PROXY_OPERATIONS = {
   // Account
-  apiAccountRegister: op<
+  apiAccountRegister: account<
     [account: string, password: string, verifyCode: string, clientVersion: string],
     ResultBaseEntity
-  >('account'),
-  apiAccountLoginPassword: op<
+  >(),
+  apiAccountLoginPassword: account<
     [account: string, password: string, pushToken: string, pushType: string, clientVersion: string, clientInfo: string],
     ResultBaseEntity
-  >('account'),
-  apiAccountLoginToken: op<[pushToken: string, pushType: string], ResultAccountInfoEntity>('account'),
-  apiAccountResetPassword: op<[account: string, verifyCode: string, newPassword: string], ResultBaseEntity>('account'),
-  apiAccountUpdatePassword: op<[newPassword: string], ResultBaseEntity>('account'),
-  apiAccountUpdateUserName: op<[userName: string], ResultBaseEntity>('account'),
+  >(),
+  apiAccountLoginToken: account<[pushToken: string, pushType: string], ResultAccountInfoEntity>(),
+  apiAccountResetPassword: account<[account: string, verifyCode: string, newPassword: string], ResultBaseEntity>(),
+  apiAccountUpdatePassword: account<[newPassword: string], ResultBaseEntity>(),
+  apiAccountUpdateUserName: account<[userName: string], ResultBaseEntity>(),
   /** `getAvatar` is part of the interface only: the avatar is always asked for. */
-  apiAccountInfo: op<[getAvatar: boolean], ResultAccountInfoEntity>('account'),
-  apiAccountVerify: op<[account: string], ResultBaseEntity>('account'),
-  apiAccountLogout: op<[pushToken: string], ResultBaseEntity>('account'),
-  apiAccountDelete: op<[], ResultBaseEntity>('account'),
-  apiAccountUpdateAvatar: op<[avatar: string], ResultBaseEntity>('account'),
+  apiAccountInfo: account<[getAvatar: boolean], ResultAccountInfoEntity>(),
+  apiAccountVerify: account<[account: string], ResultBaseEntity>(),
+  apiAccountLogout: account<[pushToken: string], ResultBaseEntity>(),
+  apiAccountDelete: account<[], ResultBaseEntity>(),
+  apiAccountUpdateAvatar: account<[avatar: string], ResultBaseEntity>(),
   /** `codeKind` is part of the interface only (the proxy passes 0). */
-  apiAccountSendVerifyCode: op<[account: string, codeKind: number], ResultBaseEntity>('account'),
-  apiAccountCheckVerifyCode: op<[account: string, verifyCode: string], ResultBaseEntity>('account'),
-  apiAccountUpdatePushToken: op<[pushToken: string], ResultBaseEntity>('account'),
+  apiAccountSendVerifyCode: account<[account: string, codeKind: number], ResultBaseEntity>(),
+  apiAccountCheckVerifyCode: account<[account: string, verifyCode: string], ResultBaseEntity>(),
+  apiAccountUpdatePushToken: account<[pushToken: string], ResultBaseEntity>(),
 
   // Devices
   /** `password` and `reserved4` are part of the interface only: both go out empty. */
-  apiDeviceAdd: op<
+  apiDeviceAdd: device<
     [
       name: string,
       serial: string,
@@ -80,9 +85,9 @@ export const DATA_PROXY_OPERATIONS = {
       reserved4: string,
     ],
     ResultBaseEntity
-  >('device'),
-  apiDeviceDelete: op<[serials: readonly string[]], ResultBaseEntity>('device'),
-  apiDeviceUpdate: op<
+  >(),
+  apiDeviceDelete: device<[serials: readonly string[]], ResultBaseEntity>(),
+  apiDeviceUpdate: device<
     [
       serial: string,
       action: string,
@@ -95,65 +100,65 @@ export const DATA_PROXY_OPERATIONS = {
       reserved4: string,
     ],
     ResultBaseEntity
-  >('device'),
+  >(),
   /** `deviceTypes` and `limit` are part of the interface only: 1 to 10 and 100 go out. */
-  apiDeviceGetDeviceListQuery: op<
+  apiDeviceGetDeviceListQuery: device<
     [deviceTypes: readonly number[], serial: string, start: number, limit: number],
     ResultBaseEntity
-  >('device'),
+  >(),
   /** Only `start` reaches the request. */
-  apiDeviceGetNotificationDeviceListQuery: op<
+  apiDeviceGetNotificationDeviceListQuery: event<
     [deviceTypes: readonly number[], serial: string, start: number, limit: number],
     ResultDeviceEntity[]
-  >('event'),
+  >(),
   /** `deviceType` is part of the interface only: 1 goes out. */
-  apiDeviceGetActiveCode: op<
+  apiDeviceGetActiveCode: device<
     [serial: string, deviceType: number, name: string, location: string, productionInfo: string],
     ResultBaseEntity
-  >('device'),
+  >(),
 
   // Events
-  apiDeviceUploadDeviceEvent: op<
+  apiDeviceUploadDeviceEvent: event<
     [serial: string, eventType: number, eventData: string, created: number],
     ResultBaseEntity
-  >('event'),
-  apiDeviceUploadDeviceEventList: op<[events: readonly DeviceEventUploadMap[]], ResultBaseEntity>('event'),
+  >(),
+  apiDeviceUploadDeviceEventList: event<[events: readonly DeviceEventUploadMap[]], ResultBaseEntity>(),
   /** Answers the reply text ("" without a reply). */
-  apiDeviceGetEventsBySn: op<[serial: string, start: number, limit: number], string>('event'),
+  apiDeviceGetEventsBySn: event<[serial: string, start: number, limit: number], string>(),
   /** `startTime` and `limit` are part of the interface only: 0 and 1000 go out. Answers the reply text. */
-  apiDeviceGetEventsForXM: op<
+  apiDeviceGetEventsForXM: event<
     [xmSerial: string, productId: string, startTime: number, endTime: number, limit: number],
     string
-  >('event'),
-  apiDeviceDeleteEventForXM: op<[eventId: string], ResultBaseEntity>('event'),
-  apiDeviceDeleteAllEventsForXM: op<[xmSerial: string, productId: string], ResultBaseEntity>('event'),
-  apiDeviceGetDeviceStatus: op<[serial: string], ResultBaseEntity>('event'),
-  apiDeviceGetDeviceVersionInfo: op<[serial: string], ResultBaseEntity>('event'),
-  apiDeviceGetVisitorPassword: op<[serial: string, hour: number, cnt: number], ResultBaseEntity>('event'),
-  apiDeviceGetVisitorPasswordResult: op<[serial: string], ResultBaseEntity>('event'),
-  apiDeviceGetEventNotificationSetting: op<[serial: string], ResultBaseEntity>('event'),
-  apiDeviceSetEventNotificationSetting: op<
+  >(),
+  apiDeviceDeleteEventForXM: event<[eventId: string], ResultBaseEntity>(),
+  apiDeviceDeleteAllEventsForXM: event<[xmSerial: string, productId: string], ResultBaseEntity>(),
+  apiDeviceGetDeviceStatus: event<[serial: string], ResultBaseEntity>(),
+  apiDeviceGetDeviceVersionInfo: event<[serial: string], ResultBaseEntity>(),
+  apiDeviceGetVisitorPassword: event<[serial: string, hour: number, cnt: number], ResultBaseEntity>(),
+  apiDeviceGetVisitorPasswordResult: event<[serial: string], ResultBaseEntity>(),
+  apiDeviceGetEventNotificationSetting: event<[serial: string], ResultBaseEntity>(),
+  apiDeviceSetEventNotificationSetting: event<
     [serial: string, setting1: boolean, setting2: boolean, setting3: boolean, setting4: boolean],
     ResultBaseEntity
-  >('event'),
-  apiDeviceStopSmsSend: op<[], ResultBaseEntity>('event'),
+  >(),
+  apiDeviceStopSmsSend: event<[], ResultBaseEntity>(),
   /** Answers the reply text. */
-  apiDeviceVersionForXM: op<[xmSerial: string, productId: string], string>('event'),
-  apiEventHasNewEvents: op<[], ResultBaseEntity>('event'),
+  apiDeviceVersionForXM: event<[xmSerial: string, productId: string], string>(),
+  apiEventHasNewEvents: event<[], ResultBaseEntity>(),
 
   // Custom
-  apiCustomSubmitFeedBack: op<
+  apiCustomSubmitFeedBack: custom<
     [title: string, content: string, contact: string, deviceList: string, reserved1: number],
     ResultBaseEntity
-  >('custom'),
+  >(),
   /** Answers the client's response itself, or undefined when there is none. */
-  apiCustomCheckAppVersionInfo: op<[platformText: string, currentVersion: string], HttpResponse | undefined>('custom'),
+  apiCustomCheckAppVersionInfo: custom<[platformText: string, currentVersion: string], HttpResponse | undefined>(),
   /** `appName` is part of the interface only: "PELL" goes out. */
-  apiCustomUploadCrashLog: op<[appName: string, userName: string, crashLog: string], ResultBaseEntity>('custom'),
+  apiCustomUploadCrashLog: custom<[appName: string, userName: string, crashLog: string], ResultBaseEntity>(),
   /** Answers the reply text. */
-  apiCustomGetAppFileData: op<[], string>('custom'),
+  apiCustomGetAppFileData: custom<[], string>(),
   /** Answers the reply text. */
-  apiGetBindCodeForXM: op<[], string>('custom'),
+  apiGetBindCodeForXM: custom<[], string>(),
 } as const;
 
 type Operations = typeof DATA_PROXY_OPERATIONS;
@@ -165,11 +170,11 @@ export const DATA_PROXY_OPERATION_NAMES = Object.keys(DATA_PROXY_OPERATIONS) as 
 
 /** The arguments of an operation before its callbacks. */
 export type OperationArgs<K extends DataProxyOperationName> =
-  Operations[K] extends OperationSpec<infer A, unknown> ? A : never;
+  Operations[K] extends OperationSpec<infer A, unknown, ServiceResource> ? A : never;
 
 /** What an operation hands its success callback. */
 export type OperationValue<K extends DataProxyOperationName> =
-  Operations[K] extends OperationSpec<unknown[], infer V> ? V : never;
+  Operations[K] extends OperationSpec<unknown[], infer V, ServiceResource> ? V : never;
 
 /** The operations of one resource. */
 export type ResourceOperationName<R extends ServiceResource> = {
@@ -199,7 +204,7 @@ function refuse(operation: string): never {
 }
 
 /** The proxy before start-up: every operation raises at once, sends nothing and calls no callback. */
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- its operations come from the list below
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- its operations come from the list
 export interface LocalServerData extends DataProxy {}
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class LocalServerData {}
