@@ -32,7 +32,10 @@ function forbid(...groups) {
 
 const noPages = [PAGES, 'Managers must not import pages: hand them what they need (a route argument, a callback).'];
 const noSim = [['@sim/**', '**/sim/**'], 'Only tests and the demo seam in src/platform/web/ import the simulators.'];
-const noConfig = [['@/config/**'], 'base/ sits below config/: hand in what it needs (settings, the current records).'];
+const noConfig = [
+  ['@/config/**', '**/config/**'],
+  'base/ sits below config/: hand in what it needs (settings, the current records).',
+];
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'public'] },

@@ -28,6 +28,8 @@ describe('layering', () => {
     ['src/util/x.ts', PAGE, true],
     ['src/business/account/x.tsx', PAGE, false],
     ['src/base/beans/x.ts', CONFIG, true],
+    ['src/base/beans/x.ts', "import { Settings } from '../../config/settings';\nexport const c = Settings;\n", true],
+    ['src/bluetooth/x.ts', "import { P } from '../business/main/main_board_page';\nexport const p = P;\n", true],
     ['src/network/x.ts', CONFIG, false],
   ])('%s, case %#', async (file, source, expected) => {
     expect((await restricted(file, source)).length > 0).toBe(expected);

@@ -338,7 +338,7 @@ export class PellServerData implements DataProxy {
     }
   }
 
-  // ---- the operations, by resource ----
+  // ---- the operations, by resource (account_, device_, event_ and custom_operations.ts) ----
 
   private _operationsOf: DataProxy | undefined = undefined;
 
