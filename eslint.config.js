@@ -3,6 +3,40 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// What the layers may never import. Managers sit below the pages; the simulators are for
+// tests and the demo's seam only; the records and the log sit below the settings.
+const PAGES = ['@/business/**', '**/business/**', '@/xunmei/**/*page*'];
+const MANAGERS = [
+  'src/bluetooth/**',
+  'src/network/**',
+  'src/native/**',
+  'src/config/**',
+  'src/util/**',
+  'src/base/**',
+  'src/xunmei/**',
+];
+const TEST_FILES = [
+  '**/*.test.{ts,tsx}',
+  '**/*_test_kit.ts',
+  '**/*_test_support.ts',
+  '**/*_test_fixtures.ts',
+  'src/test_setup.ts',
+  'src/**/test_support/**',
+  'src/test_support/**',
+];
+const DEMO_SEAM = ['src/platform/web/**'];
+
+function forbid(...groups) {
+  return ['error', { patterns: groups.map(([group, message]) => ({ group, message })) }];
+}
+
+const noPages = [PAGES, 'Managers must not import pages: hand them what they need (a route argument, a callback).'];
+const noSim = [['@sim/**', '**/sim/**'], 'Only tests and the demo seam in src/platform/web/ import the simulators.'];
+const noConfig = [
+  ['@/config/**', '**/config/**'],
+  'base/ sits below config/: hand in what it needs (settings, the current records).',
+];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'public'] },
   js.configs.recommended,
@@ -13,11 +47,30 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       '@typescript-eslint/no-explicit-any': 'off',
       '@typescript-eslint/no-empty-object-type': 'off',
       '@typescript-eslint/no-namespace': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
+  },
+  // Later blocks replace the rule's options, so each one lists every group that applies to its files.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...TEST_FILES, ...DEMO_SEAM],
+    rules: { 'no-restricted-imports': forbid(noSim) },
+  },
+  {
+    files: MANAGERS.map((m) => `${m}/*.{ts,tsx}`),
+    ignores: [...TEST_FILES, 'src/xunmei/**/*page*'],
+    rules: { 'no-restricted-imports': forbid(noSim, noPages) },
+  },
+  {
+    files: ['src/base/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: { 'no-restricted-imports': forbid(noSim, noPages, noConfig) },
   },
 );

@@ -18,10 +18,8 @@ import {
 } from '@/platform/ble_central';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
-import { APPGlobalDataManager } from '@/config/global_data_manager';
-import { NetworkConfig } from '@/network/network_config';
-import type { HttpErrorMap } from '@/network/http_types';
-import type { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
+import { uploadWorkingDeviceRecord } from '@/config/device_record_upload';
+import type { DeviceUploadResult } from '@/config/device_record_upload';
 import { BluetoothCmd, BluetoothCmdUtil, lockTextForLog } from '@/bluetooth/cmd/bluetooth_cmd';
 
 const TAG = '[bluetooth_manager][APPBluetoothManager]';
@@ -65,12 +63,7 @@ export type OperationResultValue = BleScanResult | string | boolean | BleErrorMa
 export type OperationResultCallback = (type: OperationResultType, value: OperationResultValue) => void;
 export type DeviceConnectStateCallback = (state: DeviceConnectStateByZP) => void;
 export type BluetoothUploadCallback = (text: string) => void;
-
-/** Result of `uploadDeviceToCloudOrLocal`. */
-export interface DeviceUploadResult {
-  result: boolean;
-  reason: string;
-}
+export type { DeviceUploadResult };
 
 /** One lock found by a scan, as the add-device flow lists it. */
 export class BluetoothDeviceModel {
@@ -859,81 +852,6 @@ export class APPBluetoothManager {
   // ---- the working device's record ----
 
   uploadDeviceToCloudOrLocal(callback: (result: DeviceUploadResult) => void): void {
-    const answer = (result: boolean, reason: string): void => {
-      try {
-        callback({ result, reason });
-      } catch (e) {
-        AppLog.i(TAG, `vesk debug uploadDeviceToCloudOrLocal callback error = ${errorText(e)}`);
-      }
-    };
-    try {
-      const device = APPGlobalDataManager.currentWorkingDevice;
-      // A state that could not be written leaves the old "reserved3": sending that would report a stale state as saved.
-      if (!device.updateReserved3()) {
-        ToastUtil.show(S.of('device_reserved3_error'));
-        answer(false, 'reserved3 is not updated');
-        return;
-      }
-      if (!device.isLegalForReserved3()) {
-        ToastUtil.show(S.of('device_reserved3_error'));
-        answer(false, 'reserved3 is illegal');
-        return;
-      }
-      const reserved3 = device.reserved3 ?? '';
-      if (reserved3 === '') {
-        answer(false, 'reserved3 is empty');
-        return;
-      }
-      const sn = device.device_id ?? '';
-      if (sn === '') {
-        answer(false, 'sn is empty');
-        return;
-      }
-      AppLog.i(TAG, `vesk debug uploadDeviceToCloudOrLocal name = ${device.name ?? ''}`);
-      const name = device.name ?? '';
-      if (name === '') {
-        answer(false, 'name is empty');
-        return;
-      }
-      const familyName = device.family_name ?? '';
-      const roomName = device.room_name ?? '';
-      const version = device.version ?? '';
-      const location =
-        device.location === undefined || device.location === null || device.location === ''
-          ? '{"latitude":0.0,"longitude":0.0}'
-          : device.location;
-      let reserved4: string;
-      try {
-        reserved4 = device.buildReserved4();
-      } catch (e) {
-        AppLog.i(TAG, `vesk debug error = ${errorText(e)}`);
-        answer(false, errorText(e));
-        return;
-      }
-      APPGlobalDataManager.proxyDeviceUpdate(
-        sn,
-        'reserved3&reserved4',
-        name,
-        familyName,
-        roomName,
-        location,
-        version,
-        reserved3,
-        reserved4,
-        (result: ResultBaseEntity | null | undefined) => {
-          if (result === null || result === undefined) answer(false, 'http result error!');
-          else if (result.code === 200) answer(true, '');
-          else answer(false, NetworkConfig.getHttpErrorResultString(result));
-        },
-        (error: HttpErrorMap | null | undefined) => {
-          const text = error?.errorString ?? 'http request error!';
-          AppLog.i(TAG, `vesk debug uploadDeviceToCloudOrLocal errorString = ${text}`);
-          answer(false, text);
-        },
-      );
-    } catch (e) {
-      AppLog.i(TAG, `vesk debug uploadDeviceToCloudOrLocal error = ${errorText(e)}`);
-      answer(false, errorText(e));
-    }
+    uploadWorkingDeviceRecord(callback);
   }
 }

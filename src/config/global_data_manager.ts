@@ -12,18 +12,24 @@ import { isJsonObject, jsonDecode, jsonEncode } from '@/base/json/strict_json';
 import type { JsonValue } from '@/base/json/strict_json';
 import { APPLanguageType, S } from '@/base/lang';
 import { AppFileDataModel } from '@/base/beans/app_file_data_model';
+import { setEventDeviceSources } from '@/base/beans/device_event_model';
 import { DeviceStyleType } from '@/base/beans/device_style_type';
 import { DeviceGroupManagerType, DeviceUserGroupManagerModel } from '@/base/beans/device_user_group_manager_model';
 import { ResultAccountInfoMsg } from '@/base/beans/result/result_account_info_msg';
-import type { ResultAccountInfoEntity } from '@/base/beans/result/result_account_info_entity';
-import type { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
 import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 import type { ResultFamilyEntity } from '@/base/beans/result/result_family_entity';
 import type { ResultRoomEntity } from '@/base/beans/result/result_room_entity';
 import { ERROR_EXCEPTION } from '@/network/http_error_format';
-import type { HttpErrorMap, HttpResponse } from '@/network/http_types';
+import type { HttpErrorMap } from '@/network/http_types';
 import { LocalServerData } from '@/network/proxy/data_proxy';
-import type { DataProxy, DeviceEventUploadMap, ProxyError, ProxySuccess } from '@/network/proxy/data_proxy';
+import type {
+  DataProxy,
+  DataProxyOperationName,
+  OperationArgs,
+  OperationValue,
+  ProxyError,
+  ProxySuccess,
+} from '@/network/proxy/data_proxy';
 import { DEVICE_TYPES, PellServerData } from '@/network/server/pell_server_data';
 import { hasPort, platform } from '@/platform';
 import type { SecureStore } from '@/platform/secure_store';
@@ -64,6 +70,18 @@ export const ProxyNotReady = {
   notReadyKey: 'http_error_service_not_ready',
   notSentKey: 'http_error_request_not_sent',
 } as const;
+
+/** The worker flag of a proxy operation: a constant, or the caller's (required, or false by default). */
+type WorkerFlag = boolean | 'caller' | 'optional';
+
+type ForwarderTail<V, W> = W extends 'caller'
+  ? [ok: ProxySuccess<V>, err: ProxyError | undefined, isolateEnable: boolean]
+  : W extends 'optional'
+    ? [ok: ProxySuccess<V>, err?: ProxyError, isolateEnable?: boolean]
+    : [ok: ProxySuccess<V>, err?: ProxyError];
+
+/** A proxy operation: its own arguments, then its callbacks (and the worker flag where the caller gives it). */
+type Forwarder<P extends unknown[], V, W> = (...args: [...P, ...ForwarderTail<V, W>]) => void;
 
 /** Start-up work of other managers, handed in by the app's entry point. */
 export interface LocalInitSteps {
@@ -608,414 +626,143 @@ export class APPGlobalDataManager {
     }
   }
 
-  static proxyApiAccountRegister(
-    account: string,
-    password: string,
-    verifyCode: string,
-    clientVersion: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-  ): void {
-    APPGlobalDataManager._forward('apiAccountRegister', ok, err, (p, o, e) =>
-      p.apiAccountRegister(account, password, verifyCode, clientVersion, o, e, false),
-    );
+  /**
+   * A proxy operation of the list: `args` maps its own arguments to the data proxy's (the
+   * fixed values in their places; the same arguments when absent), `worker` is the worker
+   * flag: a constant, the caller's ("caller") or the caller's with false by default ("optional").
+   */
+  private static _forwarder<
+    K extends DataProxyOperationName,
+    P extends unknown[] = OperationArgs<K>,
+    W extends WorkerFlag = false,
+  >(
+    name: K,
+    how: { args?: (...own: P) => [...OperationArgs<K>]; worker?: W } = {},
+  ): Forwarder<P, OperationValue<K>, W> {
+    return (...given: unknown[]) => {
+      // The callbacks follow the operation's own arguments, none of which is a function.
+      const at = given.findIndex((a) => typeof a === 'function');
+      const end = at < 0 ? given.length : at;
+      const own = given.slice(0, end) as P;
+      const ok = given[end] as ProxySuccess<OperationValue<K>>;
+      const err = given[end + 1] as ProxyError | undefined;
+      const flag = how.worker ?? false;
+      const isolate =
+        flag === 'caller'
+          ? (given[end + 2] as boolean)
+          : flag === 'optional'
+            ? ((given[end + 2] as boolean | undefined) ?? false)
+            : flag;
+      APPGlobalDataManager._forward(name, ok, err, (proxy, o, e) => {
+        const args = how.args ? how.args(...own) : own;
+        const operation = proxy[name] as (...a: unknown[]) => void;
+        operation.call(proxy, ...args, o, e, isolate);
+      });
+    };
   }
 
-  static proxyAccountLoginPassword(
-    account: string,
-    password: string,
-    pushToken: string,
-    pushType: string,
-    clientVersion: string,
-    clientInfo: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-  ): void {
-    APPGlobalDataManager._forward('apiAccountLoginPassword', ok, err, (p, o, e) =>
-      p.apiAccountLoginPassword(account, password, pushToken, pushType, clientVersion, clientInfo, o, e, false),
-    );
-  }
+  // One line per operation of the list, with the fixed values it adds.
+  static proxyApiAccountRegister = APPGlobalDataManager._forwarder('apiAccountRegister');
+  static proxyAccountLoginPassword = APPGlobalDataManager._forwarder('apiAccountLoginPassword');
+  /** The login token comes from `localToken`. */
+  static proxyAccountLoginToken = APPGlobalDataManager._forwarder('apiAccountLoginToken');
+  static proxyAccountResetPassword = APPGlobalDataManager._forwarder('apiAccountResetPassword');
+  static proxyAccountUpdatePassword = APPGlobalDataManager._forwarder('apiAccountUpdatePassword');
+  static proxyAccountUpdateUserName = APPGlobalDataManager._forwarder('apiAccountUpdateUserName');
+  static proxyAccountInfo = APPGlobalDataManager._forwarder('apiAccountInfo', { args: () => [true] });
+  static proxyAccountVerify = APPGlobalDataManager._forwarder('apiAccountVerify');
+  static proxyAccountLogout = APPGlobalDataManager._forwarder('apiAccountLogout');
+  static proxyAccountDelete = APPGlobalDataManager._forwarder('apiAccountDelete');
+  static proxyAccountUpdateAvatar = APPGlobalDataManager._forwarder('apiAccountUpdateAvatar');
+  static proxyAccountSendVerifyCode = APPGlobalDataManager._forwarder('apiAccountSendVerifyCode', {
+    args: (account: string) => [account, 0],
+  });
+  static proxyAccountCheckVerifyCode = APPGlobalDataManager._forwarder('apiAccountCheckVerifyCode');
+  static proxyAccountUpdatePushToken = APPGlobalDataManager._forwarder('apiAccountUpdatePushToken');
 
-  static proxyAccountLoginToken(
-    pushToken: string,
-    pushType: string,
-    ok: ProxySuccess<ResultAccountInfoEntity>,
-    err?: ProxyError,
-  ): void {
-    APPGlobalDataManager._forward('apiAccountLoginToken', ok, err, (p, o, e) =>
-      p.apiAccountLoginToken(pushToken, pushType, o, e, false),
-    );
-  }
-
-  static proxyAccountResetPassword(
-    account: string,
-    verifyCode: string,
-    newPassword: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-  ): void {
-    APPGlobalDataManager._forward('apiAccountResetPassword', ok, err, (p, o, e) =>
-      p.apiAccountResetPassword(account, verifyCode, newPassword, o, e, false),
-    );
-  }
-
-  static proxyAccountUpdatePassword(newPassword: string, ok: ProxySuccess<ResultBaseEntity>, err?: ProxyError): void {
-    APPGlobalDataManager._forward('apiAccountUpdatePassword', ok, err, (p, o, e) =>
-      p.apiAccountUpdatePassword(newPassword, o, e, false),
-    );
-  }
-
-  static proxyAccountUpdateUserName(nickname: string, ok: ProxySuccess<ResultBaseEntity>, err?: ProxyError): void {
-    APPGlobalDataManager._forward('apiAccountUpdateUserName', ok, err, (p, o, e) =>
-      p.apiAccountUpdateUserName(nickname, o, e, false),
-    );
-  }
-
-  static proxyAccountInfo(ok: ProxySuccess<ResultAccountInfoEntity>, err?: ProxyError): void {
-    APPGlobalDataManager._forward('apiAccountInfo', ok, err, (p, o, e) => p.apiAccountInfo(true, o, e, false));
-  }
-
-  static proxyAccountVerify(account: string, ok: ProxySuccess<ResultBaseEntity>, err?: ProxyError): void {
-    APPGlobalDataManager._forward('apiAccountVerify', ok, err, (p, o, e) => p.apiAccountVerify(account, o, e, false));
-  }
-
-  static proxyAccountLogout(pushToken: string, ok: ProxySuccess<ResultBaseEntity>, err?: ProxyError): void {
-    APPGlobalDataManager._forward('apiAccountLogout', ok, err, (p, o, e) => p.apiAccountLogout(pushToken, o, e, false));
-  }
-
-  static proxyAccountDelete(ok: ProxySuccess<ResultBaseEntity>, err?: ProxyError): void {
-    APPGlobalDataManager._forward('apiAccountDelete', ok, err, (p, o, e) => p.apiAccountDelete(o, e, false));
-  }
-
-  static proxyAccountUpdateAvatar(avatar: string, ok: ProxySuccess<ResultBaseEntity>, err?: ProxyError): void {
-    APPGlobalDataManager._forward('apiAccountUpdateAvatar', ok, err, (p, o, e) =>
-      p.apiAccountUpdateAvatar(avatar, o, e, false),
-    );
-  }
-
-  static proxyAccountSendVerifyCode(account: string, ok: ProxySuccess<ResultBaseEntity>, err?: ProxyError): void {
-    APPGlobalDataManager._forward('apiAccountSendVerifyCode', ok, err, (p, o, e) =>
-      p.apiAccountSendVerifyCode(account, 0, o, e, false),
-    );
-  }
-
-  static proxyAccountCheckVerifyCode(
-    account: string,
-    verifyCode: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-  ): void {
-    APPGlobalDataManager._forward('apiAccountCheckVerifyCode', ok, err, (p, o, e) =>
-      p.apiAccountCheckVerifyCode(account, verifyCode, o, e, false),
-    );
-  }
-
-  static proxyAccountUpdatePushToken(pushToken: string, ok: ProxySuccess<ResultBaseEntity>, err?: ProxyError): void {
-    APPGlobalDataManager._forward('apiAccountUpdatePushToken', ok, err, (p, o, e) =>
-      p.apiAccountUpdatePushToken(pushToken, o, e, false),
-    );
-  }
-
-  static proxyDeviceAdd(
-    name: string,
-    serial: string,
-    deviceType: number,
-    roomId: number,
-    familyId: number,
-    roomName: string,
-    familyName: string,
-    location: string,
-    productionInfo: string,
-    reserved3: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-  ): void {
-    APPGlobalDataManager._forward('apiDeviceAdd', ok, err, (p, o, e) =>
-      p.apiDeviceAdd(
-        name,
-        serial,
-        '',
-        deviceType,
-        roomId,
-        familyId,
-        roomName,
-        familyName,
-        location,
-        productionInfo,
-        reserved3,
-        '',
-        o,
-        e,
-        false,
-      ),
-    );
-  }
-
-  static proxyDeviceDelete(serials: readonly string[], ok: ProxySuccess<ResultBaseEntity>, err?: ProxyError): void {
-    APPGlobalDataManager._forward('apiDeviceDelete', ok, err, (p, o, e) => p.apiDeviceDelete(serials, o, e, false));
-  }
-
-  static proxyDeviceUpdate(
-    serial: string,
-    action: string,
-    name: string,
-    familyName: string,
-    roomName: string,
-    location: string,
-    version: string,
-    reserved3: string,
-    reserved4: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-  ): void {
-    APPGlobalDataManager._forward('apiDeviceUpdate', ok, err, (p, o, e) =>
-      p.apiDeviceUpdate(
-        serial,
-        action,
-        name,
-        familyName,
-        roomName,
-        location,
-        version,
-        reserved3,
-        reserved4,
-        o,
-        e,
-        false,
-      ),
-    );
-  }
-
-  static proxyDeviceGetDeviceListQuery(
-    serial: string,
-    start: number,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable = false,
-  ): void {
-    APPGlobalDataManager._forward('apiDeviceGetDeviceListQuery', ok, err, (p, o, e) =>
-      p.apiDeviceGetDeviceListQuery(DEVICE_TYPES, serial, start, PAGE_SIZE, o, e, isolateEnable),
-    );
-  }
-
-  static proxyDeviceGetNotificationDeviceListQuery(
-    start: number,
-    ok: ProxySuccess<ResultDeviceEntity[]>,
-    err?: ProxyError,
-  ): void {
-    APPGlobalDataManager._forward('apiDeviceGetNotificationDeviceListQuery', ok, err, (p, o, e) =>
-      p.apiDeviceGetNotificationDeviceListQuery(DEVICE_TYPES, '', start, PAGE_SIZE, o, e, false),
-    );
-  }
-
-  static proxyDeviceGetActiveCode(
-    serial: string,
-    name: string,
-    location: string,
-    productionInfo: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-  ): void {
-    APPGlobalDataManager._forward('apiDeviceGetActiveCode', ok, err, (p, o, e) =>
-      p.apiDeviceGetActiveCode(serial, 1, name, location, productionInfo, o, e, false),
-    );
-  }
+  static proxyDeviceAdd = APPGlobalDataManager._forwarder('apiDeviceAdd', {
+    args: (
+      name: string,
+      serial: string,
+      deviceType: number,
+      roomId: number,
+      familyId: number,
+      roomName: string,
+      familyName: string,
+      location: string,
+      productionInfo: string,
+      reserved3: string,
+    ) => [
+      name,
+      serial,
+      '',
+      deviceType,
+      roomId,
+      familyId,
+      roomName,
+      familyName,
+      location,
+      productionInfo,
+      reserved3,
+      '',
+    ],
+  });
+  static proxyDeviceDelete = APPGlobalDataManager._forwarder('apiDeviceDelete');
+  static proxyDeviceUpdate = APPGlobalDataManager._forwarder('apiDeviceUpdate');
+  static proxyDeviceGetDeviceListQuery = APPGlobalDataManager._forwarder('apiDeviceGetDeviceListQuery', {
+    args: (serial: string, start: number) => [DEVICE_TYPES, serial, start, PAGE_SIZE],
+    worker: 'optional',
+  });
+  static proxyDeviceGetNotificationDeviceListQuery = APPGlobalDataManager._forwarder(
+    'apiDeviceGetNotificationDeviceListQuery',
+    { args: (start: number) => [DEVICE_TYPES, '', start, PAGE_SIZE] },
+  );
+  static proxyDeviceGetActiveCode = APPGlobalDataManager._forwarder('apiDeviceGetActiveCode', {
+    args: (serial: string, name: string, location: string, productionInfo: string) => [
+      serial,
+      1,
+      name,
+      location,
+      productionInfo,
+    ],
+  });
 
   /** Always on the background workers. */
-  static proxyDeviceUploadDeviceEvent(
-    serial: string,
-    eventType: number,
-    eventData: string,
-    created: number,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-  ): void {
-    APPGlobalDataManager._forward('apiDeviceUploadDeviceEvent', ok, err, (p, o, e) =>
-      p.apiDeviceUploadDeviceEvent(serial, eventType, eventData, created, o, e, true),
-    );
-  }
-
+  static proxyDeviceUploadDeviceEvent = APPGlobalDataManager._forwarder('apiDeviceUploadDeviceEvent', { worker: true });
   /** Always on the background workers. */
-  static proxyDeviceUploadDeviceEventList(
-    events: readonly DeviceEventUploadMap[],
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-  ): void {
-    APPGlobalDataManager._forward('apiDeviceUploadDeviceEventList', ok, err, (p, o, e) =>
-      p.apiDeviceUploadDeviceEventList(events, o, e, true),
-    );
-  }
+  static proxyDeviceUploadDeviceEventList = APPGlobalDataManager._forwarder('apiDeviceUploadDeviceEventList', {
+    worker: true,
+  });
+  static proxyDeviceGetEventsBySn = APPGlobalDataManager._forwarder('apiDeviceGetEventsBySn', { worker: 'optional' });
+  static proxyDeviceGetEventsForXM = APPGlobalDataManager._forwarder('apiDeviceGetEventsForXM', {
+    args: (serial: string, productId: string, endTime: number) => [serial, productId, 0, endTime, 1000],
+  });
+  static proxyDeviceDeleteEventForXM = APPGlobalDataManager._forwarder('apiDeviceDeleteEventForXM');
+  static proxyDeviceDeleteAllEventsForXM = APPGlobalDataManager._forwarder('apiDeviceDeleteAllEventsForXM');
+  static proxyDeviceGetDeviceStatus = APPGlobalDataManager._forwarder('apiDeviceGetDeviceStatus', { worker: 'caller' });
+  static proxyDeviceGetDeviceVersionInfo = APPGlobalDataManager._forwarder('apiDeviceGetDeviceVersionInfo', {
+    worker: 'caller',
+  });
+  static proxyDeviceGetVisitorPassword = APPGlobalDataManager._forwarder('apiDeviceGetVisitorPassword');
+  static proxyDeviceGetVisitorPasswordResult = APPGlobalDataManager._forwarder('apiDeviceGetVisitorPasswordResult');
+  static proxyDeviceGetEventNotificationSetting = APPGlobalDataManager._forwarder(
+    'apiDeviceGetEventNotificationSetting',
+    { worker: 'caller' },
+  );
+  static proxyDeviceSetEventNotificationSetting = APPGlobalDataManager._forwarder(
+    'apiDeviceSetEventNotificationSetting',
+  );
+  static proxyDeviceStopSmsSend = APPGlobalDataManager._forwarder('apiDeviceStopSmsSend');
+  static proxyDeviceVersionForXM = APPGlobalDataManager._forwarder('apiDeviceVersionForXM');
+  static proxyEventHasNewEvents = APPGlobalDataManager._forwarder('apiEventHasNewEvents');
 
-  static proxyDeviceGetEventsBySn(
-    serial: string,
-    start: number,
-    limit: number,
-    ok: ProxySuccess<string>,
-    err?: ProxyError,
-    isolateEnable = false,
-  ): void {
-    APPGlobalDataManager._forward('apiDeviceGetEventsBySn', ok, err, (p, o, e) =>
-      p.apiDeviceGetEventsBySn(serial, start, limit, o, e, isolateEnable),
-    );
-  }
-
-  static proxyDeviceGetEventsForXM(
-    serial: string,
-    productId: string,
-    endTime: number,
-    ok: ProxySuccess<string>,
-    err?: ProxyError,
-  ): void {
-    APPGlobalDataManager._forward('apiDeviceGetEventsForXM', ok, err, (p, o, e) =>
-      p.apiDeviceGetEventsForXM(serial, productId, 0, endTime, 1000, o, e, false),
-    );
-  }
-
-  static proxyDeviceDeleteEventForXM(eventId: string, ok: ProxySuccess<ResultBaseEntity>, err?: ProxyError): void {
-    APPGlobalDataManager._forward('apiDeviceDeleteEventForXM', ok, err, (p, o, e) =>
-      p.apiDeviceDeleteEventForXM(eventId, o, e, false),
-    );
-  }
-
-  static proxyDeviceDeleteAllEventsForXM(
-    serial: string,
-    product: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-  ): void {
-    APPGlobalDataManager._forward('apiDeviceDeleteAllEventsForXM', ok, err, (p, o, e) =>
-      p.apiDeviceDeleteAllEventsForXM(serial, product, o, e, false),
-    );
-  }
-
-  static proxyDeviceGetDeviceStatus(
-    serial: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err: ProxyError | undefined,
-    isolateEnable: boolean,
-  ): void {
-    APPGlobalDataManager._forward('apiDeviceGetDeviceStatus', ok, err, (p, o, e) =>
-      p.apiDeviceGetDeviceStatus(serial, o, e, isolateEnable),
-    );
-  }
-
-  static proxyDeviceGetDeviceVersionInfo(
-    serial: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err: ProxyError | undefined,
-    isolateEnable: boolean,
-  ): void {
-    APPGlobalDataManager._forward('apiDeviceGetDeviceVersionInfo', ok, err, (p, o, e) =>
-      p.apiDeviceGetDeviceVersionInfo(serial, o, e, isolateEnable),
-    );
-  }
-
-  static proxyDeviceGetVisitorPassword(
-    serial: string,
-    hours: number,
-    count: number,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-  ): void {
-    APPGlobalDataManager._forward('apiDeviceGetVisitorPassword', ok, err, (p, o, e) =>
-      p.apiDeviceGetVisitorPassword(serial, hours, count, o, e, false),
-    );
-  }
-
-  static proxyDeviceGetVisitorPasswordResult(
-    serial: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-  ): void {
-    APPGlobalDataManager._forward('apiDeviceGetVisitorPasswordResult', ok, err, (p, o, e) =>
-      p.apiDeviceGetVisitorPasswordResult(serial, o, e, false),
-    );
-  }
-
-  static proxyDeviceGetEventNotificationSetting(
-    serial: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err: ProxyError | undefined,
-    isolateEnable: boolean,
-  ): void {
-    APPGlobalDataManager._forward('apiDeviceGetEventNotificationSetting', ok, err, (p, o, e) =>
-      p.apiDeviceGetEventNotificationSetting(serial, o, e, isolateEnable),
-    );
-  }
-
-  static proxyDeviceSetEventNotificationSetting(
-    serial: string,
-    setting1: boolean,
-    setting2: boolean,
-    setting3: boolean,
-    setting4: boolean,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-  ): void {
-    APPGlobalDataManager._forward('apiDeviceSetEventNotificationSetting', ok, err, (p, o, e) =>
-      p.apiDeviceSetEventNotificationSetting(serial, setting1, setting2, setting3, setting4, o, e, false),
-    );
-  }
-
-  static proxyDeviceStopSmsSend(ok: ProxySuccess<ResultBaseEntity>, err?: ProxyError): void {
-    APPGlobalDataManager._forward('apiDeviceStopSmsSend', ok, err, (p, o, e) => p.apiDeviceStopSmsSend(o, e, false));
-  }
-
-  static proxyDeviceVersionForXM(serial: string, product: string, ok: ProxySuccess<string>, err?: ProxyError): void {
-    APPGlobalDataManager._forward('apiDeviceVersionForXM', ok, err, (p, o, e) =>
-      p.apiDeviceVersionForXM(serial, product, o, e, false),
-    );
-  }
-
-  static proxyEventHasNewEvents(ok: ProxySuccess<ResultBaseEntity>, err?: ProxyError): void {
-    APPGlobalDataManager._forward('apiEventHasNewEvents', ok, err, (p, o, e) => p.apiEventHasNewEvents(o, e, false));
-  }
-
-  static proxyCustomSubmitFeedBack(
-    title: string,
-    content: string,
-    contact: string,
-    deviceList: string,
-    reserved1: number,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-  ): void {
-    APPGlobalDataManager._forward('apiCustomSubmitFeedBack', ok, err, (p, o, e) =>
-      p.apiCustomSubmitFeedBack(title, content, contact, deviceList, reserved1, o, e, false),
-    );
-  }
-
-  static proxyCustomCheckAppVersionInfo(
-    platformText: string,
-    currentVersion: string,
-    ok: ProxySuccess<HttpResponse | undefined>,
-    err?: ProxyError,
-  ): void {
-    APPGlobalDataManager._forward('apiCustomCheckAppVersionInfo', ok, err, (p, o, e) =>
-      p.apiCustomCheckAppVersionInfo(platformText, currentVersion, o, e, false),
-    );
-  }
-
-  static proxyCustomUploadCrashLog(
-    userName: string,
-    crashLog: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-  ): void {
-    APPGlobalDataManager._forward('apiCustomUploadCrashLog', ok, err, (p, o, e) =>
-      p.apiCustomUploadCrashLog(APP_NAME, userName, crashLog, o, e, false),
-    );
-  }
-
-  static proxyCustomGetAppFileData(ok: ProxySuccess<string>, err?: ProxyError): void {
-    APPGlobalDataManager._forward('apiCustomGetAppFileData', ok, err, (p, o, e) =>
-      p.apiCustomGetAppFileData(o, e, false),
-    );
-  }
-
-  static proxyGetBindCodeForXM(ok: ProxySuccess<string>, err?: ProxyError): void {
-    APPGlobalDataManager._forward('apiGetBindCodeForXM', ok, err, (p, o, e) => p.apiGetBindCodeForXM(o, e, false));
-  }
+  static proxyCustomSubmitFeedBack = APPGlobalDataManager._forwarder('apiCustomSubmitFeedBack');
+  static proxyCustomCheckAppVersionInfo = APPGlobalDataManager._forwarder('apiCustomCheckAppVersionInfo');
+  static proxyCustomUploadCrashLog = APPGlobalDataManager._forwarder('apiCustomUploadCrashLog', {
+    args: (userName: string, crashLog: string) => [APP_NAME, userName, crashLog],
+  });
+  static proxyCustomGetAppFileData = APPGlobalDataManager._forwarder('apiCustomGetAppFileData');
+  static proxyGetBindCodeForXM = APPGlobalDataManager._forwarder('apiGetBindCodeForXM');
 
   /** Puts every field back to its value before start-up (tests). */
   static resetForTest(): void {
@@ -1067,3 +814,7 @@ function deviceListHoldsSecrets(text: BoxValue | undefined): boolean {
 
 // Records find the account's devices through the manager's current list.
 ResultDeviceEntity.setDeviceListSource(() => APPGlobalDataManager.deviceList);
+setEventDeviceSources({
+  workingDevice: () => APPGlobalDataManager.currentWorkingDevice,
+  deviceList: () => APPGlobalDataManager.deviceList,
+});

@@ -1,6 +1,7 @@
 // Every service address, identifier and secret the app needs comes from here.
 // Values come from Vite environment values (VITE_*); Node-side code (the simulators,
 // tests) may install them with `overrideSettings`.
+import { EncryptUtil } from '@/util/encrypt_util';
 
 type Env = Record<string, string | undefined>;
 
@@ -79,3 +80,10 @@ export const Settings = {
     return read('VITE_WECHAT_UNIVERSAL_LINK');
   },
 };
+
+// The ciphers sit below the settings: they get their values handed in here.
+EncryptUtil.setSettingsSource(() => ({
+  aesIv: Settings.aesIv,
+  digestKey: Settings.digestKey,
+  fallbackKey: Settings.fallbackKey,
+}));

@@ -9,6 +9,8 @@ import { isJsonObject, jsonDecode } from '@/base/json/strict_json';
 import type { JsonObject } from '@/base/json/strict_json';
 import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
+// TODO: removed when the main board takes its tab as an argument
+// eslint-disable-next-line no-restricted-imports
 import { MainBoardPage } from '@/business/main/main_board_page';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { OvelNetworkServerManager } from '@/network/ovel_network_server_manager';

@@ -8,11 +8,26 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { AppLog } from '@/base/app_log';
 import { SafeError } from '@/base/json/json_convert';
-import { Settings } from '@/config/settings';
 import { bcryptHash } from '@/util/bcrypt_core';
 
 const TAG = '[encrypt_util][EncryptUtil]';
 const BCRYPT_COST = 10;
+
+/** The cipher values that come from the settings; the settings hand them in. */
+export interface CipherSettings {
+  /** AES initialisation vector (16 characters). */
+  aesIv: string;
+  /** Key of the password digest. */
+  digestKey: string;
+  /** Key text of the lock-side state when a record has no serial number. */
+  fallbackKey: string;
+}
+
+const NO_SETTINGS: CipherSettings = { aesIv: '', digestKey: '', fallbackKey: '' };
+
+// Read at each use, so that a changed setting takes effect at once. Until the settings
+// are handed in, every keyed operation fails.
+let cipherSettings: () => CipherSettings = () => NO_SETTINGS;
 
 /** A cipher failure whose message is a fixed description, never the input. */
 export class CipherError extends SafeError {
@@ -105,13 +120,13 @@ function aesKey(keyText: string): Uint8Array {
 }
 
 function aesIv(): Uint8Array {
-  const iv = utf8Bytes(Settings.aesIv);
+  const iv = utf8Bytes(cipherSettings().aesIv);
   if (iv.length !== 16) throw new CipherError('initialisation vector setting is not 16 bytes');
   return iv;
 }
 
 function digestKey(): Uint8Array {
-  const key = utf8Bytes(Settings.digestKey);
+  const key = utf8Bytes(cipherSettings().digestKey);
   if (key.length === 0) throw new CipherError('digest key setting is empty');
   return key;
 }
@@ -128,6 +143,16 @@ export function scrambleBytes(text: string, key: string): Uint8Array {
 
 export class EncryptUtil {
   private constructor() {}
+
+  /** Where the keyed operations read their settings from. */
+  static setSettingsSource(source: () => CipherSettings): void {
+    cipherSettings = source;
+  }
+
+  /** The key text of the lock-side state of a record without a serial number. */
+  static fallbackKeyText(): string {
+    return cipherSettings().fallbackKey;
+  }
 
   /** True when the key text's UTF-8 bytes make an AES-128, -192 or -256 key. */
   static isAesKeyText(keyText: string): boolean {

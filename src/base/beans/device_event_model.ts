@@ -4,7 +4,6 @@ import { JsonReadError, guardKey, jsonKind, ownInt, ownInt64, ownText } from '@/
 import type { Int64 } from '@/base/json/json_convert';
 import { isJsonObject, jsonDecode } from '@/base/json/strict_json';
 import type { JsonObject, JsonValue } from '@/base/json/strict_json';
-import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 import type { DevicePermissionHit } from '@/base/beans/result/result_device_entity';
 import { DeviceCardModel } from '@/base/beans/device_card_model';
@@ -78,6 +77,23 @@ const XM_EVENT_KEYS = new Map<number, string>([
   [236, 'lock_close_exception'],
 ]);
 
+/** Where events find the device being worked on and the account's devices. */
+export interface EventDeviceSources {
+  workingDevice: () => ResultDeviceEntity;
+  deviceList: () => readonly ResultDeviceEntity[];
+}
+
+let blankDevice: ResultDeviceEntity | undefined;
+let eventDeviceSources: EventDeviceSources = {
+  workingDevice: () => (blankDevice ??= new ResultDeviceEntity()),
+  deviceList: () => [],
+};
+
+/** The global data manager hands its records in: the records sit below it. */
+export function setEventDeviceSources(sources: EventDeviceSources): void {
+  eventDeviceSources = sources;
+}
+
 /**
  * The device an event belongs to, whose user groups name the credential behind it:
  * `given` when the caller holds it; else the device of the event's serial (the device
@@ -90,7 +106,7 @@ export function deviceOfEvent(
   matchXmSerial = false,
 ): ResultDeviceEntity | undefined {
   if (given !== undefined && given !== null) return given;
-  const current = APPGlobalDataManager.currentWorkingDevice;
+  const current = eventDeviceSources.workingDevice();
   if (serial === '') return current;
   const isOwn = (d: ResultDeviceEntity): boolean =>
     d.device_id === serial ||
@@ -99,7 +115,7 @@ export function deviceOfEvent(
       d.more_info !== '' &&
       ResultDeviceEntity.getDeviceXMSnFromXMSolutionProvider(d.more_info) === serial);
   if (isOwn(current)) return current;
-  const list = [...APPGlobalDataManager.deviceList];
+  const list = [...eventDeviceSources.deviceList()];
   return (
     list.find((d) => d.device_id === serial) ??
     (matchXmSerial ? ResultDeviceEntity.getDeviceXmSnIsExistFromXMSolutionProvider(serial, list) : undefined)

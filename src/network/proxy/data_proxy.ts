@@ -19,307 +19,178 @@ export type ProxyError = HttpErrorCallback;
 /** One lock event of a batch upload: "device_id", "event_type", "data", "created". */
 export type DeviceEventUploadMap = JsonObject | { [key: string]: JsonValue };
 
-export interface DataProxy {
-  // Account
-  apiAccountRegister(
-    account: string,
-    password: string,
-    verifyCode: string,
-    clientVersion: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiAccountLoginPassword(
-    account: string,
-    password: string,
-    pushToken: string,
-    pushType: string,
-    clientVersion: string,
-    clientInfo: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiAccountLoginToken(
-    pushToken: string,
-    pushType: string,
-    ok: ProxySuccess<ResultAccountInfoEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiAccountResetPassword(
-    account: string,
-    verifyCode: string,
-    newPassword: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiAccountUpdatePassword(
-    newPassword: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiAccountUpdateUserName(
-    userName: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  /** `getAvatar` is part of the interface only: the avatar is always asked for. */
-  apiAccountInfo(
-    getAvatar: boolean,
-    ok: ProxySuccess<ResultAccountInfoEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiAccountVerify(
-    account: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiAccountLogout(
-    pushToken: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiAccountDelete(ok: ProxySuccess<ResultBaseEntity>, err?: ProxyError, isolateEnable?: boolean): void;
-  apiAccountUpdateAvatar(
-    avatar: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  /** `codeKind` is part of the interface only (the proxy passes 0). */
-  apiAccountSendVerifyCode(
-    account: string,
-    codeKind: number,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiAccountCheckVerifyCode(
-    account: string,
-    verifyCode: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiAccountUpdatePushToken(
-    pushToken: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
+/** The four resources of the service, by path: "user/", "device/", "event/", "custom/". */
+export type ServiceResource = 'account' | 'device' | 'event' | 'custom';
 
-  // Devices and events
+/** One operation of the list: its resource, its arguments before the callbacks and its success value. */
+export interface OperationSpec<A extends unknown[], V, R extends ServiceResource = ServiceResource> {
+  readonly resource: R;
+  /** Types only. */
+  readonly args?: A;
+  readonly value?: V;
+}
+
+function spec<R extends ServiceResource>(resource: R) {
+  return <A extends unknown[], V>(): OperationSpec<A, V, R> => ({ resource });
+}
+
+const account = spec('account');
+const device = spec('device');
+const event = spec('event');
+const custom = spec('custom');
+
+/**
+ * Every back-end operation, in its declared order: the one list that the interface, the
+ * local proxy, the service client and the global data manager's forwarders follow.
+ */
+export const DATA_PROXY_OPERATIONS = {
+  // Account
+  apiAccountRegister: account<
+    [account: string, password: string, verifyCode: string, clientVersion: string],
+    ResultBaseEntity
+  >(),
+  apiAccountLoginPassword: account<
+    [account: string, password: string, pushToken: string, pushType: string, clientVersion: string, clientInfo: string],
+    ResultBaseEntity
+  >(),
+  apiAccountLoginToken: account<[pushToken: string, pushType: string], ResultAccountInfoEntity>(),
+  apiAccountResetPassword: account<[account: string, verifyCode: string, newPassword: string], ResultBaseEntity>(),
+  apiAccountUpdatePassword: account<[newPassword: string], ResultBaseEntity>(),
+  apiAccountUpdateUserName: account<[userName: string], ResultBaseEntity>(),
+  /** `getAvatar` is part of the interface only: the avatar is always asked for. */
+  apiAccountInfo: account<[getAvatar: boolean], ResultAccountInfoEntity>(),
+  apiAccountVerify: account<[account: string], ResultBaseEntity>(),
+  apiAccountLogout: account<[pushToken: string], ResultBaseEntity>(),
+  apiAccountDelete: account<[], ResultBaseEntity>(),
+  apiAccountUpdateAvatar: account<[avatar: string], ResultBaseEntity>(),
+  /** `codeKind` is part of the interface only (the proxy passes 0). */
+  apiAccountSendVerifyCode: account<[account: string, codeKind: number], ResultBaseEntity>(),
+  apiAccountCheckVerifyCode: account<[account: string, verifyCode: string], ResultBaseEntity>(),
+  apiAccountUpdatePushToken: account<[pushToken: string], ResultBaseEntity>(),
+
+  // Devices
   /** `password` and `reserved4` are part of the interface only: both go out empty. */
-  apiDeviceAdd(
-    name: string,
-    serial: string,
-    password: string,
-    deviceType: number,
-    roomId: Int64,
-    familyId: Int64,
-    roomName: string,
-    familyName: string,
-    location: string,
-    productionInfo: string,
-    reserved3: string,
-    reserved4: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceDelete(
-    serials: readonly string[],
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceUpdate(
-    serial: string,
-    action: string,
-    name: string,
-    familyName: string,
-    roomName: string,
-    location: string,
-    version: string,
-    reserved3: string,
-    reserved4: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
+  apiDeviceAdd: device<
+    [
+      name: string,
+      serial: string,
+      password: string,
+      deviceType: number,
+      roomId: Int64,
+      familyId: Int64,
+      roomName: string,
+      familyName: string,
+      location: string,
+      productionInfo: string,
+      reserved3: string,
+      reserved4: string,
+    ],
+    ResultBaseEntity
+  >(),
+  apiDeviceDelete: device<[serials: readonly string[]], ResultBaseEntity>(),
+  apiDeviceUpdate: device<
+    [
+      serial: string,
+      action: string,
+      name: string,
+      familyName: string,
+      roomName: string,
+      location: string,
+      version: string,
+      reserved3: string,
+      reserved4: string,
+    ],
+    ResultBaseEntity
+  >(),
   /** `deviceTypes` and `limit` are part of the interface only: 1 to 10 and 100 go out. */
-  apiDeviceGetDeviceListQuery(
-    deviceTypes: readonly number[],
-    serial: string,
-    start: number,
-    limit: number,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
+  apiDeviceGetDeviceListQuery: device<
+    [deviceTypes: readonly number[], serial: string, start: number, limit: number],
+    ResultBaseEntity
+  >(),
   /** Only `start` reaches the request. */
-  apiDeviceGetNotificationDeviceListQuery(
-    deviceTypes: readonly number[],
-    serial: string,
-    start: number,
-    limit: number,
-    ok: ProxySuccess<ResultDeviceEntity[]>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
+  apiDeviceGetNotificationDeviceListQuery: event<
+    [deviceTypes: readonly number[], serial: string, start: number, limit: number],
+    ResultDeviceEntity[]
+  >(),
   /** `deviceType` is part of the interface only: 1 goes out. */
-  apiDeviceGetActiveCode(
-    serial: string,
-    deviceType: number,
-    name: string,
-    location: string,
-    productionInfo: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceUploadDeviceEvent(
-    serial: string,
-    eventType: number,
-    eventData: string,
-    created: number,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceUploadDeviceEventList(
-    events: readonly DeviceEventUploadMap[],
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
+  apiDeviceGetActiveCode: device<
+    [serial: string, deviceType: number, name: string, location: string, productionInfo: string],
+    ResultBaseEntity
+  >(),
+
+  // Events
+  apiDeviceUploadDeviceEvent: event<
+    [serial: string, eventType: number, eventData: string, created: number],
+    ResultBaseEntity
+  >(),
+  apiDeviceUploadDeviceEventList: event<[events: readonly DeviceEventUploadMap[]], ResultBaseEntity>(),
   /** Answers the reply text ("" without a reply). */
-  apiDeviceGetEventsBySn(
-    serial: string,
-    start: number,
-    limit: number,
-    ok: ProxySuccess<string>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
+  apiDeviceGetEventsBySn: event<[serial: string, start: number, limit: number], string>(),
   /** `startTime` and `limit` are part of the interface only: 0 and 1000 go out. Answers the reply text. */
-  apiDeviceGetEventsForXM(
-    xmSerial: string,
-    productId: string,
-    startTime: number,
-    endTime: number,
-    limit: number,
-    ok: ProxySuccess<string>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceDeleteEventForXM(
-    eventId: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceDeleteAllEventsForXM(
-    xmSerial: string,
-    productId: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceGetDeviceStatus(
-    serial: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceGetDeviceVersionInfo(
-    serial: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceGetVisitorPassword(
-    serial: string,
-    hour: number,
-    cnt: number,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceGetVisitorPasswordResult(
-    serial: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceGetEventNotificationSetting(
-    serial: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceSetEventNotificationSetting(
-    serial: string,
-    setting1: boolean,
-    setting2: boolean,
-    setting3: boolean,
-    setting4: boolean,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiDeviceStopSmsSend(ok: ProxySuccess<ResultBaseEntity>, err?: ProxyError, isolateEnable?: boolean): void;
+  apiDeviceGetEventsForXM: event<
+    [xmSerial: string, productId: string, startTime: number, endTime: number, limit: number],
+    string
+  >(),
+  apiDeviceDeleteEventForXM: event<[eventId: string], ResultBaseEntity>(),
+  apiDeviceDeleteAllEventsForXM: event<[xmSerial: string, productId: string], ResultBaseEntity>(),
+  apiDeviceGetDeviceStatus: event<[serial: string], ResultBaseEntity>(),
+  apiDeviceGetDeviceVersionInfo: event<[serial: string], ResultBaseEntity>(),
+  apiDeviceGetVisitorPassword: event<[serial: string, hour: number, cnt: number], ResultBaseEntity>(),
+  apiDeviceGetVisitorPasswordResult: event<[serial: string], ResultBaseEntity>(),
+  apiDeviceGetEventNotificationSetting: event<[serial: string], ResultBaseEntity>(),
+  apiDeviceSetEventNotificationSetting: event<
+    [serial: string, setting1: boolean, setting2: boolean, setting3: boolean, setting4: boolean],
+    ResultBaseEntity
+  >(),
+  apiDeviceStopSmsSend: event<[], ResultBaseEntity>(),
   /** Answers the reply text. */
-  apiDeviceVersionForXM(
-    xmSerial: string,
-    productId: string,
-    ok: ProxySuccess<string>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
-  apiEventHasNewEvents(ok: ProxySuccess<ResultBaseEntity>, err?: ProxyError, isolateEnable?: boolean): void;
+  apiDeviceVersionForXM: event<[xmSerial: string, productId: string], string>(),
+  apiEventHasNewEvents: event<[], ResultBaseEntity>(),
 
   // Custom
-  apiCustomSubmitFeedBack(
-    title: string,
-    content: string,
-    contact: string,
-    deviceList: string,
-    reserved1: number,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
+  apiCustomSubmitFeedBack: custom<
+    [title: string, content: string, contact: string, deviceList: string, reserved1: number],
+    ResultBaseEntity
+  >(),
   /** Answers the client's response itself, or undefined when there is none. */
-  apiCustomCheckAppVersionInfo(
-    platformText: string,
-    currentVersion: string,
-    ok: ProxySuccess<HttpResponse | undefined>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
+  apiCustomCheckAppVersionInfo: custom<[platformText: string, currentVersion: string], HttpResponse | undefined>(),
   /** `appName` is part of the interface only: "PELL" goes out. */
-  apiCustomUploadCrashLog(
-    appName: string,
-    userName: string,
-    crashLog: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable?: boolean,
-  ): void;
+  apiCustomUploadCrashLog: custom<[appName: string, userName: string, crashLog: string], ResultBaseEntity>(),
   /** Answers the reply text. */
-  apiCustomGetAppFileData(ok: ProxySuccess<string>, err?: ProxyError, isolateEnable?: boolean): void;
+  apiCustomGetAppFileData: custom<[], string>(),
   /** Answers the reply text. */
-  apiGetBindCodeForXM(ok: ProxySuccess<string>, err?: ProxyError, isolateEnable?: boolean): void;
-}
+  apiGetBindCodeForXM: custom<[], string>(),
+} as const;
+
+type Operations = typeof DATA_PROXY_OPERATIONS;
+
+export type DataProxyOperationName = keyof Operations;
+
+/** The names of the list, in its order. */
+export const DATA_PROXY_OPERATION_NAMES = Object.keys(DATA_PROXY_OPERATIONS) as DataProxyOperationName[];
+
+/** The arguments of an operation before its callbacks. */
+export type OperationArgs<K extends DataProxyOperationName> =
+  Operations[K] extends OperationSpec<infer A, unknown, ServiceResource> ? A : never;
+
+/** What an operation hands its success callback. */
+export type OperationValue<K extends DataProxyOperationName> =
+  Operations[K] extends OperationSpec<unknown[], infer V, ServiceResource> ? V : never;
+
+/** The operations of one resource. */
+export type ResourceOperationName<R extends ServiceResource> = {
+  [K in DataProxyOperationName]: Operations[K]['resource'] extends R ? K : never;
+}[DataProxyOperationName];
+
+/** An operation's own arguments, then a success callback, an error callback and the worker flag. */
+export type DataProxyOperation<K extends DataProxyOperationName> = (
+  ...args: [...OperationArgs<K>, ok: ProxySuccess<OperationValue<K>>, err?: ProxyError, isolateEnable?: boolean]
+) => void;
+
+export type DataProxy = { [K in DataProxyOperationName]: DataProxyOperation<K> };
+
+/** The operations of one resource, as its part of the service client implements them. */
+export type ResourceOperations<R extends ServiceResource> = Pick<DataProxy, ResourceOperationName<R>>;
 
 /** What every operation of the local proxy raises. */
 export class UnimplementedError extends Error {
@@ -334,125 +205,17 @@ function refuse(operation: string): never {
 }
 
 /** The proxy before start-up: every operation raises at once, sends nothing and calls no callback. */
-export class LocalServerData implements DataProxy {
-  apiAccountRegister(): void {
-    refuse('apiAccountRegister');
-  }
-  apiAccountLoginPassword(): void {
-    refuse('apiAccountLoginPassword');
-  }
-  apiAccountLoginToken(): void {
-    refuse('apiAccountLoginToken');
-  }
-  apiAccountResetPassword(): void {
-    refuse('apiAccountResetPassword');
-  }
-  apiAccountUpdatePassword(): void {
-    refuse('apiAccountUpdatePassword');
-  }
-  apiAccountUpdateUserName(): void {
-    refuse('apiAccountUpdateUserName');
-  }
-  apiAccountInfo(): void {
-    refuse('apiAccountInfo');
-  }
-  apiAccountVerify(): void {
-    refuse('apiAccountVerify');
-  }
-  apiAccountLogout(): void {
-    refuse('apiAccountLogout');
-  }
-  apiAccountDelete(): void {
-    refuse('apiAccountDelete');
-  }
-  apiAccountUpdateAvatar(): void {
-    refuse('apiAccountUpdateAvatar');
-  }
-  apiAccountSendVerifyCode(): void {
-    refuse('apiAccountSendVerifyCode');
-  }
-  apiAccountCheckVerifyCode(): void {
-    refuse('apiAccountCheckVerifyCode');
-  }
-  apiAccountUpdatePushToken(): void {
-    refuse('apiAccountUpdatePushToken');
-  }
-  apiDeviceAdd(): void {
-    refuse('apiDeviceAdd');
-  }
-  apiDeviceDelete(): void {
-    refuse('apiDeviceDelete');
-  }
-  apiDeviceUpdate(): void {
-    refuse('apiDeviceUpdate');
-  }
-  apiDeviceGetDeviceListQuery(): void {
-    refuse('apiDeviceGetDeviceListQuery');
-  }
-  apiDeviceGetNotificationDeviceListQuery(): void {
-    refuse('apiDeviceGetNotificationDeviceListQuery');
-  }
-  apiDeviceGetActiveCode(): void {
-    refuse('apiDeviceGetActiveCode');
-  }
-  apiDeviceUploadDeviceEvent(): void {
-    refuse('apiDeviceUploadDeviceEvent');
-  }
-  apiDeviceUploadDeviceEventList(): void {
-    refuse('apiDeviceUploadDeviceEventList');
-  }
-  apiDeviceGetEventsBySn(): void {
-    refuse('apiDeviceGetEventsBySn');
-  }
-  apiDeviceGetEventsForXM(): void {
-    refuse('apiDeviceGetEventsForXM');
-  }
-  apiDeviceDeleteEventForXM(): void {
-    refuse('apiDeviceDeleteEventForXM');
-  }
-  apiDeviceDeleteAllEventsForXM(): void {
-    refuse('apiDeviceDeleteAllEventsForXM');
-  }
-  apiDeviceGetDeviceStatus(): void {
-    refuse('apiDeviceGetDeviceStatus');
-  }
-  apiDeviceGetDeviceVersionInfo(): void {
-    refuse('apiDeviceGetDeviceVersionInfo');
-  }
-  apiDeviceGetVisitorPassword(): void {
-    refuse('apiDeviceGetVisitorPassword');
-  }
-  apiDeviceGetVisitorPasswordResult(): void {
-    refuse('apiDeviceGetVisitorPasswordResult');
-  }
-  apiDeviceGetEventNotificationSetting(): void {
-    refuse('apiDeviceGetEventNotificationSetting');
-  }
-  apiDeviceSetEventNotificationSetting(): void {
-    refuse('apiDeviceSetEventNotificationSetting');
-  }
-  apiDeviceStopSmsSend(): void {
-    refuse('apiDeviceStopSmsSend');
-  }
-  apiDeviceVersionForXM(): void {
-    refuse('apiDeviceVersionForXM');
-  }
-  apiEventHasNewEvents(): void {
-    refuse('apiEventHasNewEvents');
-  }
-  apiCustomSubmitFeedBack(): void {
-    refuse('apiCustomSubmitFeedBack');
-  }
-  apiCustomCheckAppVersionInfo(): void {
-    refuse('apiCustomCheckAppVersionInfo');
-  }
-  apiCustomUploadCrashLog(): void {
-    refuse('apiCustomUploadCrashLog');
-  }
-  apiCustomGetAppFileData(): void {
-    refuse('apiCustomGetAppFileData');
-  }
-  apiGetBindCodeForXM(): void {
-    refuse('apiGetBindCodeForXM');
-  }
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- its operations come from the list
+export interface LocalServerData extends DataProxy {}
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class LocalServerData {}
+
+for (const name of DATA_PROXY_OPERATION_NAMES) {
+  Object.defineProperty(LocalServerData.prototype, name, {
+    value: function refused(): void {
+      refuse(name);
+    },
+    writable: true,
+    configurable: true,
+  });
 }

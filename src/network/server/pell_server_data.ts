@@ -7,7 +7,6 @@
 // (the envelope's bcrypt runs on a worker), so nothing of one request may sit in a
 // field another could overwrite. Requests still go out in the order they were made,
 // but one whose envelope is late lets the later ones pass.
-import type { Int64 } from '@/base/json/json_convert';
 import { AppLog } from '@/base/app_log';
 import { describeError } from '@/base/json/json_convert';
 import { isJsonObject, jsonDecode, jsonEncode, jsonObject } from '@/base/json/strict_json';
@@ -25,7 +24,12 @@ import { ERROR_EXCEPTION } from '@/network/http_error_format';
 import { responseText } from '@/network/http_types';
 import type { HttpResponse } from '@/network/http_types';
 import { OvelIsolateHttp } from '@/network/ovel_isolate_http';
-import type { DataProxy, DeviceEventUploadMap, ProxyError, ProxySuccess } from '@/network/proxy/data_proxy';
+import { DATA_PROXY_OPERATION_NAMES } from '@/network/proxy/data_proxy';
+import type { DataProxy, ProxyError, ProxySuccess } from '@/network/proxy/data_proxy';
+import { accountOperations } from '@/network/server/account_operations';
+import { customOperations } from '@/network/server/custom_operations';
+import { deviceOperations } from '@/network/server/device_operations';
+import { eventOperations } from '@/network/server/event_operations';
 import {
   DATA_MIN_TOKEN_LENGTH,
   SIGN_MIN_TOKEN_LENGTH,
@@ -121,6 +125,7 @@ function defaultErrorResultAccountInfoEntity(): ResultAccountInfoEntity {
   return new ResultAccountInfoEntity(9999);
 }
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging -- its operations come from the list
 export class PellServerData implements DataProxy {
   private readonly _loginToken: () => string;
   private readonly _platformText: () => string;
@@ -454,613 +459,82 @@ export class PellServerData implements DataProxy {
     }
   }
 
-  // ---- account ----
+  // ---- the operations, by resource (account_, device_, event_ and custom_operations.ts) ----
 
-  apiAccountRegister(
-    account: string,
-    password: string,
-    verifyCode: string,
-    clientVersion: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    this._run({
-      path: 'user/v1/register',
-      body: PellServerData._body(() => {
-        const digest = PellServerData._passwordDigest(password);
-        return PellServerData._accountBody(account, () => [
-          ['password', digest],
-          ['verify', verifyCode],
-          ['client_version', clientVersion],
-        ]);
-      }),
-      reply: PellServerData._base,
-      ok,
-      err,
-    });
-  }
+  private _operationsOf: DataProxy | undefined = undefined;
 
-  apiAccountLoginPassword(
-    account: string,
-    password: string,
-    pushToken: string,
-    pushType: string,
-    clientVersion: string,
-    clientInfo: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    let digest: string;
-    try {
-      digest = PellServerData._passwordDigest(password);
-    } catch (e) {
-      this._run({
-        path: '/user/v1/login/password',
-        body: Promise.reject(e as Error),
-        reply: PellServerData._base,
-        ok,
-        err,
-      });
-      return;
+  /** The operations of every resource, on this client's request cycle. */
+  private get _operations(): DataProxy {
+    if (this._operationsOf === undefined) {
+      const requests: ServiceRequests = {
+        run: (op) => this._run(op),
+        bySerial: (path, serial, ok, err, isolate) => this._bySerial(path, serial, ok, err, isolate),
+        loginToken: () => this._loginToken(),
+        bcryptOff: (text) => this._bcryptOff(text),
+        base: PellServerData._base,
+        account: PellServerData._account,
+        text: PellServerData._text,
+        deviceList: PellServerData._deviceList,
+        versionCheck: PellServerData._versionCheck,
+        accountBody: PellServerData._accountBody,
+        passwordDigest: PellServerData._passwordDigest,
+        deviceListBody: PellServerData._deviceListBody,
+        body: PellServerData._body,
+      };
+      this._operationsOf = {
+        ...accountOperations(requests),
+        ...deviceOperations(requests),
+        ...eventOperations(requests),
+        ...customOperations(requests),
+      };
     }
-    const hashed = this._bcryptOff(digest).then((signInPassword) =>
-      PellServerData._accountBody(account, () => [
-        ['password', signInPassword],
-        ['push_token', pushToken],
-        ['push_type', pushType],
-        ['client_version', clientVersion],
-        ['client_info', clientInfo],
-      ]),
-    );
-    this._run({ path: '/user/v1/login/password', body: hashed, reply: PellServerData._base, ok, err });
+    return this._operationsOf;
   }
 
-  apiAccountLoginToken(
-    pushToken: string,
-    pushType: string,
-    ok: ProxySuccess<ResultAccountInfoEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    const body = jsonObject(['token', this._loginToken()], ['push_token', pushToken], ['push_type', pushType]);
-    this._run({ path: 'user/v1/login/token', body, reply: PellServerData._account, ok, err });
+  // Each operation of the list is a method of the client.
+  static {
+    for (const name of DATA_PROXY_OPERATION_NAMES) {
+      Object.defineProperty(PellServerData.prototype, name, {
+        value: function (this: PellServerData, ...args: unknown[]): void {
+          (this._operations[name] as (...a: unknown[]) => void)(...args);
+        },
+        writable: true,
+        configurable: true,
+      });
+    }
   }
+}
 
-  apiAccountResetPassword(
-    account: string,
-    verifyCode: string,
-    newPassword: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    this._run({
-      path: 'user/v1/reset/password',
-      body: PellServerData._body(() => {
-        const digest = PellServerData._passwordDigest(newPassword);
-        return PellServerData._accountBody(account, () => [
-          ['verify', verifyCode],
-          ['new_password', digest],
-        ]);
-      }),
-      reply: PellServerData._base,
-      ok,
-      err,
-    });
-  }
+// The operations of the list, installed by the class's static block.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface PellServerData extends DataProxy {}
 
-  apiAccountUpdatePassword(
-    newPassword: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    this._run({
-      path: 'user/v1/update/password',
-      body: PellServerData._body(() => jsonObject(['new_password', PellServerData._passwordDigest(newPassword)])),
-      reply: PellServerData._base,
-      ok,
-      err,
-    });
-  }
-
-  apiAccountUpdateUserName(
-    userName: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    this._run({
-      path: 'user/v1/update/username',
-      body: jsonObject(['username', userName]),
-      reply: PellServerData._base,
-      ok,
-      err,
-    });
-  }
-
-  apiAccountInfo(
-    _getAvatar: boolean,
-    ok: ProxySuccess<ResultAccountInfoEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    this._run({
-      path: 'user/v1/get/info',
-      body: jsonObject(['get_avatar', true]),
-      reply: PellServerData._account,
-      ok,
-      err,
-    });
-  }
-
-  apiAccountVerify(
-    account: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    this._run({
-      path: 'user/v1/verify/account',
-      body: PellServerData._accountBody(account, () => []),
-      reply: PellServerData._base,
-      ok,
-      err,
-    });
-  }
-
-  apiAccountLogout(
-    pushToken: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    this._run({
-      path: 'user/v1/logout',
-      body: jsonObject(['push_token', pushToken]),
-      reply: PellServerData._base,
-      ok,
-      err,
-    });
-  }
-
-  apiAccountDelete(ok: ProxySuccess<ResultBaseEntity>, err?: ProxyError, _isolateEnable?: boolean): void {
-    this._run({ path: 'user/v1/delete', body: new Map(), reply: PellServerData._base, ok, err });
-  }
-
-  apiAccountUpdateAvatar(
-    avatar: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    this._run({
-      path: 'user/v1/update/avatar',
-      body: jsonObject(['avatar', avatar]),
-      reply: PellServerData._base,
-      ok,
-      err,
-    });
-  }
-
-  apiAccountSendVerifyCode(
-    account: string,
-    _codeKind: number,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    this._run({
-      path: 'user/v1/verify/send',
-      body: PellServerData._accountBody(account, () => []),
-      reply: PellServerData._base,
-      ok,
-      err,
-      get: true,
-    });
-  }
-
-  apiAccountCheckVerifyCode(
-    account: string,
-    verifyCode: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    this._run({
-      path: 'user/v1/verify/check',
-      body: PellServerData._accountBody(account, () => [['verify', verifyCode]]),
-      reply: PellServerData._base,
-      ok,
-      err,
-    });
-  }
-
-  apiAccountUpdatePushToken(
-    pushToken: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    this._run({
-      path: 'user/v1/updatePushToken',
-      body: jsonObject(['push_token', pushToken]),
-      reply: PellServerData._base,
-      ok,
-      err,
-    });
-  }
-
-  // ---- devices and events ----
-
-  apiDeviceAdd(
-    name: string,
-    serial: string,
-    _password: string,
-    deviceType: number,
-    roomId: Int64,
-    familyId: Int64,
-    roomName: string,
-    familyName: string,
-    location: string,
-    productionInfo: string,
-    reserved3: string,
-    _reserved4: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    const body = jsonObject(
-      ['name', name],
-      ['device_id', serial],
-      ['password', ''],
-      ['device_type', deviceType],
-      ['room_id', roomId],
-      ['room_name', roomName],
-      ['family_name', familyName],
-      ['family_id', familyId],
-      ['production_info', productionInfo],
-      ['location', location],
-      ['reserved3', reserved3],
-      ['reserved4', ''],
-    );
-    this._run({ path: 'device/v1/add', body, reply: PellServerData._base, ok, err });
-  }
-
-  apiDeviceDelete(
-    serials: readonly string[],
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    this._run({
-      path: 'device/v1/delete',
-      body: jsonObject(['device_id', [...serials]]),
-      reply: PellServerData._base,
-      ok,
-      err,
-    });
-  }
-
-  apiDeviceUpdate(
-    serial: string,
-    action: string,
-    name: string,
-    familyName: string,
-    roomName: string,
-    location: string,
-    version: string,
-    reserved3: string,
-    reserved4: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    const body = jsonObject(
-      ['device_id', serial],
-      ['action', action],
-      ['name', name],
-      ['family_name', familyName],
-      ['room_name', roomName],
-      ['location', location],
-      ['version', version],
-      ['reserved3', reserved3],
-      ['reserved4', reserved4],
-    );
-    this._run({ path: 'device/v1/update', body, reply: PellServerData._base, ok, err });
-  }
-
-  apiDeviceGetDeviceListQuery(
-    _deviceTypes: readonly number[],
-    serial: string,
-    start: number,
-    _limit: number,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable = false,
-  ): void {
-    const body = PellServerData._deviceListBody(serial, start);
-    this._run({ path: 'device/v1/query', body, reply: PellServerData._base, ok, err, isolate: isolateEnable });
-  }
-
-  apiDeviceGetNotificationDeviceListQuery(
-    _deviceTypes: readonly number[],
-    _serial: string,
-    start: number,
-    _limit: number,
-    ok: ProxySuccess<ResultDeviceEntity[]>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    const body = PellServerData._deviceListBody('', start);
-    this._run({ path: 'event/v1/messageCenter', body, reply: PellServerData._deviceList, ok, err });
-  }
-
-  apiDeviceGetActiveCode(
-    serial: string,
-    _deviceType: number,
-    name: string,
-    location: string,
-    productionInfo: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    const body = jsonObject(
-      ['device_id', serial],
-      ['device_type', 1],
-      ['name', name],
-      ['location', location],
-      ['production_info', productionInfo],
-    );
-    this._run({ path: 'device/v1/getActiveCode', body, reply: PellServerData._base, ok, err });
-  }
-
-  apiDeviceUploadDeviceEvent(
-    serial: string,
-    eventType: number,
-    eventData: string,
-    created: number,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    const body = jsonObject(
-      ['device_id', serial],
-      ['event_type', eventType],
-      ['data', eventData],
-      ['created', created],
-    );
-    this._run({ path: 'event/v1/uploadDevicEvent', body, reply: PellServerData._base, ok, err, isolate: true });
-  }
-
-  apiDeviceUploadDeviceEventList(
-    events: readonly DeviceEventUploadMap[],
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    const list = events.map((e) => (e instanceof Map ? e : new Map(Object.entries(e)))) as JsonValue[];
-    this._run({
-      path: 'event/v1/uploadDevicEvents',
-      body: jsonObject(['device_event_array', list]),
-      reply: PellServerData._base,
-      ok,
-      err,
-      isolate: true,
-    });
-  }
-
-  apiDeviceGetEventsBySn(
-    serial: string,
-    start: number,
-    limit: number,
-    ok: ProxySuccess<string>,
-    err?: ProxyError,
-    isolateEnable = false,
-  ): void {
-    const body = jsonObject(['sn', serial], ['start', start], ['limit', limit]);
-    this._run({
-      path: 'event/v1/deviceeventsBySn',
-      body,
-      reply: PellServerData._text,
-      ok,
-      err,
-      isolate: isolateEnable,
-    });
-  }
-
-  apiDeviceGetEventsForXM(
-    xmSerial: string,
-    productId: string,
-    _startTime: number,
-    endTime: number,
-    _limit: number,
-    ok: ProxySuccess<string>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    const body = jsonObject(
-      ['sn', xmSerial],
-      ['start_time', 0],
-      ['end_time', endTime],
-      ['limit', 1000],
-      ['product_id', productId],
-    );
-    this._run({ path: 'event/v1/queryXmEventList', body, reply: PellServerData._text, ok, err });
-  }
-
-  apiDeviceDeleteEventForXM(
-    eventId: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    this._run({
-      path: 'event/v1/deleteXmEvent',
-      body: jsonObject(['event_id', eventId]),
-      reply: PellServerData._base,
-      ok,
-      err,
-    });
-  }
-
-  apiDeviceDeleteAllEventsForXM(
-    xmSerial: string,
-    productId: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    const body = jsonObject(['sn', xmSerial], ['product', productId]);
-    this._run({ path: 'event/v1/deleteAllXmEvent', body, reply: PellServerData._base, ok, err });
-  }
-
-  apiDeviceGetDeviceStatus(
+/** What the operations of each resource use: the request cycle and the value forms. */
+export interface ServiceRequests {
+  run<T>(op: Operation<T>): void;
+  /** A request about one device that carries its serial number alone. */
+  bySerial(
+    path: string,
     serial: string,
     ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable = false,
-  ): void {
-    this._bySerial('event/v1/getDeviceStatus', serial, ok, err, isolateEnable);
-  }
-
-  apiDeviceGetDeviceVersionInfo(
-    serial: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable = false,
-  ): void {
-    this._bySerial('event/v1/getDeviceVersionInfo', serial, ok, err, isolateEnable);
-  }
-
-  apiDeviceGetVisitorPassword(
-    serial: string,
-    hour: number,
-    cnt: number,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    const body = jsonObject(['sn', serial], ['hour', hour], ['cnt', cnt]);
-    this._run({ path: 'event/v1/getVisitorPassword', body, reply: PellServerData._base, ok, err });
-  }
-
-  apiDeviceGetVisitorPasswordResult(
-    serial: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    this._bySerial('event/v1/getVisitorPasswordResult', serial, ok, err);
-  }
-
-  apiDeviceGetEventNotificationSetting(
-    serial: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    isolateEnable = false,
-  ): void {
-    this._bySerial('event/v1/getEventSetting', serial, ok, err, isolateEnable);
-  }
-
-  apiDeviceSetEventNotificationSetting(
-    serial: string,
-    setting1: boolean,
-    setting2: boolean,
-    setting3: boolean,
-    setting4: boolean,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    const body = jsonObject(
-      ['sn', serial],
-      ['setting1', setting1],
-      ['setting2', setting2],
-      ['setting3', setting3],
-      ['setting4', setting4],
-    );
-    this._run({ path: 'event/v1/setEventSetting', body, reply: PellServerData._base, ok, err });
-  }
-
-  apiDeviceStopSmsSend(ok: ProxySuccess<ResultBaseEntity>, err?: ProxyError, _isolateEnable?: boolean): void {
-    this._run({ path: 'event/v1/stopSmsSend', body: new Map(), reply: PellServerData._base, ok, err });
-  }
-
-  apiDeviceVersionForXM(
-    xmSerial: string,
-    productId: string,
-    ok: ProxySuccess<string>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    this._run({
-      path: 'event/v1/deviceVersionXm',
-      body: jsonObject(['sn', xmSerial], ['product', productId]),
-      reply: PellServerData._text,
-      ok,
-      err,
-    });
-  }
-
-  apiEventHasNewEvents(ok: ProxySuccess<ResultBaseEntity>, err?: ProxyError, _isolateEnable?: boolean): void {
-    this._run({ path: 'event/v1/isHasNewEvents', body: new Map(), reply: PellServerData._base, ok, err });
-  }
-
-  // ---- custom ----
-
-  apiCustomSubmitFeedBack(
-    title: string,
-    content: string,
-    contact: string,
-    deviceList: string,
-    reserved1: number,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    const body = jsonObject(
-      ['title', title],
-      ['content', content],
-      ['contact', contact],
-      ['device_list', deviceList],
-      ['reserved1', reserved1],
-    );
-    this._run({ path: 'custom/v1/feedbacks', body, reply: PellServerData._base, ok, err });
-  }
-
-  apiCustomCheckAppVersionInfo(
-    platformText: string,
-    currentVersion: string,
-    ok: ProxySuccess<HttpResponse | undefined>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    const body = jsonObject(['platform', platformText]);
-    if (currentVersion !== '') body.set('current_version', currentVersion);
-    this._run({ path: 'custom/v1/check/app/info', body, reply: PellServerData._versionCheck, ok, err });
-  }
-
-  apiCustomUploadCrashLog(
-    _appName: string,
-    userName: string,
-    crashLog: string,
-    ok: ProxySuccess<ResultBaseEntity>,
-    err?: ProxyError,
-    _isolateEnable?: boolean,
-  ): void {
-    const body = jsonObject(['app', 'PELL'], ['username', userName], ['crash_log', crashLog]);
-    this._run({ path: 'custom/debug/crash', body, reply: PellServerData._base, ok, err });
-  }
-
-  apiCustomGetAppFileData(ok: ProxySuccess<string>, err?: ProxyError, _isolateEnable?: boolean): void {
-    this._run({ path: 'custom/appFileData', body: new Map(), reply: PellServerData._text, ok, err });
-  }
-
-  apiGetBindCodeForXM(ok: ProxySuccess<string>, err?: ProxyError, _isolateEnable?: boolean): void {
-    this._run({ path: 'custom/v1/getBindCode', body: new Map(), reply: PellServerData._text, ok, err });
-  }
+    err: ProxyError | undefined,
+    isolate?: boolean,
+  ): void;
+  /** The login token at the moment a request is built. */
+  loginToken(): string;
+  /** bcrypt off the UI loop. */
+  bcryptOff(text: string): Promise<string>;
+  readonly base: Reader<ResultBaseEntity>;
+  readonly account: Reader<ResultAccountInfoEntity>;
+  readonly text: Reader<string>;
+  readonly deviceList: Reader<ResultDeviceEntity[]>;
+  readonly versionCheck: Reader<HttpResponse | undefined>;
+  /** An exempt account body: the credential and the account entry, or nothing at all. */
+  accountBody(account: string, rest: () => [string, JsonValue][]): Body;
+  /** Base64 of the lower-case hex HMAC-SHA256 of the password (88 characters). */
+  passwordDigest(password: string): string;
+  /** A page of the account's devices: every device type, 100 at a time. */
+  deviceListBody(serial: string, start: number): Body;
+  /** A body whose building may throw: the failure reaches the error callback, not the caller. */
+  body(build: () => Body): Body | Promise<Body>;
 }

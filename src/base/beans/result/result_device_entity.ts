@@ -20,7 +20,6 @@ import {
 import type { Int64 } from '@/base/json/json_convert';
 import { JsonDouble, isJsonObject, jsonDecode, jsonEncode, jsonObject } from '@/base/json/strict_json';
 import type { JsonObject, JsonValue } from '@/base/json/strict_json';
-import { Settings } from '@/config/settings';
 import { EncryptUtil } from '@/util/encrypt_util';
 import { DeviceEventNotificationSettingModel } from '@/base/beans/device_event_notification_setting_model';
 import { DeviceStatusModel } from '@/base/beans/device_status_model';
@@ -241,7 +240,7 @@ export class ResultDeviceEntity extends JsonConvert {
 
   private keyText(): string {
     if (this.device_id === undefined) throw new JsonReadError('device_id', 'a text', 'nothing');
-    return this.device_id === '' ? Settings.fallbackKey : this.device_id;
+    return this.device_id === '' ? EncryptUtil.fallbackKeyText() : this.device_id;
   }
 
   private stateObject(): JsonObject {
