@@ -12,6 +12,7 @@ import { capacitorNativeChannel } from '@/platform/capacitor/native_channel';
 import { capacitorWebSocketClient } from '@/platform/capacitor/web_socket_client';
 import { capacitorWeChatSdk } from '@/platform/capacitor/wechat_sdk';
 import { webWorkerPoolFactory } from '@/platform/web/worker_pool_web';
+import { fetchWebView } from '@/platform/web/web_view';
 import { CapacitorBleCentral } from '@/platform/capacitor/capacitor_ble_central';
 import { CapacitorBoxFileSystem } from '@/platform/capacitor/box_file_system';
 import { CapacitorSecureStore } from '@/platform/capacitor/secure_store';
@@ -55,6 +56,7 @@ export function installCapacitorPlatform(): void {
   // The web view runs Web Workers as a browser does.
   installPlatform({ deviceInfo: capacitorDeviceInfo, imagePicker: capacitorImagePicker, clipboard: capacitorClipboard });
   installPlatform({ workerPool: webWorkerPoolFactory });
+  installPlatform({ webView: fetchWebView });
   installPlatform({ bleCentral: new CapacitorBleCentral() });
   installPlatform({ boxFileSystem: new CapacitorBoxFileSystem(), secureStore: new CapacitorSecureStore() });
 }

@@ -11,6 +11,7 @@ import { browserWebSocketClient } from '@/platform/web/web_socket_client';
 import { IndexedDbBoxFileSystem } from '@/platform/web/box_file_system';
 import { WebSecureStore } from '@/platform/web/secure_store';
 import { webWorkerPoolFactory } from '@/platform/web/worker_pool_web';
+import { fetchWebView } from '@/platform/web/web_view';
 import { createDemoBleRadio } from '@/platform/web/sim_ble_central';
 import { demoBleLocks } from '@sim/lock/demo_locks';
 
@@ -49,6 +50,7 @@ export function installWebPlatform(): void {
   });
   installPlatform({ nativeChannel: webSimNative(), weChatSdk: webSimWeChat(), webSocketClient: browserWebSocketClient });
   installPlatform({ workerPool: webWorkerPoolFactory });
+  installPlatform({ webView: fetchWebView });
   installPlatform({ boxFileSystem: new IndexedDbBoxFileSystem(), secureStore: new WebSecureStore() });
   installPlatform({ bleCentral: createDemoBleRadio(demoBleLocks()) });
 }
