@@ -1,6 +1,7 @@
 // The phone set. Each port wraps its Capacitor plugin; imported only on a phone.
 import { App } from '@capacitor/app';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { Capacitor } from '@capacitor/core';
+import { StatusBar } from '@capacitor/status-bar';
 import { installPlatform } from '@/platform/index';
 import type { BackKeyPort } from '@/platform/back_key';
 import type { SystemUiPort } from '@/platform/system_ui';
@@ -16,6 +17,12 @@ import { fetchWebView } from '@/platform/web/web_view';
 import { CapacitorBleCentral } from '@/platform/capacitor/capacitor_ble_central';
 import { CapacitorBoxFileSystem } from '@/platform/capacitor/box_file_system';
 import { CapacitorSecureStore } from '@/platform/capacitor/secure_store';
+import { NavigationBar, phoneSystemUi } from '@/platform/capacitor/system_ui';
+
+function phoneSystemKind(): 'android' | 'ios' | 'other' {
+  const p = Capacitor.getPlatform();
+  return p === 'android' ? 'android' : p === 'ios' ? 'ios' : 'other';
+}
 
 const backKey: BackKeyPort = {
   onBack(cb) {
@@ -29,18 +36,7 @@ const backKey: BackKeyPort = {
   },
 };
 
-const systemUi: SystemUiPort = {
-  async setSystemBars(style) {
-    try {
-      await StatusBar.setOverlaysWebView({ overlay: true });
-      if (style.statusBarDarkIcons !== undefined) await StatusBar.setStyle({ style: style.statusBarDarkIcons ? Style.Light : Style.Dark });
-      if (style.showStatusBar === false) await StatusBar.hide();
-      else if (style.showStatusBar === true) await StatusBar.show();
-    } catch {
-      // the bars are cosmetic
-    }
-  },
-};
+const systemUi: SystemUiPort = phoneSystemUi(phoneSystemKind(), StatusBar, NavigationBar);
 
 const packageInfo: PackageInfoPort = {
   async read() {
