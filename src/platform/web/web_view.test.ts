@@ -11,7 +11,7 @@ describe('fetchWebView', () => {
     const fetch = vi.fn((_url: string, _init: RequestInit) => answer());
     vi.stubGlobal('fetch', fetch);
     expect(await fetchWebView.reachable('https://pell.example/a.html', new AbortController().signal)).toBe(expected);
-    expect(fetch.mock.calls[0]![1]).toMatchObject({ mode: 'no-cors', credentials: 'omit' });
+    expect(fetch.mock.calls[0]![1]).toMatchObject({ method: 'HEAD', mode: 'no-cors', credentials: 'omit' });
   });
 
   it.each(['javascript:alert(1)', 'file:///etc/passwd', 'not a url'])('never asks for %s', async (url) => {

@@ -19,7 +19,9 @@ export const fetchWebView: WebViewPort = {
     const address = webAddress(url);
     if (address === undefined) return false;
     try {
+      // HEAD: the answer's coming is all that counts, not the document (any status will do).
       await fetch(address, {
+        method: 'HEAD',
         mode: 'no-cors',
         cache: 'no-store',
         credentials: 'omit',
