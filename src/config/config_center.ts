@@ -8,7 +8,6 @@ import { NotifyManager } from '@/network/push/notify_manager';
 import { ToolUtil } from '@/util/tool_util';
 import { Settings } from '@/config/settings';
 import { hasPort, platform } from '@/platform/index';
-import '@/platform/native_channel';
 
 export { APPPushType };
 

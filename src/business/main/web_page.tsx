@@ -9,7 +9,6 @@ import { ThemeUtil } from '@/util/theme_util';
 import { ToastUtil } from '@/util/toast_util';
 import { Native } from '@/native/native';
 import { hasPort, platform } from '@/platform/index';
-import '@/platform/web_view';
 import { BusyVeilStack } from '@/views/ovel_wait_view';
 import { AssetImage } from '@/views/asset_image';
 

@@ -5,7 +5,6 @@ import { APPPushType } from '@/network/push/app_push_type';
 import { JpushNotificationManager } from '@/network/push/jpush_notification_manager';
 import type { NotifyProxy } from '@/network/push/notify_proxy';
 import { hasPort, platform } from '@/platform/index';
-import '@/platform/native_channel';
 
 type PushTypeSource = () => APPPushType;
 
