@@ -31,12 +31,11 @@ async function openWebPage(page: Page, url: string): Promise<void> {
 
 test('a refused address keeps the veil over the error page and gives up after 60 s', async ({ page }) => {
   const url = `http://127.0.0.1:${await refusedPort()}/agreement.html`;
+  const refused = page.waitForEvent('console', (m) => m.text().includes('web page address did not answer'));
   await openWebPage(page, url);
   const webPage = page.locator('[data-page="WebPage"]');
-  // The frame has fired its load over the error page by now; the veil must still be there.
-  await expect
-    .poll(() => page.evaluate(() => document.querySelector('[data-page="WebPage"] iframe') !== null))
-    .toBe(true);
+  await refused;
+  // The frame fires its load over the error page at once; the veil must still be there after it.
   await page.waitForTimeout(1000);
   await expect(webPage.locator('[data-busy-veil]')).toBeVisible();
   await page.clock.fastForward('01:00');
