@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { withPhoneServices } from '@/platform/capacitor/phone_services';
+import { DIRECT_TOKEN_WAIT_MS, withPhoneServices } from '@/platform/capacitor/phone_services';
 import type { PhoneServices, PushNotice, PushPlugin } from '@/platform/capacitor/phone_services';
 import { NativeCallError } from '@/platform/native_channel';
 import type { NativeChannel, NativeValue } from '@/platform/native_channel';
@@ -95,6 +95,26 @@ describe('the push token from the phone push client', () => {
     expect(await channel.invokeMethod('getJpushTokenDirectly')).toBe('fcm-token-2');
     expect(events).toHaveLength(1);
     expect(push.registered).toBe(1);
+  });
+
+  it('"getJpushTokenDirectly" waits a little for a registration under way, and no longer', async () => {
+    vi.useFakeTimers();
+    try {
+      const { push, channel } = setUp();
+      const early = channel.invokeMethod('getJpushTokenDirectly');
+      await vi.advanceTimersByTimeAsync(DIRECT_TOKEN_WAIT_MS - 1);
+      push.fire('registration', { value: 'tok' });
+      expect(await early).toBe('tok');
+
+      const none = setUp();
+      const late = none.channel.invokeMethod('getJpushTokenDirectly');
+      await vi.advanceTimersByTimeAsync(DIRECT_TOKEN_WAIT_MS);
+      expect(await late).toBe('');
+      // "getJpushToken" never waits.
+      expect(await none.channel.invokeMethod('getJpushToken')).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('registers before it asks to show notifications, asks once, and a refusal keeps the token', async () => {

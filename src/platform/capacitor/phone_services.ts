@@ -62,6 +62,9 @@ export interface PhoneServices {
 
 type Emit = (type: string, data: NativeValue) => void;
 
+/** How long "getJpushTokenDirectly" waits for a registration under way (below sign-in's 5 s). */
+export const DIRECT_TOKEN_WAIT_MS = 3_000;
+
 function bytesToBase64(bytes: Uint8Array): string {
   let s = '';
   for (const b of bytes) s += String.fromCharCode(b);
@@ -83,6 +86,7 @@ export class PhonePushClient {
   private starting: Promise<void> | undefined;
   private listening: Promise<void> | undefined;
   private permissionAsked = false;
+  private readonly waiters = new Set<() => void>();
   private sendToken = true;
 
   constructor(
@@ -93,6 +97,25 @@ export class PhonePushClient {
   /** The token the push service gave, "" until then; the first call starts the registration. */
   currentToken(): string {
     this.start();
+    return this.token;
+  }
+
+  /**
+   * The token, waiting up to `waitMs` for the registration that is under way: a first
+   * sign-in right after the app's first start then still sends one.
+   */
+  async tokenSoon(waitMs: number): Promise<string> {
+    this.start();
+    if (this.token !== '') return this.token;
+    await new Promise<void>((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        this.waiters.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, waitMs);
+      this.waiters.add(done);
+    });
     return this.token;
   }
 
@@ -141,6 +164,7 @@ export class PhonePushClient {
     const token = textOf(value) ?? '';
     if (token === '') return;
     this.token = token;
+    for (const w of [...this.waiters]) w();
     if (this.sendToken) this.emit('pushToken', token);
   }
 
@@ -173,7 +197,7 @@ export function withPhoneServices(native: NativeChannel, services: PhoneServices
 
   const served: Record<string, (argument: NativeValue | undefined) => Promise<NativeValue>> = {
     getJpushToken: async () => push.currentToken(),
-    getJpushTokenDirectly: async () => push.currentToken(),
+    getJpushTokenDirectly: () => push.tokenSoon(DIRECT_TOKEN_WAIT_MS),
     shutDownSendPushTokenThread: async () => push.shutDownSender(),
     dialCall: async (a) => {
       const number = textArgument('dialCall', a).replace(/\s+/g, '');
