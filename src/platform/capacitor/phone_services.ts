@@ -62,8 +62,11 @@ export interface PhoneServices {
 
 type Emit = (type: string, data: NativeValue) => void;
 
-/** How long "getJpushTokenDirectly" waits for a registration under way (below sign-in's 5 s). */
-export const DIRECT_TOKEN_WAIT_MS = 3_000;
+/**
+ * How long "getJpushTokenDirectly" waits for a registration under way: below sign-in's 5 s
+ * limit, and below the home page's 3 s poll, whose asks must not overlap.
+ */
+export const DIRECT_TOKEN_WAIT_MS = 2_000;
 
 function bytesToBase64(bytes: Uint8Array): string {
   let s = '';
