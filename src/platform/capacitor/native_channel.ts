@@ -14,6 +14,7 @@ import { Share } from '@capacitor/share';
 import { BluetoothLe } from '@capacitor-community/bluetooth-le';
 import { inPermissionTurn } from '@/platform/capacitor/permissions';
 import { withPhoneServices } from '@/platform/capacitor/phone_services';
+import { Settings } from '@/config/settings';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { NATIVE_EVENT_CHANNEL, NativeCallError, toNativeValue } from '@/platform/native_channel';
 import type { NativeChannel, NativeValue } from '@/platform/native_channel';
@@ -107,8 +108,12 @@ function phoneSystem(): 'android' | 'ios' | 'other' {
   return p === 'android' ? 'android' : p === 'ios' ? 'ios' : 'other';
 }
 
+const system = phoneSystem();
+
 export const capacitorNativeChannel: NativeChannel = withPhoneServices(ovelPellCallChannel, {
-  system: phoneSystem(),
+  system,
+  // Registering on Android without the Firebase set-up ends the app: it waits for the setting.
+  pushEnabled: system === 'ios' || (system === 'android' && Settings.androidFcmEnabled),
   push: PushNotifications,
   share: Share,
   launcher: AppLauncher,

@@ -40,7 +40,7 @@ class FakePush implements PushPlugin {
   }
 }
 
-function setUp(system: PhoneServices['system'] = 'android') {
+function setUp(system: PhoneServices['system'] = 'android', pushEnabled = true) {
   const push = new FakePush();
   const shared: { url?: string; files?: string[] }[] = [];
   const opened: string[] = [];
@@ -55,6 +55,7 @@ function setUp(system: PhoneServices['system'] = 'android') {
   };
   const services: PhoneServices = {
     system,
+    pushEnabled,
     push,
     share: { share: async (o) => void shared.push(o) },
     launcher: { openUrl: async ({ url }) => (opened.push(url), { completed: true }) },
@@ -159,6 +160,18 @@ describe('the push token from the phone push client', () => {
   ] as const)('on %s the channel names %s as the service of its tokens', (system, kind) => {
     expect(setUp(system).channel.pushServiceType).toBe(kind);
   });
+
+  it('without the push client the native side answers the push methods and no service is named', async () => {
+    const { push, channel, nativeCalls } = setUp('android', false);
+    await flush();
+    expect(push.registered).toBe(0);
+    expect(channel.pushServiceType).toBeUndefined();
+    await channel.invokeMethod('getJpushToken');
+    await channel.invokeMethod('getJpushTokenDirectly');
+    await channel.invokeMethod('shutDownSendPushTokenThread');
+    expect(nativeCalls).toEqual(['getJpushToken', 'getJpushTokenDirectly', 'shutDownSendPushTokenThread']);
+    expect(push.registered).toBe(0);
+  });
 });
 
 describe('a notification tap', () => {
@@ -216,6 +229,7 @@ describe('dialling, sharing and the switches', () => {
     const { channel } = setUp();
     const failing = withPhoneServices(channel, {
       system: 'android',
+      pushEnabled: true,
       push: new FakePush(),
       share: { share: () => Promise.reject(new Error('cancelled')) },
       launcher: { openUrl: () => Promise.reject(new Error('no dialler')) },
@@ -258,6 +272,7 @@ describe('events', () => {
     };
     const channel = withPhoneServices(native, {
       system: 'android',
+      pushEnabled: true,
       push,
       share: { share: async () => {} },
       launcher: { openUrl: async () => ({ completed: true }) },

@@ -51,6 +51,8 @@ export interface SwitchPlugin {
 
 export interface PhoneServices {
   system: 'android' | 'ios' | 'other';
+  /** The phone's push client may register (on Android it needs the build's Firebase set-up). */
+  pushEnabled: boolean;
   push: PushPlugin;
   share: SharePlugin;
   launcher: LauncherPlugin;
@@ -199,9 +201,6 @@ export function withPhoneServices(native: NativeChannel, services: PhoneServices
   const push = new PhonePushClient(services, emit);
 
   const served: Record<string, (argument: NativeValue | undefined) => Promise<NativeValue>> = {
-    getJpushToken: async () => push.currentToken(),
-    getJpushTokenDirectly: () => push.tokenSoon(DIRECT_TOKEN_WAIT_MS),
-    shutDownSendPushTokenThread: async () => push.shutDownSender(),
     dialCall: async (a) => {
       const number = textArgument('dialCall', a).replace(/\s+/g, '');
       if (number === '') throw new NativeCallError('bad-argument', 'no number to dial');
@@ -221,13 +220,24 @@ export function withPhoneServices(native: NativeChannel, services: PhoneServices
     },
     get_ble_onoff: async () => (await services.switches.isEnabled()).value === true,
   };
+  // Without the phone's push client the native side's own (JPush) answers for the token.
+  if (services.pushEnabled) {
+    served.getJpushToken = async () => push.currentToken();
+    served.getJpushTokenDirectly = () => push.tokenSoon(DIRECT_TOKEN_WAIT_MS);
+    served.shutDownSendPushTokenThread = async () => push.shutDownSender();
+  }
   // Android alone reports the location switch through the BLE plugin.
   if (services.system === 'android') {
     served.get_location_onoff = async () => (await services.switches.isLocationEnabled()).value === true;
   }
 
+  const pushServiceType: PushServiceKind | undefined = services.pushEnabled
+    ? services.system === 'ios'
+      ? 'iOSP8'
+      : 'FCM'
+    : undefined;
   return {
-    pushServiceType: (services.system === 'ios' ? 'iOSP8' : 'FCM') satisfies PushServiceKind,
+    ...(pushServiceType !== undefined ? { pushServiceType } : {}),
     async invokeMethod(method, argument) {
       const serve = served[method];
       if (serve === undefined) return native.invokeMethod(method, argument);
@@ -245,7 +255,7 @@ export function withPhoneServices(native: NativeChannel, services: PhoneServices
     listenEvents(onEvent, onError) {
       listeners.add(onEvent);
       // Listening early lets a tap that opened the app reach the dispatcher.
-      push.start();
+      if (services.pushEnabled) push.start();
       const cancelNative = native.listenEvents(onEvent, onError);
       return () => {
         listeners.delete(onEvent);
