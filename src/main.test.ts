@@ -12,10 +12,13 @@ import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { PellServerData } from '@/network/server/pell_server_data';
 import { _LaunchState } from '@/business/launch/page_launch';
 import { EventBusCommonData, EventBusUtil } from '@/base/event_bus_util';
-import { S } from '@/base/lang';
+import { APPLanguageType, S } from '@/base/lang';
+
+let phoneLocale: MemoryLocale;
 
 describe('start-up', () => {
   beforeEach(() => {
+    phoneLocale = new MemoryLocale({ languageCode: 'en', countryCode: 'US' });
     S.resetForTest();
     EventBusUtil.getInstance().resetForTest();
     resetPlatformForTest({
@@ -25,7 +28,7 @@ describe('start-up', () => {
           ['assets/lang/cn.json', '{"k":"cn"}'],
         ]),
       ),
-      locale: new MemoryLocale({ languageCode: 'en', countryCode: 'US' }),
+      locale: phoneLocale,
       backKey: new MemoryBackKey(),
       systemUi: new MemorySystemUi(),
       boxFileSystem: new MemoryBoxFileSystem(),
@@ -56,6 +59,49 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(seen.filter((t) => t === 1)).toHaveLength(2));
     expect(seen.indexOf(2)).toBeGreaterThanOrEqual(0);
     expect(S.of('k')).toBe('en');
+    app.dispose();
+  });
+  async function started(): Promise<{ app: _MyAppState; languageEvents: () => number }> {
+    let count = 0;
+    EventBusUtil.getInstance().on((e) => {
+      if (e instanceof EventBusCommonData && e.type === 1) count++;
+    });
+    const app = new _MyAppState();
+    app.initState();
+    await vi.waitFor(() => expect(count).toBe(2));
+    return { app, languageEvents: () => count };
+  }
+
+  it.each([
+    ['Chinese', APPLanguageType.Chinese, { languageCode: 'fr' }, 'cn'],
+    ['English', APPLanguageType.English, { languageCode: 'zh', scriptCode: 'Hant', countryCode: 'TW' }, 'en'],
+  ] as const)(
+    'a phone locale change while "%s" is stored leaves the language alone',
+    async (_n, stored, next, file) => {
+      const { app, languageEvents } = await started();
+      // As the language page does: store the choice, then load it.
+      APPGlobalDataManager.localSetAppCurrentLanguage(stored);
+      S.switchLanguage(stored, () => {});
+      await vi.waitFor(() => expect(S.of('k')).toBe(file));
+      const before = languageEvents();
+
+      phoneLocale.set(next);
+      await new Promise((r) => setTimeout(r, 20));
+      expect([S.of('k'), S.locale, languageEvents()]).toEqual([file, file, before]);
+      // The new locale is kept: a later choice of "System" follows it.
+      expect(S.currentLocale).toEqual(next);
+      S.switchLanguage(APPLanguageType.System, () => {});
+      await vi.waitFor(() => expect(S.of('k')).toBe(next.languageCode === 'zh' ? 'cn' : 'en'));
+      app.dispose();
+    },
+  );
+
+  it('a phone locale change while "System" is stored loads the phone\'s new language', async () => {
+    const { app, languageEvents } = await started();
+    expect(APPGlobalDataManager.localGetAppCurrentLanguage()).toBe(APPLanguageType.System);
+    phoneLocale.set({ languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' });
+    await vi.waitFor(() => expect(S.of('k')).toBe('cn'));
+    expect([S.locale, languageEvents()]).toEqual(['cn', 3]);
     app.dispose();
   });
 });

@@ -4,7 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
 import '@/styles.css';
 import { AppLog } from '@/base/app_log';
-import { S } from '@/base/lang';
+import { APPLanguageType, S } from '@/base/lang';
+import type { PhoneLocale } from '@/platform/locale';
 import { EventBusCommonData, EventBusUtil } from '@/base/event_bus_util';
 import { platform, hasPort } from '@/platform';
 import { AppNavigator, globalNavigatorKey } from '@/toolkit/navigator';
@@ -65,16 +66,36 @@ export class _MyAppState {
     this.navigator.setInitial({ page: LaunchPage, settings: {}, transition: 'none' });
     this.cancels.push(platform().backKey.onBack(() => void this.navigator.maybePop()));
     this.localeResolution();
-    this.cancels.push(platform().locale.onChange(() => this.localeResolution()));
+    this.cancels.push(platform().locale.onChange((l) => this.onLocaleChanged(l)));
   }
 
   /** The locale callback: chooses the language file and loads it. */
-  localeResolution(): void {
-    S.getLangFileName(platform().locale.current());
+  localeResolution(locale: PhoneLocale = platform().locale.current()): void {
+    S.getLangFileName(locale);
     S.loadLang(() => {
       AppLog.i(TAG, 'language loaded');
       EventBusUtil.getInstance().fire(new EventBusCommonData(1));
     });
+  }
+
+  /**
+   * The phone's locale changed while the app runs: the phone's language applies only while
+   * the user's stored choice is "System"; otherwise the locale is only kept for a later
+   * switch to "System". Before the store is open nothing is chosen yet, and the stored
+   * language's load, asked for later, wins.
+   */
+  onLocaleChanged(locale: PhoneLocale): void {
+    const box = APPGlobalDataManager.localBox;
+    if (
+      box !== undefined &&
+      box.isOpen &&
+      APPGlobalDataManager.localGetAppCurrentLanguage() !== APPLanguageType.System
+    ) {
+      S.currentLocale = locale;
+      AppLog.i(TAG, 'phone locale changed; the stored language stays');
+      return;
+    }
+    this.localeResolution(locale);
   }
 
   dispose(): void {

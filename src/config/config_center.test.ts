@@ -2,9 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppFileDataModel } from '@/base/beans/app_file_data_model';
 import { PlatformType } from '@/base/beans/platform_type';
 import { NotifyManager } from '@/network/push/notify_manager';
+import { JpushNotificationManager } from '@/network/push/jpush_notification_manager';
 import { ToolUtil } from '@/util/tool_util';
 import { APPPushType, ConfigCenter, type AdvertisedDevice } from '@/config/config_center';
 import { Settings } from '@/config/settings';
+import { resetPlatformForTest } from '@/platform/index';
+import type { NativeChannel } from '@/platform/native_channel';
 
 function scan(name: string | null, ...values: number[]): AdvertisedDevice {
   // One manufacturer value per given length, in order.
@@ -41,6 +44,32 @@ describe('push service', () => {
     ConfigCenter.pushServiceType = type;
     expect(ConfigCenter.getPushServiceType()).toBe(text);
   });
+
+  it.each([
+    [PlatformType.Android, 'FCM', APPPushType.FCM, 'fcm'],
+    [PlatformType.iOS, 'iOSP8', APPPushType.iOSP8, 'ios_p8'],
+  ] as const)(
+    'init on %s with a channel serving %s tokens names that service, and the push manager asks it',
+    async (platformType, served, type, text) => {
+      vi.spyOn(ToolUtil, 'getPlatformType').mockReturnValue(platformType);
+      const asked: string[] = [];
+      const channel: NativeChannel = {
+        pushServiceType: served,
+        invokeMethod: async (method) => {
+          asked.push(method);
+          return method === 'getJpushToken' ? 'phone-token' : true;
+        },
+        listenEvents: () => () => {},
+      };
+      resetPlatformForTest({ nativeChannel: channel });
+      JpushNotificationManager.resetForTest();
+      ConfigCenter.init();
+      expect([ConfigCenter.pushServiceType, ConfigCenter.getPushServiceType()]).toEqual([type, text]);
+      expect(await NotifyManager.instance.getToken()).toBe('phone-token');
+      expect(asked[0]).toBe('getJpushToken');
+      resetPlatformForTest();
+    },
+  );
 
   it('the push manager serves the kind chosen here', async () => {
     ConfigCenter.pushServiceType = APPPushType.FCM;

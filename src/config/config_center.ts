@@ -7,6 +7,7 @@ import { APPPushType, appPushTypeText } from '@/network/push/app_push_type';
 import { NotifyManager } from '@/network/push/notify_manager';
 import { ToolUtil } from '@/util/tool_util';
 import { Settings } from '@/config/settings';
+import { hasPort, platform } from '@/platform/index';
 
 export { APPPushType };
 
@@ -77,8 +78,14 @@ export class ConfigCenter {
   }
 
   static init(): void {
+    // A channel that serves the push token from the phone's own push client names its service.
+    const served = hasPort('nativeChannel') ? platform().nativeChannel.pushServiceType : undefined;
     ConfigCenter.pushServiceType =
-      ToolUtil.getPlatformType() === PlatformType.iOS ? APPPushType.iOSP8 : APPPushType.JPush;
+      served !== undefined
+        ? APPPushType[served]
+        : ToolUtil.getPlatformType() === PlatformType.iOS
+          ? APPPushType.iOSP8
+          : APPPushType.JPush;
   }
 
   /** The push service's name as the service expects it; empty for an unknown kind. */

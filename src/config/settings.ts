@@ -61,6 +61,13 @@ export const Settings = {
   get guideLinkDefault(): string {
     return read('VITE_GUIDE_LINK_DEFAULT');
   },
+  /**
+   * "true" when the Android project carries its Firebase set-up (google-services.json):
+   * only then may the app register with FCM, whose plugin ends the app without it.
+   */
+  get androidFcmEnabled(): boolean {
+    return read('VITE_ANDROID_FCM_ENABLED') === 'true';
+  },
   get xmAppUuid(): string {
     return read('VITE_XM_APP_UUID');
   },

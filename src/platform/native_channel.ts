@@ -19,7 +19,15 @@ export class NativeCallError extends Error {
   }
 }
 
+/** The push services the service knows a token of (the configuration centre's kinds). */
+export type PushServiceKind = 'JPush' | 'FCM' | 'iOSP8' | 'iOSP12';
+
 export interface NativeChannel {
+  /**
+   * The push service whose tokens the push-token methods answer, when this channel serves
+   * them itself; absent when the native side's own push client (JPush) answers them.
+   */
+  readonly pushServiceType?: PushServiceKind;
   /**
    * Calls one method with at most one argument. Resolves with the answer (null when the
    * method answers nothing); rejects with a `NativeCallError` when the native side fails

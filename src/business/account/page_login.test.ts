@@ -3,7 +3,7 @@ import { AppNavigator } from '@/toolkit/navigator';
 import { StatelessPageState } from '@/toolkit/page_state';
 import { onGenerateRoute } from '@/routes';
 import type { _LoginState } from '@/business/account/page_login';
-import { ACCOUNT_HAND_OVER_MS } from '@/business/account/page_login';
+import { ACCOUNT_HAND_OVER_MS, LOGIN_STEP_LIMIT_MS } from '@/business/account/page_login';
 import { AppLog } from '@/base/app_log';
 import { S } from '@/base/lang';
 import { EventBusAccountInfo, EventBusUtil } from '@/base/event_bus_util';
@@ -454,6 +454,70 @@ describe('a second press', () => {
     answer('{}');
     await flush();
     expect(service.logins[0]!.args.slice(0, 2)).toEqual([PHONE, TYPED]);
+  });
+});
+
+describe('a phone side that does not answer', () => {
+  beforeEach(() => {
+    PackageInfoUtil.packageInfo = { appName: 'PELL', packageName: 'p', version: '1.2.3', buildNumber: '7' };
+  });
+  afterEach(() => (PackageInfoUtil.packageInfo = undefined));
+
+  /** Makes one gathering step hang until the test answers it. */
+  function hang(step: 'phone information' | 'push token'): { answer: (v: string) => void } {
+    const held = { answer: (_v: string): void => {} };
+    const pending = new Promise<string>((r) => (held.answer = r));
+    if (step === 'phone information') {
+      vi.spyOn(ToolUtil, 'getMobileInfo').mockReturnValueOnce(pending).mockResolvedValue('{}');
+    } else {
+      vi.spyOn(ToolUtil, 'getMobileInfo').mockResolvedValue('{}');
+      G.localPushToken = '';
+      vi.spyOn(Native, 'getJpushTokenDirectly').mockReturnValueOnce(pending).mockResolvedValue('push-late');
+    }
+    return held;
+  }
+
+  it.each(['phone information', 'push token'] as const)(
+    'the %s step ends the chain in "login_fail" after 5 s and the button works again',
+    async (step) => {
+      const held = hang(step);
+      const st = open();
+      fill(st, PHONE, TYPED, true);
+      st.onLoginPressed();
+      await vi.advanceTimersByTimeAsync(LOGIN_STEP_LIMIT_MS - 1);
+      expect(toasts()).toEqual([]);
+      st.onLoginPressed();
+      await flush();
+      expect(service.logins).toHaveLength(0);
+
+      await vi.advanceTimersByTimeAsync(1);
+      await flush();
+      expect([st.isBusy, toasts(), service.logins.length]).toEqual([false, ['login_fail'], 0]);
+      expect(AppLog.tail().join('\n')).toContain(`${step} did not answer within ${LOGIN_STEP_LIMIT_MS} ms`);
+
+      // The late answer of the abandoned step starts nothing.
+      held.answer('late');
+      await flush();
+      expect(service.logins).toHaveLength(0);
+
+      const call = await pressLogin(st);
+      expect(st.isBusy).toBe(true);
+      call.ok(new ResultBaseEntity(304, ''));
+      expect([st.isBusy, toasts().at(-1)]).toEqual([false, 'login_wrong_password']);
+    },
+  );
+
+  it('an answer just inside the limit goes on, and the limit never fires later', async () => {
+    const held = hang('push token');
+    const st = open();
+    fill(st, PHONE, TYPED, true);
+    st.onLoginPressed();
+    await vi.advanceTimersByTimeAsync(LOGIN_STEP_LIMIT_MS - 1);
+    held.answer('push-slow');
+    await flush();
+    expect(service.logins[0]!.args[2]).toBe('push-slow');
+    await vi.advanceTimersByTimeAsync(LOGIN_STEP_LIMIT_MS * 2);
+    expect([st.isBusy, toasts()]).toEqual([true, []]);
   });
 });
 

@@ -36,6 +36,40 @@ const PWD_SHOW_PICTURE = 'assets/images/public/svg_pwd_show.svg';
 const CHECKBOX_SELECT = 'assets/images/public/svg_checkbox_select.svg';
 const CHECKBOX_UNSELECT = 'assets/images/public/svg_checkbox_unselect.svg';
 
+/** How long the phone-information step and the push-token step may take each. */
+export const LOGIN_STEP_LIMIT_MS = 5_000;
+
+/** A gathering step that did not answer in time; the chain ends in "login_fail". */
+class LoginStepTimeout extends Error {
+  constructor(step: string) {
+    super(`${step} did not answer within ${LOGIN_STEP_LIMIT_MS} ms`);
+    this.name = 'LoginStepTimeout';
+  }
+}
+
+// A phone side that never answers must not leave the button dead.
+function withinStepLimit<T>(step: string, work: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new LoginStepTimeout(step)), LOGIN_STEP_LIMIT_MS);
+    let started: Promise<T>;
+    try {
+      started = work();
+    } catch (e) {
+      started = Promise.reject(e as Error);
+    }
+    started.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e as Error);
+      },
+    );
+  });
+}
+
 /** What the phone-information step answers when the platform cannot be asked. */
 const MOBILE_INFO_FAILED = (): string => jsonEncode(jsonObject(['Error:', 'Failed to get platform version.']));
 
@@ -219,7 +253,7 @@ export class _LoginState extends PageState {
     this.run = run;
     this._gatherAndSignIn(run).catch((e: unknown) => {
       // A step that raised must not leave the button dead or the veil up.
-      AppLog.i(TAG, `vesk debug login error = ${describeError(e)}`);
+      AppLog.i(TAG, `vesk debug login error = ${e instanceof LoginStepTimeout ? e.message : describeError(e)}`);
       if (this.run !== run) return;
       if (run.tokenSet) this._dropToken(run);
       if (this.mounted) this._finish({ ...run, success: false }, S.of('login_fail'));
@@ -233,15 +267,17 @@ export class _LoginState extends PageState {
     let pushToken = APPGlobalDataManager.localPushToken;
     let mobileInfo: string;
     try {
-      mobileInfo = await ToolUtil.getMobileInfo();
+      mobileInfo = await withinStepLimit('phone information', () => ToolUtil.getMobileInfo());
     } catch (e) {
+      if (e instanceof LoginStepTimeout) throw e;
       AppLog.i(TAG, `vesk debug get mobile info error = ${describeError(e)}`);
       mobileInfo = MOBILE_INFO_FAILED();
     }
     if (pushToken === '') {
       try {
-        pushToken = await Native.getJpushTokenDirectly();
+        pushToken = await withinStepLimit('push token', () => Native.getJpushTokenDirectly());
       } catch (e) {
+        if (e instanceof LoginStepTimeout) throw e;
         AppLog.i(TAG, `vesk debug get push token error = ${describeError(e)}`);
         pushToken = '';
       }

@@ -6,11 +6,16 @@ import type { _WebState } from '@/business/main/web_page';
 import { ToastUtil } from '@/util/toast_util';
 import { S } from '@/base/lang';
 import { Settings } from '@/config/settings';
+import { resetPlatformForTest } from '@/platform/index';
+import { MemoryWebView } from '@/platform/memory/web_view';
 
 describe('WebPage', () => {
   let nav: AppNavigator;
+  let web: MemoryWebView;
   beforeEach(() => {
     vi.useFakeTimers();
+    web = new MemoryWebView();
+    resetPlatformForTest({ webView: web });
     ToastUtil.clearForTest();
     for (const [k, v] of [
       ['agree_server_protocol2_text', 'User agreement'],
@@ -20,7 +25,11 @@ describe('WebPage', () => {
     ])
       S.langdata.set(k!, v!);
     nav = new AppNavigator(onGenerateRoute);
-    nav.setInitial({ page: { createState: () => new StatelessPageState(), Component: () => null }, settings: {}, transition: 'none' });
+    nav.setInitial({
+      page: { createState: () => new StatelessPageState(), Component: () => null },
+      settings: {},
+      transition: 'none',
+    });
   });
   afterEach(() => vi.useRealTimers());
 
@@ -38,7 +47,13 @@ describe('WebPage', () => {
       'P1',
       true,
     ],
-    ['device_new_products_for_industry_page', { page: 'new_products_for_industry', lang: 'fr', url: 'N' }, 'Industry news', Settings.webPageUrl, true],
+    [
+      'device_new_products_for_industry_page',
+      { page: 'new_products_for_industry', lang: 'fr', url: 'N' },
+      'Industry news',
+      Settings.webPageUrl,
+      true,
+    ],
     ['user_privacy_policy_page', { page: 'odd', lang: 'en', url: 'X' }, '', Settings.webPageUrl, false],
   ])('%s: title, address and share button from the kind', (route, args, title, url, shareable) => {
     const st = open(route, args);
@@ -71,5 +86,48 @@ describe('WebPage', () => {
     open('user_agreement_protocol_page');
     await vi.advanceTimersByTimeAsync(0);
     expect(nav.stack).toHaveLength(1);
+  });
+  describe('a frame that fires "load" over an error page', () => {
+    const args = { page: 'user_agreement', lang: 'en', url: 'http://127.0.0.1:1/' };
+
+    it('keeps the veil for an address that never answered and gives up at 60 s', async () => {
+      web.unreachable.add(args.url);
+      const st = open('user_agreement_protocol_page', args);
+      st.onLoaded();
+      await vi.advanceTimersByTimeAsync(59_999);
+      expect([st.loaded, nav.stack.length]).toEqual([false, 2]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(nav.stack).toHaveLength(1);
+      expect(ToastUtil.current().map((t) => t.text)).toEqual(['Failed to load']);
+      expect(web.asked).toEqual([args.url]);
+    });
+
+    it('counts as loaded only once both the frame and the address have answered, in either order', async () => {
+      web.holdAnswers = true;
+      const a = open('user_agreement_protocol_page', args);
+      a.onLoaded();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(a.loaded).toBe(false);
+      web.answer(args.url, true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(a.loaded).toBe(true);
+
+      const b = open('user_agreement_protocol_page', { ...args, url: 'U2' });
+      web.answer('U2', true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(b.loaded).toBe(false);
+      b.onLoaded();
+      expect(b.loaded).toBe(true);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect([nav.stack.length, ToastUtil.current()]).toEqual([3, []]);
+    });
+
+    it('a page left while its address is asked stops asking and says nothing', async () => {
+      web.holdAnswers = true;
+      const st = open('user_agreement_protocol_page', args);
+      nav.pop();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect([st.loaded, ToastUtil.current()]).toEqual([false, []]);
+    });
   });
 });

@@ -8,6 +8,7 @@ import { Settings } from '@/config/settings';
 import { ThemeUtil } from '@/util/theme_util';
 import { ToastUtil } from '@/util/toast_util';
 import { Native } from '@/native/native';
+import { hasPort, platform } from '@/platform/index';
 import { BusyVeilStack } from '@/views/ovel_wait_view';
 import { AssetImage } from '@/views/asset_image';
 
@@ -42,6 +43,11 @@ export class _WebState extends PageState<unknown> {
   loaded = false;
   shareable = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  // The frame fires `load` over an error page too: the document counts as loaded only once
+  // its address has answered as well.
+  private frameLoaded = false;
+  private addressAnswered: boolean | undefined;
+  private readonly probe = new AbortController();
 
   override initState(): void {
     const a = argsMap(this.args);
@@ -59,6 +65,33 @@ export class _WebState extends PageState<unknown> {
     this.shareable = kind?.shareable ?? false;
     if (kind && (this.lang === 'cn' || this.lang === 'en') && typeof a.url === 'string') this.url = a.url;
     this.timer = setTimeout(() => this.checkLoaded(), WEB_LOAD_LIMIT_MS);
+    this.askAddress();
+  }
+
+  private askAddress(): void {
+    // A platform without the port cannot tell: its frame's `load` alone counts.
+    if (!hasPort('webView')) {
+      this.addressAnswered = true;
+      return;
+    }
+    platform()
+      .webView.reachable(this.url, this.probe.signal)
+      .then(
+        (ok) => ok,
+        () => false,
+      )
+      .then((ok) => {
+        if (!this.mounted) return;
+        this.addressAnswered = ok;
+        // Unanswered: the veil stays, and the time limit gives up on the page.
+        if (!ok) AppLog.i(TAG, 'web page address did not answer');
+        this.settle();
+      });
+  }
+
+  private settle(): void {
+    if (this.loaded || !this.frameLoaded || this.addressAnswered !== true) return;
+    this.setState(() => (this.loaded = true));
   }
 
   private checkLoaded(): void {
@@ -68,9 +101,10 @@ export class _WebState extends PageState<unknown> {
     this._goback();
   }
 
+  /** The frame reports the end of a load (also of an error page). */
   onLoaded(): void {
-    if (this.loaded) return;
-    this.setState(() => (this.loaded = true));
+    this.frameLoaded = true;
+    this.settle();
   }
 
   share(): void {
@@ -83,6 +117,7 @@ export class _WebState extends PageState<unknown> {
 
   override dispose(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);
+    this.probe.abort();
   }
 }
 

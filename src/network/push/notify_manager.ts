@@ -1,13 +1,20 @@
-// The app's push manager: serves the push service that the configuration names; only
-// JPush is served, every other kind has no token.
+// The app's push manager: serves the push service that the configuration names. JPush is
+// served by the native side; another kind only when the native channel's push-token methods
+// answer for that kind (the phone's own push client); every other kind has no token.
 import { APPPushType } from '@/network/push/app_push_type';
 import { JpushNotificationManager } from '@/network/push/jpush_notification_manager';
 import type { NotifyProxy } from '@/network/push/notify_proxy';
+import { hasPort, platform } from '@/platform/index';
 
 type PushTypeSource = () => APPPushType;
 
 // The configuration centre's kind, read at each call; JPush until the centre is set up.
 let pushServiceTypeSource: PushTypeSource = () => APPPushType.JPush;
+
+function isServed(kind: APPPushType): boolean {
+  if (kind === APPPushType.JPush) return true;
+  return hasPort('nativeChannel') && platform().nativeChannel.pushServiceType === kind;
+}
 
 export class NotifyManager implements NotifyProxy {
   private static _instance: NotifyManager | undefined;
@@ -28,12 +35,12 @@ export class NotifyManager implements NotifyProxy {
   }
 
   async init(): Promise<void> {
-    if (pushServiceTypeSource() !== APPPushType.JPush) return;
+    if (!isServed(pushServiceTypeSource())) return;
     await JpushNotificationManager.instance.init();
   }
 
   async getToken(): Promise<string> {
-    if (pushServiceTypeSource() !== APPPushType.JPush) return '';
+    if (!isServed(pushServiceTypeSource())) return '';
     return JpushNotificationManager.instance.getToken();
   }
 }

@@ -1,6 +1,7 @@
 // The phone set. Each port wraps its Capacitor plugin; imported only on a phone.
 import { App } from '@capacitor/app';
-import { StatusBar, Style } from '@capacitor/status-bar';
+import { Capacitor } from '@capacitor/core';
+import { StatusBar } from '@capacitor/status-bar';
 import { installPlatform } from '@/platform/index';
 import type { BackKeyPort } from '@/platform/back_key';
 import type { SystemUiPort } from '@/platform/system_ui';
@@ -12,10 +13,17 @@ import { capacitorNativeChannel } from '@/platform/capacitor/native_channel';
 import { capacitorWebSocketClient } from '@/platform/capacitor/web_socket_client';
 import { capacitorWeChatSdk } from '@/platform/capacitor/wechat_sdk';
 import { webWorkerPoolFactory } from '@/platform/web/worker_pool_web';
+import { fetchWebView } from '@/platform/web/web_view';
 import { CapacitorBleCentral } from '@/platform/capacitor/capacitor_ble_central';
 import { CapacitorBoxFileSystem } from '@/platform/capacitor/box_file_system';
 import { CapacitorSecureStore } from '@/platform/capacitor/secure_store';
 import { CapacitorDownloadStore } from '@/platform/capacitor/download_store';
+import { NavigationBar, phoneSystemUi } from '@/platform/capacitor/system_ui';
+
+function phoneSystemKind(): 'android' | 'ios' | 'other' {
+  const p = Capacitor.getPlatform();
+  return p === 'android' ? 'android' : p === 'ios' ? 'ios' : 'other';
+}
 
 const backKey: BackKeyPort = {
   onBack(cb) {
@@ -29,19 +37,7 @@ const backKey: BackKeyPort = {
   },
 };
 
-const systemUi: SystemUiPort = {
-  async setSystemBars(style) {
-    try {
-      await StatusBar.setOverlaysWebView({ overlay: true });
-      if (style.statusBarDarkIcons !== undefined)
-        await StatusBar.setStyle({ style: style.statusBarDarkIcons ? Style.Light : Style.Dark });
-      if (style.showStatusBar === false) await StatusBar.hide();
-      else if (style.showStatusBar === true) await StatusBar.show();
-    } catch {
-      // the bars are cosmetic
-    }
-  },
-};
+const systemUi: SystemUiPort = phoneSystemUi(phoneSystemKind(), StatusBar, NavigationBar);
 
 const packageInfo: PackageInfoPort = {
   async read() {
@@ -72,6 +68,7 @@ export function installCapacitorPlatform(): void {
     clipboard: capacitorClipboard,
   });
   installPlatform({ workerPool: webWorkerPoolFactory });
+  installPlatform({ webView: fetchWebView });
   installPlatform({ bleCentral: new CapacitorBleCentral() });
   installPlatform({ boxFileSystem: new CapacitorBoxFileSystem(), secureStore: new CapacitorSecureStore() });
   installPlatform({ downloadStore: new CapacitorDownloadStore() });

@@ -1,10 +1,20 @@
 // The phone's native channels as a Capacitor plugin named for the method channel. The
-// native code (XM SDK, JPush, sharing, dialling, installing, album, phone switches) lies
-// outside this app; it registers a plugin "OvelPellCall" that answers `invoke` and sends
-// each event of "ovel_pell_event" to the listener of that name as {"event": value}.
+// native code (XM SDK, installing, album, app store, Wi-Fi name and switch) lies outside this
+// app; it registers a plugin "OvelPellCall" that answers `invoke` and sends each event of
+// "ovel_pell_event" to the listener of that name as {"event": value}. The push token,
+// notification taps, dialling, sharing and the Bluetooth and location switches are served in
+// front of it by Capacitor plugins (`phone_services.ts`).
 // The bridge carries JSON: maps travel as objects (their key order kept) and byte arrays
 // as {"$bytes": Base64 text}.
-import { registerPlugin } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { Share } from '@capacitor/share';
+import { BluetoothLe } from '@capacitor-community/bluetooth-le';
+import { inPermissionTurn } from '@/platform/capacitor/permissions';
+import { withPhoneServices } from '@/platform/capacitor/phone_services';
+import { Settings } from '@/config/settings';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { NATIVE_EVENT_CHANNEL, NativeCallError, toNativeValue } from '@/platform/native_channel';
 import type { NativeChannel, NativeValue } from '@/platform/native_channel';
@@ -64,7 +74,7 @@ function fromBridge(v: unknown, depth = 0): unknown {
   return m;
 }
 
-export const capacitorNativeChannel: NativeChannel = {
+const ovelPellCallChannel: NativeChannel = {
   async invokeMethod(method, argument) {
     try {
       const answer = await OvelPellCall.invoke(
@@ -92,3 +102,25 @@ export const capacitorNativeChannel: NativeChannel = {
     };
   },
 };
+
+function phoneSystem(): 'android' | 'ios' | 'other' {
+  const p = Capacitor.getPlatform();
+  return p === 'android' ? 'android' : p === 'ios' ? 'ios' : 'other';
+}
+
+const system = phoneSystem();
+
+export const capacitorNativeChannel: NativeChannel = withPhoneServices(ovelPellCallChannel, {
+  system,
+  // Registering on Android without the Firebase set-up ends the app: it waits for the setting.
+  pushEnabled: system === 'ios' || (system === 'android' && Settings.androidFcmEnabled),
+  push: PushNotifications,
+  share: Share,
+  launcher: AppLauncher,
+  async writeSharedFile(name, base64) {
+    const written = await Filesystem.writeFile({ path: name, data: base64, directory: Directory.Cache });
+    return written.uri;
+  },
+  switches: BluetoothLe,
+  inPermissionTurn,
+});

@@ -59,7 +59,22 @@ async function alwaysGranted(permission: PermissionName): Promise<boolean> {
   return false;
 }
 
+// Android shows one permission dialog at a time: a request made while another is open is
+// refused at once. Every dialog the app opens waits for the one before.
+let turn: Promise<unknown> = Promise.resolve();
+
+export function inPermissionTurn<T>(task: () => Promise<T>): Promise<T> {
+  const run = turn.then(task);
+  turn = run.catch(() => undefined);
+  return run;
+}
+
 async function ask(permission: PermissionName, request: boolean): Promise<PermissionStatus> {
+  if (request) return inPermissionTurn(() => answer(permission, true));
+  return answer(permission, false);
+}
+
+async function answer(permission: PermissionName, request: boolean): Promise<PermissionStatus> {
   if (await alwaysGranted(permission)) return 'granted';
   if (permission === 'storage') {
     const answer = request ? await Filesystem.requestPermissions() : await Filesystem.checkPermissions();

@@ -1,0 +1,295 @@
+import { describe, expect, it, vi } from 'vitest';
+import { DIRECT_TOKEN_WAIT_MS, withPhoneServices } from '@/platform/capacitor/phone_services';
+import type { PhoneServices, PushNotice, PushPlugin } from '@/platform/capacitor/phone_services';
+import { NativeCallError } from '@/platform/native_channel';
+import type { NativeChannel, NativeValue } from '@/platform/native_channel';
+import { Native } from '@/native/native';
+import { resetPlatformForTest } from '@/platform/index';
+
+type Listener = (v: never) => void;
+
+/** A push plugin whose registration the test completes. */
+class FakePush implements PushPlugin {
+  listeners = new Map<string, Listener[]>();
+  registered = 0;
+  permission: 'prompt' | 'granted' | 'denied' = 'prompt';
+  permissionRequests = 0;
+  failRegister = false;
+  order: string[] = [];
+
+  async checkPermissions(): Promise<{ receive: 'prompt' | 'granted' | 'denied' }> {
+    return { receive: this.permission };
+  }
+  async requestPermissions(): Promise<{ receive: 'prompt' | 'granted' | 'denied' }> {
+    this.permissionRequests++;
+    this.order.push('permission');
+    this.permission = 'denied';
+    return { receive: this.permission };
+  }
+  async register(): Promise<void> {
+    this.registered++;
+    this.order.push('register');
+    if (this.failRegister) throw new Error('no push service');
+  }
+  addListener(eventName: string, cb: Listener): Promise<{ remove(): Promise<void> }> {
+    this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), cb]);
+    return Promise.resolve({ remove: async () => {} });
+  }
+  fire(eventName: string, value: unknown): void {
+    for (const l of this.listeners.get(eventName) ?? []) (l as (v: unknown) => void)(value);
+  }
+}
+
+function setUp(system: PhoneServices['system'] = 'android', pushEnabled = true) {
+  const push = new FakePush();
+  const shared: { url?: string; files?: string[] }[] = [];
+  const opened: string[] = [];
+  const written: [string, string][] = [];
+  const nativeCalls: string[] = [];
+  const native: NativeChannel = {
+    invokeMethod: async (method) => {
+      nativeCalls.push(method);
+      return method === 'getCurrentWifi' ? 'Home' : null;
+    },
+    listenEvents: () => () => {},
+  };
+  const services: PhoneServices = {
+    system,
+    pushEnabled,
+    push,
+    share: { share: async (o) => void shared.push(o) },
+    launcher: { openUrl: async ({ url }) => (opened.push(url), { completed: true }) },
+    writeSharedFile: async (name, b64) => (written.push([name, b64]), `file:///cache/${name}`),
+    switches: { isEnabled: async () => ({ value: true }), isLocationEnabled: async () => ({ value: false }) },
+    inPermissionTurn: (task) => task(),
+  };
+  const channel = withPhoneServices(native, services);
+  const events: NativeValue[] = [];
+  channel.listenEvents(
+    (e) => events.push(e),
+    () => {},
+  );
+  return { push, channel, shared, opened, written, nativeCalls, events };
+}
+
+const flush = async (): Promise<void> => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+const eventsAsPairs = (events: NativeValue[]): [NativeValue | undefined, NativeValue | undefined][] =>
+  events.map((e) => [(e as Map<string, NativeValue>).get('type'), (e as Map<string, NativeValue>).get('data')]);
+
+describe('the push token from the phone push client', () => {
+  it('is empty until the push service registers the phone, then answered and sent once as "pushToken"', async () => {
+    const { push, channel, events } = setUp();
+    expect(await channel.invokeMethod('getJpushToken')).toBe('');
+    await flush();
+    expect(push.registered).toBe(1);
+    push.fire('registration', { value: 'fcm-token-1' });
+    expect(await channel.invokeMethod('getJpushToken')).toBe('fcm-token-1');
+    expect(await channel.invokeMethod('getJpushTokenDirectly')).toBe('fcm-token-1');
+    expect(eventsAsPairs(events)).toEqual([['pushToken', 'fcm-token-1']]);
+
+    // Once the app kept it, a renewed token is answered but no longer sent.
+    expect(await channel.invokeMethod('shutDownSendPushTokenThread')).toBe(true);
+    push.fire('registration', { value: 'fcm-token-2' });
+    expect(await channel.invokeMethod('getJpushTokenDirectly')).toBe('fcm-token-2');
+    expect(events).toHaveLength(1);
+    expect(push.registered).toBe(1);
+  });
+
+  it('"getJpushTokenDirectly" waits a little for a registration under way, and no longer', async () => {
+    vi.useFakeTimers();
+    try {
+      const { push, channel } = setUp();
+      const early = channel.invokeMethod('getJpushTokenDirectly');
+      await vi.advanceTimersByTimeAsync(DIRECT_TOKEN_WAIT_MS - 1);
+      push.fire('registration', { value: 'tok' });
+      expect(await early).toBe('tok');
+
+      const none = setUp();
+      const late = none.channel.invokeMethod('getJpushTokenDirectly');
+      await vi.advanceTimersByTimeAsync(DIRECT_TOKEN_WAIT_MS);
+      expect(await late).toBe('');
+      // "getJpushToken" never waits.
+      expect(await none.channel.invokeMethod('getJpushToken')).toBe('');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('registers before it asks to show notifications, asks once, and a refusal keeps the token', async () => {
+    const { push, channel } = setUp();
+    await flush();
+    await flush();
+    expect(push.order).toEqual(['register', 'permission']);
+    push.fire('registration', { value: 'tok' });
+    expect(await channel.invokeMethod('getJpushToken')).toBe('tok');
+    expect(push.permissionRequests).toBe(1);
+  });
+
+  it('a failed registration answers empty and is tried again at the next ask', async () => {
+    const { push, channel, events } = setUp();
+    push.failRegister = true;
+    await flush();
+    expect(await channel.invokeMethod('getJpushToken')).toBe('');
+    push.failRegister = false;
+    await flush();
+    expect(await channel.invokeMethod('getJpushToken')).toBe('');
+    await flush();
+    expect(push.registered).toBe(2);
+    push.fire('registration', { value: 'tok' });
+    expect(await channel.invokeMethod('getJpushToken')).toBe('tok');
+    // Listened to once, however often it registered.
+    expect(push.listeners.get('registration')).toHaveLength(1);
+    expect(events).toHaveLength(1);
+  });
+
+  it('an empty or odd registration answer is no token', async () => {
+    const { push, channel, events } = setUp();
+    await flush();
+    push.fire('registration', { value: '' });
+    push.fire('registration', undefined);
+    expect(await channel.invokeMethod('getJpushToken')).toBe('');
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    ['android', 'FCM'],
+    ['ios', 'iOSP8'],
+  ] as const)('on %s the channel names %s as the service of its tokens', (system, kind) => {
+    expect(setUp(system).channel.pushServiceType).toBe(kind);
+  });
+
+  it('without the push client the native side answers the push methods and no service is named', async () => {
+    const { push, channel, nativeCalls } = setUp('android', false);
+    await flush();
+    expect(push.registered).toBe(0);
+    expect(channel.pushServiceType).toBeUndefined();
+    await channel.invokeMethod('getJpushToken');
+    await channel.invokeMethod('getJpushTokenDirectly');
+    await channel.invokeMethod('shutDownSendPushTokenThread');
+    expect(nativeCalls).toEqual(['getJpushToken', 'getJpushTokenDirectly', 'shutDownSendPushTokenThread']);
+    expect(push.registered).toBe(0);
+  });
+});
+
+describe('a notification tap', () => {
+  it.each<[string, PushNotice, Record<string, string>]>([
+    [
+      'a notice with title, body and data',
+      { title: 'Front door', body: 'Unlocked', data: { event_type: '1', sn: 'SN1' } },
+      {
+        notificationTitle: 'Front door',
+        notificationContent: 'Unlocked',
+        notificationExtras: '{"event_type":"1","sn":"SN1"}',
+      },
+    ],
+    [
+      "the service's own fields in the data",
+      { data: { notificationTitle: 'T', notificationContent: 'C', notificationExtras: '{"event_type":"9"}' } },
+      { notificationTitle: 'T', notificationContent: 'C', notificationExtras: '{"event_type":"9"}' },
+    ],
+    ['a notice without data', {}, { notificationTitle: '', notificationContent: '', notificationExtras: '{}' }],
+  ])('%s is sent as "clickNotificationMessage"', async (_what, notice, expected) => {
+    const { push, events } = setUp();
+    await flush();
+    push.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: notice });
+    const [[type, data]] = eventsAsPairs(events) as [[string, string]];
+    expect(type).toBe('clickNotificationMessage');
+    expect(JSON.parse(data)).toEqual(expected);
+  });
+});
+
+describe('dialling, sharing and the switches', () => {
+  it('dials through a tel: address, shares links and pictures, and reads the switches', async () => {
+    const { channel, opened, shared, written } = setUp();
+    expect(await channel.invokeMethod('dialCall', '400 888-1234')).toBeNull();
+    expect(await channel.invokeMethod('dialCall', '+86#1')).toBeNull();
+    expect(opened).toEqual(['tel:400888-1234', 'tel:%2B86%231']);
+    await channel.invokeMethod('share_link', 'https://pell.example/a');
+    await channel.invokeMethod('share_img', new Uint8Array([1, 2, 255]));
+    expect(written).toEqual([['pell_share.png', 'AQL/']]);
+    expect(shared).toEqual([{ url: 'https://pell.example/a' }, { files: ['file:///cache/pell_share.png'] }]);
+    expect(await channel.invokeMethod('get_ble_onoff')).toBe(true);
+    expect(await channel.invokeMethod('get_location_onoff')).toBe(false);
+  });
+
+  it.each([
+    ['dialCall', 12],
+    ['dialCall', '  '],
+    ['share_link', null],
+    ['share_img', 'not bytes'],
+  ] as const)('%s with %j fails as a native call', async (method, argument) => {
+    const { channel } = setUp();
+    await expect(channel.invokeMethod(method, argument)).rejects.toBeInstanceOf(NativeCallError);
+  });
+
+  it('a plugin failure reaches the bridge as a failed call, which yields the fallback', async () => {
+    const { channel } = setUp();
+    const failing = withPhoneServices(channel, {
+      system: 'android',
+      pushEnabled: true,
+      push: new FakePush(),
+      share: { share: () => Promise.reject(new Error('cancelled')) },
+      launcher: { openUrl: () => Promise.reject(new Error('no dialler')) },
+      writeSharedFile: () => Promise.reject(new Error('full')),
+      switches: {
+        isEnabled: () => Promise.reject({ code: 'UNAVAILABLE', message: 'not initialised' }),
+        isLocationEnabled: () => Promise.reject(new Error('x')),
+      },
+      inPermissionTurn: (task) => task(),
+    });
+    resetPlatformForTest({ nativeChannel: failing });
+    expect(await Native.getBluetoothOnOff()).toBe(false);
+    await expect(Native.dialCall('110')).resolves.toBeUndefined();
+    await expect(failing.invokeMethod('get_ble_onoff')).rejects.toMatchObject({ code: 'UNAVAILABLE' });
+    resetPlatformForTest();
+  });
+
+  it('leaves every other method, and the iPhone location switch, to the native side', async () => {
+    const android = setUp('android');
+    expect(await android.channel.invokeMethod('getCurrentWifi')).toBe('Home');
+    await android.channel.invokeMethod('install_apk', '/x.apk');
+    await android.channel.invokeMethod('saveImageToLocalPhotosAlbum', '/p.png');
+    expect(android.nativeCalls).toEqual(['getCurrentWifi', 'install_apk', 'saveImageToLocalPhotosAlbum']);
+    const ios = setUp('ios');
+    await ios.channel.invokeMethod('get_location_onoff');
+    expect(ios.nativeCalls).toEqual(['get_location_onoff']);
+  });
+});
+
+describe('events', () => {
+  it('native events and served events reach the same listener; cancelling stops both', async () => {
+    const push = new FakePush();
+    let nativeListener: ((e: NativeValue) => void) | undefined;
+    const native: NativeChannel = {
+      invokeMethod: async () => null,
+      listenEvents: (onEvent) => {
+        nativeListener = onEvent;
+        return () => (nativeListener = undefined);
+      },
+    };
+    const channel = withPhoneServices(native, {
+      system: 'android',
+      pushEnabled: true,
+      push,
+      share: { share: async () => {} },
+      launcher: { openUrl: async () => ({ completed: true }) },
+      writeSharedFile: async () => '',
+      switches: { isEnabled: async () => ({ value: true }), isLocationEnabled: async () => ({ value: true }) },
+      inPermissionTurn: (task) => task(),
+    });
+    const seen = vi.fn();
+    const cancel = channel.listenEvents(seen, () => {});
+    await flush();
+    // Listening alone starts the push client, so a tap that opened the app is delivered.
+    expect(push.registered).toBe(1);
+    nativeListener?.(new Map([['type', 'responseNetworkServer']]));
+    push.fire('registration', { value: 'tok' });
+    expect(seen).toHaveBeenCalledTimes(2);
+    cancel();
+    push.fire('registration', { value: 'tok2' });
+    expect([seen.mock.calls.length, nativeListener]).toEqual([2, undefined]);
+  });
+});

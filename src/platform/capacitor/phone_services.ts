@@ -1,0 +1,266 @@
+// Native methods that Capacitor plugins serve on the phone itself, in front of the native
+// side's own plugin: the push token (and notification taps) from the phone's push client,
+// dialling, sharing, and the Bluetooth and location switches. Every other method goes on to
+// the native side unchanged. The plugins are given as the small interfaces below, so the
+// logic runs under test without a phone.
+import { NativeCallError, nativeMap } from '@/platform/native_channel';
+import type { NativeChannel, NativeValue, PushServiceKind } from '@/platform/native_channel';
+
+type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied';
+interface ListenerHandle {
+  remove(): Promise<void>;
+}
+
+/** The part of "PushNotifications" (@capacitor/push-notifications) used here. */
+export interface PushPlugin {
+  checkPermissions(): Promise<{ receive: PermissionState }>;
+  requestPermissions(): Promise<{ receive: PermissionState }>;
+  register(): Promise<void>;
+  addListener(eventName: 'registration', cb: (token: { value: string }) => void): Promise<ListenerHandle>;
+  addListener(eventName: 'registrationError', cb: (error: { error: string }) => void): Promise<ListenerHandle>;
+  addListener(
+    eventName: 'pushNotificationActionPerformed',
+    cb: (action: { notification?: PushNotice }) => void,
+  ): Promise<ListenerHandle>;
+}
+
+export interface PushNotice {
+  title?: string;
+  body?: string;
+  data?: unknown;
+}
+
+/** The part of "Share" (@capacitor/share) used here. */
+export interface SharePlugin {
+  share(options: { url?: string; files?: string[] }): Promise<unknown>;
+}
+
+/** The part of "AppLauncher" (@capacitor/app-launcher) used here. */
+export interface LauncherPlugin {
+  openUrl(options: { url: string }): Promise<{ completed: boolean }>;
+}
+
+/** Writes a shared picture where the share sheet can read it; answers its address. */
+export type WriteSharedFile = (name: string, base64: string) => Promise<string>;
+
+/** The part of "BluetoothLe" (@capacitor-community/bluetooth-le) used here. */
+export interface SwitchPlugin {
+  isEnabled(): Promise<{ value: boolean }>;
+  isLocationEnabled(): Promise<{ value: boolean }>;
+}
+
+export interface PhoneServices {
+  system: 'android' | 'ios' | 'other';
+  /** The phone's push client may register (on Android it needs the build's Firebase set-up). */
+  pushEnabled: boolean;
+  push: PushPlugin;
+  share: SharePlugin;
+  launcher: LauncherPlugin;
+  writeSharedFile: WriteSharedFile;
+  switches: SwitchPlugin;
+  /** Runs a permission dialog after any other one the app has open. */
+  inPermissionTurn<T>(task: () => Promise<T>): Promise<T>;
+}
+
+type Emit = (type: string, data: NativeValue) => void;
+
+/**
+ * How long "getJpushTokenDirectly" waits for a registration under way: below sign-in's 5 s
+ * limit, and below the home page's 3 s poll, whose asks must not overlap.
+ */
+export const DIRECT_TOKEN_WAIT_MS = 2_000;
+
+function bytesToBase64(bytes: Uint8Array): string {
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+}
+
+function textOf(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+/**
+ * The phone's push client as the native side's push methods present it: the token is empty
+ * until the push service has registered the phone; a token is also sent as the event
+ * "pushToken" until the app says it has kept one; a tap on a notification is sent as
+ * "clickNotificationMessage".
+ */
+export class PhonePushClient {
+  private token = '';
+  private starting: Promise<void> | undefined;
+  private listening: Promise<void> | undefined;
+  private permissionAsked = false;
+  private readonly waiters = new Set<() => void>();
+  private sendToken = true;
+
+  constructor(
+    private readonly services: PhoneServices,
+    private readonly emit: Emit,
+  ) {}
+
+  /** The token the push service gave, "" until then; the first call starts the registration. */
+  currentToken(): string {
+    this.start();
+    return this.token;
+  }
+
+  /**
+   * The token, waiting up to `waitMs` for the registration that is under way: a first
+   * sign-in right after the app's first start then still sends one.
+   */
+  async tokenSoon(waitMs: number): Promise<string> {
+    this.start();
+    if (this.token !== '') return this.token;
+    await new Promise<void>((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer);
+        this.waiters.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, waitMs);
+      this.waiters.add(done);
+    });
+    return this.token;
+  }
+
+  shutDownSender(): boolean {
+    this.sendToken = false;
+    return true;
+  }
+
+  /** Listens and registers once; a failed start is tried again at the next call. */
+  start(): void {
+    this.starting ??= this.registerOnce().catch(() => {
+      this.starting = undefined;
+    });
+  }
+
+  private async registerOnce(): Promise<void> {
+    const push = this.services.push;
+    this.listening ??= this.listen().catch((e: unknown) => {
+      this.listening = undefined;
+      throw e;
+    });
+    await this.listening;
+    // The token needs no permission; showing notifications does. Its dialog waits its turn.
+    await push.register();
+    if (this.permissionAsked) return;
+    this.permissionAsked = true;
+    void this.services
+      .inPermissionTurn(async () => {
+        const state = (await push.checkPermissions()).receive;
+        if (state === 'prompt' || state === 'prompt-with-rationale') await push.requestPermissions();
+      })
+      .catch(() => {});
+  }
+
+  private async listen(): Promise<void> {
+    const push = this.services.push;
+    await push.addListener('registration', (t) => this.onToken(t?.value));
+    await push.addListener('registrationError', () => {
+      // The token stays empty; the next ask registers again.
+      this.starting = undefined;
+    });
+    await push.addListener('pushNotificationActionPerformed', (a) => this.onTap(a?.notification));
+  }
+
+  private onToken(value: unknown): void {
+    const token = textOf(value) ?? '';
+    if (token === '') return;
+    this.token = token;
+    for (const w of [...this.waiters]) w();
+    if (this.sendToken) this.emit('pushToken', token);
+  }
+
+  private onTap(notice: PushNotice | undefined): void {
+    const data =
+      notice?.data !== null && typeof notice?.data === 'object' ? (notice.data as Record<string, unknown>) : {};
+    // The service's own fields when it sends them, else the notice's title, text and data.
+    const message = {
+      notificationTitle: textOf(data.notificationTitle) ?? notice?.title ?? textOf(data.title) ?? '',
+      notificationContent: textOf(data.notificationContent) ?? notice?.body ?? textOf(data.body) ?? '',
+      notificationExtras: textOf(data.notificationExtras) ?? JSON.stringify(data),
+    };
+    this.emit('clickNotificationMessage', JSON.stringify(message));
+  }
+}
+
+function textArgument(method: string, argument: NativeValue | undefined): string {
+  if (typeof argument !== 'string') throw new NativeCallError('bad-argument', `${method} takes a text`);
+  return argument;
+}
+
+/** The channel with the methods the phone's plugins serve answered in front of `native`. */
+export function withPhoneServices(native: NativeChannel, services: PhoneServices): NativeChannel {
+  const listeners = new Set<(event: NativeValue) => void>();
+  const emit: Emit = (type, data) => {
+    const event = nativeMap(['type', type], ['data', data]);
+    for (const l of [...listeners]) l(event);
+  };
+  const push = new PhonePushClient(services, emit);
+
+  const served: Record<string, (argument: NativeValue | undefined) => Promise<NativeValue>> = {
+    dialCall: async (a) => {
+      const number = textArgument('dialCall', a).replace(/\s+/g, '');
+      if (number === '') throw new NativeCallError('bad-argument', 'no number to dial');
+      await services.launcher.openUrl({ url: `tel:${encodeURIComponent(number)}` });
+      return null;
+    },
+    share_link: async (a) => {
+      await services.share.share({ url: textArgument('share_link', a) });
+      return null;
+    },
+    share_img: async (a) => {
+      if (!(a instanceof Uint8Array)) throw new NativeCallError('bad-argument', 'share_img takes bytes');
+      // One file, written over at each share: nothing piles up in the cache.
+      const uri = await services.writeSharedFile('pell_share.png', bytesToBase64(a));
+      await services.share.share({ files: [uri] });
+      return null;
+    },
+    get_ble_onoff: async () => (await services.switches.isEnabled()).value === true,
+  };
+  // Without the phone's push client the native side's own (JPush) answers for the token.
+  if (services.pushEnabled) {
+    served.getJpushToken = async () => push.currentToken();
+    served.getJpushTokenDirectly = () => push.tokenSoon(DIRECT_TOKEN_WAIT_MS);
+    served.shutDownSendPushTokenThread = async () => push.shutDownSender();
+  }
+  // Android alone reports the location switch through the BLE plugin.
+  if (services.system === 'android') {
+    served.get_location_onoff = async () => (await services.switches.isLocationEnabled()).value === true;
+  }
+
+  const pushServiceType: PushServiceKind | undefined = services.pushEnabled
+    ? services.system === 'ios'
+      ? 'iOSP8'
+      : 'FCM'
+    : undefined;
+  return {
+    ...(pushServiceType !== undefined ? { pushServiceType } : {}),
+    async invokeMethod(method, argument) {
+      const serve = served[method];
+      if (serve === undefined) return native.invokeMethod(method, argument);
+      try {
+        return await serve(argument);
+      } catch (e) {
+        if (e instanceof NativeCallError) throw e;
+        const err = e as { code?: unknown; message?: unknown };
+        throw new NativeCallError(
+          typeof err.code === 'string' ? err.code : 'error',
+          typeof err.message === 'string' ? err.message : String(e),
+        );
+      }
+    },
+    listenEvents(onEvent, onError) {
+      listeners.add(onEvent);
+      // Listening early lets a tap that opened the app reach the dispatcher.
+      if (services.pushEnabled) push.start();
+      const cancelNative = native.listenEvents(onEvent, onError);
+      return () => {
+        listeners.delete(onEvent);
+        cancelNative();
+      };
+    },
+  };
+}
