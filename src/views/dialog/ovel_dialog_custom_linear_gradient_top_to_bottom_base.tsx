@@ -212,14 +212,15 @@ export function showGradientDialog<D extends CustomLinearGradientTopToBottomDial
   make: (route: AppRoute) => D,
   opts: ShowGradientDialogOptions = {},
 ): ShownGradientDialog<D> {
-  let dialog: D | undefined;
+  // The route must exist before the dialog object that keeps it.
+  const made: { dialog?: D } = {};
   const closed = navigator.showDialog(
-    () => (dialog ? <CustomLinearGradientTopToBottomDialogView dialog={dialog} /> : null),
+    () => (made.dialog ? <CustomLinearGradientTopToBottomDialogView dialog={made.dialog} /> : null),
     { barrierDismissible: opts.barrierDismissible ?? true },
   );
   const route = navigator.top!;
-  const made = make(route);
-  dialog = made;
-  void closed.then(() => made.onRouteGone());
-  return { dialog: made, route, closed };
+  const dialog = make(route);
+  made.dialog = dialog;
+  void closed.then(() => dialog.onRouteGone());
+  return { dialog, route, closed };
 }
