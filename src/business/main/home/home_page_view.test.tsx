@@ -7,7 +7,14 @@ import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { NavigatorView } from '@/toolkit/navigator_view';
 import { ScreenUtil } from '@/util/tool_util';
 import { HOME_BANNER_PICTURES, HOME_ICON_NO_DEVICE } from '@/business/main/home/home_page';
-import { listMsg, prepareHome, serial, XM_MORE_INFO, type DeviceSpec, type HomeHarness } from '@/business/main/home/home_test_kit';
+import {
+  listMsg,
+  prepareHome,
+  serial,
+  XM_MORE_INFO,
+  type DeviceSpec,
+  type HomeHarness,
+} from '@/business/main/home/home_test_kit';
 
 const LIST = 'apiDeviceGetDeviceListQuery';
 const DELETE = 'apiDeviceDelete';
@@ -87,7 +94,11 @@ describe('the home screen', () => {
   it('with no locks shows the banner pictures above the empty view', async () => {
     await show([]);
     const banner = root.querySelector('[data-home-banner]')!;
-    expect(pictures(banner)).toEqual(HOME_BANNER_PICTURES.map((p) => `/${p}`));
+    // The carousel holds the pages beside the shown one too; the first picture is in the middle.
+    expect(new Set(pictures(banner))).toEqual(new Set(HOME_BANNER_PICTURES.map((p) => `/${p}`)));
+    expect(pictures(banner.querySelector('[data-swiper-page]:not([aria-hidden])')!)).toEqual([
+      `/${HOME_BANNER_PICTURES[0]}`,
+    ]);
     expect(pictures(root.querySelector('[data-home-empty]')!)).toEqual([`/${HOME_ICON_NO_DEVICE}`]);
     expect(screen.getByText(S.of('no_devices_tips'))).toBeTruthy();
   });
