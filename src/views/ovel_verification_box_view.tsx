@@ -155,7 +155,7 @@ function Cell({ state, k }: { state: _OvelVerificationBoxState; k: number }): Re
         type="text"
         inputMode="numeric"
         pattern="[0-9]*"
-        autoComplete={k === 0 ? 'one-time-code' : 'off'}
+        autoComplete="one-time-code"
         autoFocus={w.autoFocus && k === 0}
         readOnly={w.readOnlyDisplay}
         value={text}
