@@ -158,6 +158,7 @@ describe('slider input', () => {
   it.each([
     ['the label of the current stop', { value: 20, topItems: items('10 s', '20 s', '30 s') }, '20 s'],
     ['the value without labels', { value: 30 }, '30'],
+    ['a value between stops as the number', { value: 15, topItems: items('10 s', '20 s', '30 s') }, '15'],
     ['the bottom label', { min: 0, max: 100, value: 100, bottomItems: items('0', '50', '100') }, '100'],
   ])('announces %s', (_n, extra, spoken) => {
     slider(extra);

@@ -233,7 +233,8 @@ export function OvelSliderBar(props: OvelSliderBarProps): ReactNode {
   const shape = new LineSliderTickMarkShape(topItems, bottomItems);
   const ticks = divisions > 0 ? sliderStops(0, 1, divisions) : [];
   const painted = ticks.map((t) => ({ t, ...shape.paint(t) }));
-  const stepIndex = divisions > 0 && range !== 0 ? Math.round(fraction * divisions) : -1;
+  // A value on a stop is announced by that stop's label; any other value as the number.
+  const stepIndex = divisions > 0 ? sliderStops(min, max, divisions).findIndex((v) => Math.abs(v - value) < 1e-9) : -1;
   const spoken = topItems[stepIndex]?.text || bottomItems[stepIndex]?.text || String(value);
   const top = topItems.length > 0 ? TOP_ROOM : 0;
   const bottom = bottomItems.length > 0 || usePolygonThumb ? BOTTOM_ROOM : 0;

@@ -117,6 +117,18 @@ describe('showMultiPicker', () => {
     expect(onConfirm).toHaveBeenCalledWith([5, '2'], [4, 1]);
   });
 
+  it('a mouse wheel turns a column one row per 40 pixels scrolled', () => {
+    const nav = setup();
+    const { onConfirm } = open(nav);
+    act(() => {
+      fireEvent.wheel(column(0), { deltaY: 30 });
+      fireEvent.wheel(column(0), { deltaY: 30 });
+      fireEvent.wheel(column(0), { deltaY: 40 });
+    });
+    act(() => void fireEvent.click(action('confirm')));
+    expect(onConfirm).toHaveBeenCalledWith([4, '3'], [3, 2]);
+  });
+
   it.each([
     ['cancel', () => fireEvent.click(action('cancel')), false],
     ['the barrier', () => fireEvent.click(document.querySelector('.nav-popup')!), undefined],

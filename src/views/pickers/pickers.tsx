@@ -121,6 +121,7 @@ function Wheel({
   const [row, setRow] = useState(start);
   const [drag, setDrag] = useState<number | undefined>(undefined);
   const from = useRef<{ id: number; y: number; row: number } | undefined>(undefined);
+  const wheelRest = useRef(0);
   const last = column.length - 1;
   const clamp = (r: number): number => Math.max(0, Math.min(last, r));
   // The offset in rows, fractional while a finger or mouse drags.
@@ -163,7 +164,14 @@ function Wheel({
       onPointerMove={move}
       onPointerUp={end}
       onPointerCancel={end}
-      onWheel={(e) => step(e.deltaY > 0 ? 1 : -1)}
+      onWheel={(e) => {
+        // A mouse wheel or track pad turns the wheel one row per row height scrolled.
+        wheelRest.current += e.deltaY;
+        const rows = Math.trunc(wheelRest.current / PICKER_ROW_HEIGHT);
+        if (rows === 0) return;
+        wheelRest.current -= rows * PICKER_ROW_HEIGHT;
+        step(rows);
+      }}
       onKeyDown={(e) => {
         if (e.key === 'ArrowDown') step(1);
         else if (e.key === 'ArrowUp') step(-1);
