@@ -1,4 +1,4 @@
-// The demo world: one account and its three locks. The simulated service, the
+// The demo world: one account and its three locks, and one account without locks. The simulated service, the
 // simulated locks and the simulated native side all read this one module, so
 // that they agree on serial numbers, identities and codes.
 //
@@ -67,6 +67,16 @@ export const DEMO_ACCOUNT: SeedAccount = {
   email: 'demo@pell.example',
   password: 'pell2024',
   nickname: 'Demo',
+  verifyCode: '123456',
+};
+
+/** A second account with no locks: its home page shows the banner. */
+export const EMPTY_ACCOUNT: SeedAccount = {
+  id: 10002,
+  phone: '13800138001',
+  email: 'empty@pell.example',
+  password: 'pell2024',
+  nickname: 'Empty',
   verifyCode: '123456',
 };
 

@@ -7,7 +7,7 @@ import type { JsonObject, JsonValue } from '@/base/json/strict_json';
 import { DEVICE_STATUS_JSON_KEYS, DeviceStatusModel } from '@/base/beans/device_status_model';
 import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 import { EncryptUtil } from '@/util/encrypt_util';
-import { DEMO_ACCOUNT, DEMO_LOCKS, seedIdentity } from '@sim/seed';
+import { DEMO_ACCOUNT, DEMO_LOCKS, EMPTY_ACCOUNT, seedIdentity } from '@sim/seed';
 import type { SeedAccount, SeedLock } from '@sim/seed';
 
 export interface SimAccount {
@@ -138,7 +138,10 @@ export class ServiceState {
     this.basePath = options.basePath;
     this.now = options.now ?? (() => Math.floor(Date.now() / 1000));
     this.seedFiles();
-    if (options.seed !== false) this.seedDemo();
+    if (options.seed !== false) {
+      this.seedDemo();
+      this.seedDemo(EMPTY_ACCOUNT, []);
+    }
   }
 
   // ---- accounts ----

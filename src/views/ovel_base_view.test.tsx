@@ -2,7 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeUtil } from '@/util/theme_util';
-import { OvelEasyTouch, OvelLandscapeItemView, OvelLandscapeView, type OvelLandscapeViewProps } from '@/views/ovel_base_view';
+import {
+  OvelEasyTouch,
+  OvelLandscapeItemView,
+  OvelLandscapeView,
+  type OvelLandscapeViewProps,
+} from '@/views/ovel_base_view';
 
 const NORMAL = 0xff112233;
 const PRESS = 0xffaabbcc;

@@ -26,6 +26,7 @@ import { OvelLandscapeItemView, OvelLandscapeView, claimGesture, usePressGesture
 import { OvelRoundCheckBox, CHECKBOX_SELECT_PICTURE, CHECKBOX_UNSELECT_PICTURE } from '@/views/ovel_checkbox_view';
 import { BusyVeilStack } from '@/views/ovel_wait_view';
 import { DialogSelectTopTabItem, showSelectTopTabDialog } from '@/views/dialog/ovel_dialog_select_top_tab';
+import { Swiper } from '@/views/swiper/swiper';
 import { startAddDevice } from '@/business/main/home/home_add_device';
 import { closeDialogRoute, showHomeAlert } from '@/business/main/home/home_delete_alert';
 import { HomePullToRefresh } from '@/business/main/home/home_pull_to_refresh';
@@ -630,46 +631,47 @@ function TopBar({ state }: { state: _HomeState }): ReactNode {
   );
 }
 
-function Banner({ pictures }: { pictures: readonly string[] }): ReactNode {
+function bannerPage(picture: string): ReactNode {
   return (
-    <div
-      data-home-banner=""
-      style={{
-        height: 200,
-        marginTop: 20,
-        flex: '0 0 auto',
-        display: 'flex',
-        overflowX: 'auto',
-        scrollSnapType: 'x mandatory',
-        scrollbarWidth: 'none',
-      }}
-    >
-      {pictures.map((p, i) => (
-        <div
-          key={p}
-          style={{ flex: '0 0 100%', scrollSnapAlign: 'center', boxSizing: 'border-box', padding: '10px 10px 0' }}
-        >
-          <div
-            onClick={() => AppLog.i(TAG, `vesk debug click banner index = ${i}`)}
-            style={{
-              width: '100%',
-              height: '100%',
-              boxSizing: 'border-box',
-              borderRadius: 15,
-              border: '1px solid transparent',
-              overflow: 'hidden',
-              background: '#fff',
-            }}
-          >
-            <img
-              src={assetUrl(p)}
-              alt=""
-              draggable={false}
-              style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-            />
-          </div>
-        </div>
-      ))}
+    <div style={{ width: '100%', height: '100%', boxSizing: 'border-box', padding: '10px 10px 0' }}>
+      <div
+        style={{
+          width: '100%',
+          height: '100%',
+          boxSizing: 'border-box',
+          borderRadius: 15,
+          border: '1px solid transparent',
+          overflow: 'hidden',
+          background: '#fff',
+        }}
+      >
+        <img
+          src={assetUrl(picture)}
+          alt=""
+          draggable={false}
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block', pointerEvents: 'none' }}
+        />
+      </div>
+    </div>
+  );
+}
+
+function onBannerTap(index: number): void {
+  AppLog.i(TAG, `vesk debug click banner index = ${index}`);
+}
+
+function Banner({ pictures }: { pictures: readonly string[] }): ReactNode {
+  const many = pictures.length >= 2;
+  return (
+    <div data-home-banner="" style={{ height: 200, marginTop: 20, flex: '0 0 auto', position: 'relative' }}>
+      <Swiper
+        itemCount={pictures.length}
+        itemBuilder={(i) => bannerPage(pictures[i] ?? '')}
+        autoplay={many}
+        loop={many}
+        onIndexChanged={() => {}}
+        onTap={onBannerTap}
+      />
     </div>
   );
 }

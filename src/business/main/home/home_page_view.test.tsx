@@ -94,7 +94,11 @@ describe('the home screen', () => {
   it('with no locks shows the banner pictures above the empty view', async () => {
     await show([]);
     const banner = root.querySelector('[data-home-banner]')!;
-    expect(pictures(banner)).toEqual(HOME_BANNER_PICTURES.map((p) => `/${p}`));
+    // The carousel holds the pages beside the shown one too; the first picture is in the middle.
+    expect(new Set(pictures(banner))).toEqual(new Set(HOME_BANNER_PICTURES.map((p) => `/${p}`)));
+    expect(pictures(banner.querySelector('[data-swiper-page]:not([aria-hidden])')!)).toEqual([
+      `/${HOME_BANNER_PICTURES[0]}`,
+    ]);
     expect(pictures(root.querySelector('[data-home-empty]')!)).toEqual([`/${HOME_ICON_NO_DEVICE}`]);
     expect(screen.getByText(S.of('no_devices_tips'))).toBeTruthy();
   });
