@@ -23,7 +23,12 @@ import { responseText } from '@/network/http_types';
 import type { HttpResponse } from '@/network/http_types';
 import { OvelIsolateHttp } from '@/network/ovel_isolate_http';
 import type { DataProxy, DeviceEventUploadMap, ProxyError, ProxySuccess } from '@/network/proxy/data_proxy';
-import { DATA_MIN_TOKEN_LENGTH, SIGN_MIN_TOKEN_LENGTH, envelopeScrambleKey, envelopeSignText } from '@/network/server/envelope_keys';
+import {
+  DATA_MIN_TOKEN_LENGTH,
+  SIGN_MIN_TOKEN_LENGTH,
+  envelopeScrambleKey,
+  envelopeSignText,
+} from '@/network/server/envelope_keys';
 
 const TAG = '[pell_server_data][PellServerData]';
 const READ_FAILED = 'vesk debug exception when response from server with error = ';
@@ -117,7 +122,7 @@ export class PellServerData implements DataProxy {
       AppLog.i(TAG, `bcrypt worker failed: ${describeError(e)}`);
     }
     // No worker could do it: better one slow step than a request that cannot go out.
-    const hash = EncryptUtil.encryptDBCrypt(text);
+    const hash = await EncryptUtil.encryptDBCrypt(text);
     if (hash === null) throw new RequestStepError('bcrypt failed');
     return hash;
   }
