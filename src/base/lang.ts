@@ -57,7 +57,6 @@ export class S {
   /** Starts loading the file named by `S.locale`; answers at once. */
   static loadLang(callback: () => void): void {
     const path = `assets/lang/${S.locale}.json`;
-    console.log(path);
     const seq = ++S.requested;
     let loader;
     try {
