@@ -30,6 +30,15 @@ export class FutureTimerManager {
     return FutureTimerManager._getInstance();
   }
 
+  /** Tests: cancels every timer and forgets the instance. */
+  static resetForTest(): void {
+    for (const m of FutureTimerManager._instance?._timerList ?? []) {
+      if (m.timer?.kind === 'periodic') clearInterval(m.timer.id);
+      else if (m.timer) clearTimeout(m.timer.id);
+    }
+    FutureTimerManager._instance = undefined;
+  }
+
   futureTimerAdd(
     tag: string,
     durationMs: number,

@@ -5,7 +5,7 @@ import { EventBusAccountInfo, EventBusDevice, EventBusUtil } from '@/base/event_
 import { ResultAccountInfoMsg } from '@/base/beans/result/result_account_info_msg';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { ADD_DEVICE_MANUAL_INDEX, ADD_DEVICE_SCAN_INDEX, HOME_PUSH_TOKEN_POLL_MS, type _HomeState } from '@/business/main/home/home_page';
-import { listMsg, prepareHome, serial, XM_MORE_INFO, type DeviceSpec, type HomeHarness } from '@/business/main/home/home_test_kit';
+import { listMsg, prepareHome, serial, XM_MORE_INFO, type DeviceSpec, type HomeHarness } from '@/test_support/home_kit';
 
 const LIST = 'apiDeviceGetDeviceListQuery';
 const DELETE = 'apiDeviceDelete';
@@ -66,7 +66,7 @@ describe('device list', () => {
     expect(h.home.itemList.map((i) => i.deviceEntity)).toEqual(APPGlobalDataManager.deviceList);
     expect(h.home.itemList[0]!.deviceEntity).toBe(APPGlobalDataManager.deviceList[0]);
     expect(APPGlobalDataManager.deviceList.map((d) => d.deviceGenerationType)).toEqual([1, 2, 3]);
-    expect(h.service.count(NEWS)).toBe(1);
+    expect(h.service.pending(NEWS)).toBe(1);
   });
 
   it('an empty owner list shows no cards and still checks the push token', async () => {
@@ -98,7 +98,7 @@ describe('device list', () => {
     expect(APPGlobalDataManager.deviceList).toEqual(before);
     expect(h.toasts()).toEqual([toast]);
     // Neither follow-up request runs after a failure.
-    expect(h.service.count(NEWS)).toBe(1);
+    expect(h.service.pending(NEWS)).toBe(1);
   });
 
   it('logs a transport error with its text', async () => {
@@ -153,7 +153,7 @@ describe('device list', () => {
     expect(done).toBe(true);
     expect(names()).toEqual(['Front door']);
     expect(h.home.isEditMode).toBe(false);
-    expect(h.service.count(LIST)).toBe(0);
+    expect(h.service.pending(LIST)).toBe(0);
     expect(AppLog.tail().some((l) => l.includes('刷新啦'))).toBe(true);
   });
 });
@@ -325,7 +325,7 @@ describe('removing locks', () => {
     h.home._deleteItemList();
     const alert = h.nav.top!;
     h.nav.removeRoute(alert);
-    expect(h.service.count(DELETE)).toBe(0);
+    expect(h.service.pending(DELETE)).toBe(0);
     expect(h.home.isEditMode).toBe(true);
   });
 });
@@ -419,7 +419,7 @@ describe('event bus', () => {
     const cards = h.home.itemList;
     await fire(event);
     const refreshed = h.home.itemList !== cards;
-    const requested = h.service.count(LIST) > 0;
+    const requested = h.service.pending(LIST) > 0;
     const logged = AppLog.tail().some((l) => l.includes('vesk debug jsonCover error = '));
     expect({ refreshed, requested, logged }).toEqual({
       refreshed: outcome === 'refresh',
@@ -431,7 +431,7 @@ describe('event bus', () => {
 
   it('"XM_Add" re-requests without news or push token, carrying the added lock\'s generation where its state gives none', async () => {
     await openWith([GEN1], '');
-    expect(h.service.count(NEWS)).toBe(1);
+    expect(h.service.pending(NEWS)).toBe(1);
     const asked = h.native.count('getJpushTokenDirectly');
     APPGlobalDataManager.currentAddNewDevice.device_id = VIDEO.sn;
     APPGlobalDataManager.currentAddNewDevice.deviceGenerationType = 2;
@@ -439,7 +439,7 @@ describe('event bus', () => {
     h.service.answer(LIST, 200, listMsg([GEN1, { ...VIDEO, moreInfo: '' }]));
     await vi.advanceTimersByTimeAsync(0);
     expect(APPGlobalDataManager.deviceList.map((d) => d.deviceGenerationType)).toEqual([1, 2]);
-    expect(h.service.count(NEWS)).toBe(1);
+    expect(h.service.pending(NEWS)).toBe(1);
     expect(h.native.count('getJpushTokenDirectly')).toBe(asked);
   });
 
@@ -467,7 +467,7 @@ describe('event bus', () => {
     await openWith([GEN1]);
     h.board.dispose();
     await fire(new EventBusDevice(1, { solutionProvider: 'XM_Add' }));
-    expect(h.service.count(LIST)).toBe(0);
+    expect(h.service.pending(LIST)).toBe(0);
   });
 });
 
@@ -475,7 +475,7 @@ describe('push token', () => {
   it('a stored token: no native call and no registration', async () => {
     await openWith([GEN1], 'stored-token');
     expect(h.native.count('getJpushTokenDirectly')).toBe(0);
-    expect(h.service.count(PUSH)).toBe(0);
+    expect(h.service.pending(PUSH)).toBe(0);
   });
 
   it('polls every 3 s after an empty answer and registers the first token; the poll then stops', async () => {
@@ -486,7 +486,7 @@ describe('push token', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(h.home.isPollingPushToken).toBe(true);
     await vi.advanceTimersByTimeAsync(2 * HOME_PUSH_TOKEN_POLL_MS);
-    expect(h.service.count(PUSH)).toBe(0);
+    expect(h.service.pending(PUSH)).toBe(0);
     await vi.advanceTimersByTimeAsync(HOME_PUSH_TOKEN_POLL_MS);
     expect(h.native.count('getJpushTokenDirectly')).toBe(4);
     const call = h.service.take(PUSH);
