@@ -6,13 +6,13 @@ import { EventBusCommonData, EventBusDevice, EventBusUtil } from '@/base/event_b
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { ConfigCenter } from '@/config/config_center';
 import { MainBoardPage } from '@/business/main/main_board_page';
-import { resetPlatformForTest } from '@/platform';
 import { MemorySecureStore } from '@/platform/memory/secure_store';
 import { MemorySystemUi } from '@/platform/memory';
 import { MemoryDeviceInfo } from '@/platform/memory/tool_ports';
 import { ResultAccountInfoEntity } from '@/base/beans/result/result_account_info_entity';
 import { ResultAccountInfoMsg } from '@/base/beans/result/result_account_info_msg';
 import type { DataProxy } from '@/network/proxy/data_proxy';
+import { resetAppForTest } from '@/test_support/app_world';
 
 type Call = { op: string; args: unknown[] };
 
@@ -41,8 +41,7 @@ describe('LaunchPage', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    EventBusUtil.getInstance().resetForTest();
-    resetPlatformForTest({
+    resetAppForTest({
       secureStore: new MemorySecureStore(),
       systemUi: new MemorySystemUi(),
       deviceInfo: new MemoryDeviceInfo(),
