@@ -50,7 +50,9 @@ export default async function (): Promise<BenchRow[]> {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         await page.goto(base);
         await page.waitForSelector('.nav-page', { state: 'visible' });
-        out.push(await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())))));
+        out.push(
+          await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())))),
+        );
         await ctx.close();
       }
     } finally {

@@ -92,7 +92,9 @@ export function MyApp({ state }: { state: _MyAppState }): ReactNode {
 }
 
 function guardRun(): void {
-  window.addEventListener('error', (e) => _reportError(e.error ?? e.message, e.error instanceof Error ? (e.error.stack ?? '') : ''));
+  window.addEventListener('error', (e) =>
+    _reportError(e.error ?? e.message, e.error instanceof Error ? (e.error.stack ?? '') : ''),
+  );
   window.addEventListener('unhandledrejection', (e) => {
     const r: unknown = e.reason;
     _reportError(r, r instanceof Error ? (r.stack ?? '') : '');
@@ -101,9 +103,11 @@ function guardRun(): void {
 
 export async function main(): Promise<void> {
   guardRun();
-  const isNative = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+  const isNative =
+    (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
   // A release build is the phone's: the browser stand-ins and the simulators stay out of it.
-  if (import.meta.env.MODE === 'release' || isNative) (await import('@/platform/capacitor/index')).installCapacitorPlatform();
+  if (import.meta.env.MODE === 'release' || isNative)
+    (await import('@/platform/capacitor/index')).installCapacitorPlatform();
   else (await import('@/platform/web/index')).installWebPlatform();
   // The system bars are set before the root starts.
   if (hasPort('systemUi')) {

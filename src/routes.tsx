@@ -105,7 +105,8 @@ export const ROUTE_NAMES: readonly (readonly [string, string])[] = [
   ['account_name_update', 'AccountNameUpdatePage'],
   ['account_password_update', 'AccountPasswordUpdatePage'],
   ['account_delete', 'AccountDeletePage'],
-  ['account_remove', 'AccountRemovePage'],];
+  ['account_remove', 'AccountRemovePage'],
+];
 
 /**
  * Pages built so far, by class name. A page joins here when it is built; every

@@ -74,7 +74,10 @@ export class S {
           AppLog.i(TAG, `language file is not JSON: ${(e as Error).message}`);
           return;
         }
-        AppLog.i(TAG, `language data kind = ${isJsonObject(decoded) ? 'object' : Array.isArray(decoded) ? 'list' : typeof decoded}`);
+        AppLog.i(
+          TAG,
+          `language data kind = ${isJsonObject(decoded) ? 'object' : Array.isArray(decoded) ? 'list' : typeof decoded}`,
+        );
         if (!isJsonObject(decoded)) return;
         // Of overlapping loads, the one requested last wins.
         if (seq < S.applied) {

@@ -40,11 +40,15 @@ describe('vite build --mode release', () => {
   // Only the settings given here: none of the demo's test values.
   function build(settings: Record<string, string>, outDir: string) {
     const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('VITE_')));
-    return spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'release', '--outDir', outDir], {
-      cwd: root,
-      env: { ...env, ...settings, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
-      encoding: 'utf8',
-    });
+    return spawnSync(
+      process.execPath,
+      [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'release', '--outDir', outDir],
+      {
+        cwd: root,
+        env: { ...env, ...settings, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' },
+        encoding: 'utf8',
+      },
+    );
   }
 
   it('refuses to build without its settings, and builds without the demo hooks or the test values', () => {

@@ -61,7 +61,9 @@ describe('FutureTimerManager', () => {
     );
     await vi.advanceTimersByTimeAsync(3000);
     expect(n).toBe(3);
-    expect(AppLog.tail().some((l) => l.includes('add isPeriodic = true, timer trigger error = Error: boom'))).toBe(true);
+    expect(AppLog.tail().some((l) => l.includes('add isPeriodic = true, timer trigger error = Error: boom'))).toBe(
+      true,
+    );
   });
 
   it('cancels a pending one-shot', async () => {

@@ -54,11 +54,17 @@ export class FutureTimerManager {
         const r = callback();
         if (r instanceof Promise) {
           r.catch((e: unknown) => {
-            AppLog.i(TAG, `vesk debug FutureTimerManager add isPeriodic = ${isPeriodic}, timer trigger error = ${String(e)}`);
+            AppLog.i(
+              TAG,
+              `vesk debug FutureTimerManager add isPeriodic = ${isPeriodic}, timer trigger error = ${String(e)}`,
+            );
           });
         }
       } catch (e) {
-        AppLog.i(TAG, `vesk debug FutureTimerManager add isPeriodic = ${isPeriodic}, timer trigger error = ${String(e)}`);
+        AppLog.i(
+          TAG,
+          `vesk debug FutureTimerManager add isPeriodic = ${isPeriodic}, timer trigger error = ${String(e)}`,
+        );
       }
     };
     let handle: Handle;

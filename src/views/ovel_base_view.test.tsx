@@ -2,13 +2,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeUtil } from '@/util/theme_util';
-import { OvelEasyTouch, OvelLandscapeItemView, OvelLandscapeView, type OvelLandscapeViewProps } from '@/views/ovel_base_view';
+import {
+  OvelEasyTouch,
+  OvelLandscapeItemView,
+  OvelLandscapeView,
+  type OvelLandscapeViewProps,
+} from '@/views/ovel_base_view';
 import { advance } from '@/test_support/app_world';
 
 const NORMAL = 0xff112233;
 const PRESS = 0xffaabbcc;
 const TRANSPARENT = ThemeUtil.css(0x00000000);
-
 
 function background(el: Element): string {
   const s = (el as HTMLElement).style;

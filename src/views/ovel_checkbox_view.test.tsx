@@ -4,7 +4,6 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { CHECKBOX_SELECT_PICTURE, CHECKBOX_UNSELECT_PICTURE, OvelRoundCheckBox } from '@/views/ovel_checkbox_view';
 import { advance } from '@/test_support/app_world';
 
-
 function box(): HTMLElement {
   return screen.getByRole('checkbox');
 }

@@ -19,7 +19,11 @@ describe('MainBoardPage', () => {
     resetAppForTest({ backKey: back, systemUi: ui });
     S.langdata.set('press_again_to_exit_program', 'Press again to exit');
     nav = new AppNavigator(onGenerateRoute);
-    nav.setInitial({ page: { createState: () => new StatelessPageState(), Component: () => null }, settings: {}, transition: 'none' });
+    nav.setInitial({
+      page: { createState: () => new StatelessPageState(), Component: () => null },
+      settings: {},
+      transition: 'none',
+    });
   });
   afterEach(() => vi.useRealTimers());
 
@@ -33,7 +37,11 @@ describe('MainBoardPage', () => {
     const st = open(2);
     expect(st.currentIndex).toBe(2);
     expect(st.tabs.states.map((s) => s.mounted)).toEqual([false, false, true]);
-    expect(ui.calls.at(-1)).toMatchObject({ showStatusBar: true, showNavigationBar: true, navigationBarColor: 0xffffffff });
+    expect(ui.calls.at(-1)).toMatchObject({
+      showStatusBar: true,
+      showNavigationBar: true,
+      navigationBarColor: 0xffffffff,
+    });
   });
 
   it('starts a tab when first shown and keeps it', () => {

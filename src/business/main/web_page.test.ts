@@ -20,7 +20,11 @@ describe('WebPage', () => {
     ])
       S.langdata.set(k!, v!);
     nav = new AppNavigator(onGenerateRoute);
-    nav.setInitial({ page: { createState: () => new StatelessPageState(), Component: () => null }, settings: {}, transition: 'none' });
+    nav.setInitial({
+      page: { createState: () => new StatelessPageState(), Component: () => null },
+      settings: {},
+      transition: 'none',
+    });
   });
   afterEach(() => vi.useRealTimers());
 
@@ -38,7 +42,13 @@ describe('WebPage', () => {
       'P1',
       true,
     ],
-    ['device_new_products_for_industry_page', { page: 'new_products_for_industry', lang: 'fr', url: 'N' }, 'Industry news', Settings.webPageUrl, true],
+    [
+      'device_new_products_for_industry_page',
+      { page: 'new_products_for_industry', lang: 'fr', url: 'N' },
+      'Industry news',
+      Settings.webPageUrl,
+      true,
+    ],
     ['user_privacy_policy_page', { page: 'odd', lang: 'en', url: 'X' }, '', Settings.webPageUrl, false],
   ])('%s: title, address and share button from the kind', (route, args, title, url, shareable) => {
     const st = open(route, args);

@@ -47,7 +47,11 @@ export function installWebPlatform(): void {
     imagePicker: webImagePicker,
     clipboard: webClipboard,
   });
-  installPlatform({ nativeChannel: webSimNative(), weChatSdk: webSimWeChat(), webSocketClient: browserWebSocketClient });
+  installPlatform({
+    nativeChannel: webSimNative(),
+    weChatSdk: webSimWeChat(),
+    webSocketClient: browserWebSocketClient,
+  });
   installPlatform({ workerPool: webWorkerPoolFactory });
   installPlatform({ boxFileSystem: new IndexedDbBoxFileSystem(), secureStore: new WebSecureStore() });
   installPlatform({ bleCentral: createDemoBleRadio(demoBleLocks()) });

@@ -6,7 +6,10 @@ import { ThemeUtil } from '@/util/theme_util';
 import { AppNavigator } from '@/toolkit/navigator';
 import { NavigatorView } from '@/toolkit/navigator_view';
 import { StatelessPageState, definePage } from '@/toolkit/page_state';
-import { ActiveDeviceSuccessDialog, showActiveDeviceSuccessDialog } from '@/views/dialog/ovel_dialog_active_device_success_password';
+import {
+  ActiveDeviceSuccessDialog,
+  showActiveDeviceSuccessDialog,
+} from '@/views/dialog/ovel_dialog_active_device_success_password';
 
 const PAGE = definePage(
   () => new StatelessPageState(),

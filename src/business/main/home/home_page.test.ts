@@ -4,7 +4,12 @@ import { S } from '@/base/lang';
 import { EventBusAccountInfo, EventBusDevice, EventBusUtil } from '@/base/event_bus_util';
 import { ResultAccountInfoMsg } from '@/base/beans/result/result_account_info_msg';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
-import { ADD_DEVICE_MANUAL_INDEX, ADD_DEVICE_SCAN_INDEX, HOME_PUSH_TOKEN_POLL_MS, type _HomeState } from '@/business/main/home/home_page';
+import {
+  ADD_DEVICE_MANUAL_INDEX,
+  ADD_DEVICE_SCAN_INDEX,
+  HOME_PUSH_TOKEN_POLL_MS,
+  type _HomeState,
+} from '@/business/main/home/home_page';
 import { listMsg, prepareHome, serial, XM_MORE_INFO, type DeviceSpec, type HomeHarness } from '@/test_support/home_kit';
 
 const LIST = 'apiDeviceGetDeviceListQuery';

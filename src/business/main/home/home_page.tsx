@@ -23,11 +23,7 @@ import { ToastUtil } from '@/util/toast_util';
 import { ScreenUtil, ToolUtil } from '@/util/tool_util';
 import { AssetImage, assetUrl } from '@/views/asset_image';
 import { OvelLandscapeItemView, OvelLandscapeView, claimGesture, usePressGesture } from '@/views/ovel_base_view';
-import {
-  OvelRoundCheckBox,
-  CHECKBOX_SELECT_PICTURE,
-  CHECKBOX_UNSELECT_PICTURE,
-} from '@/views/ovel_checkbox_view';
+import { OvelRoundCheckBox, CHECKBOX_SELECT_PICTURE, CHECKBOX_UNSELECT_PICTURE } from '@/views/ovel_checkbox_view';
 import { BusyVeilStack } from '@/views/ovel_wait_view';
 import { DialogSelectTopTabItem, showSelectTopTabDialog } from '@/views/dialog/ovel_dialog_select_top_tab';
 import { startAddDevice } from '@/business/main/home/home_add_device';

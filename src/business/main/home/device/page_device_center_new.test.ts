@@ -6,7 +6,11 @@ import { removeAll } from '@/toolkit/navigator';
 import type { BleScanResult } from '@/platform/ble_central';
 import { DEMO_LOCK_GEN1, DEMO_LOCK_GEN2 } from '@sim/seed';
 import { drainChain, makeCentreWorld, seededRecord, type CentreWorld } from '@/test_support/device_center_kit';
-import { advertisedIdentifier, lockOperationErrorText, type _DeviceCenterStateNew } from '@/business/main/home/device/page_device_center_new';
+import {
+  advertisedIdentifier,
+  lockOperationErrorText,
+  type _DeviceCenterStateNew,
+} from '@/business/main/home/device/page_device_center_new';
 
 const TAG = '[page_device_center_new][_DeviceCenterStateNew]';
 let w: CentreWorld;

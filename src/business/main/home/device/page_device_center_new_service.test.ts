@@ -298,7 +298,9 @@ describe('coming back', () => {
     drainChain(w.service);
     st._lastStatusUploadText = 's';
     st._lastVersionUploadText = 'v';
-    st._eventItemList = [new (await import('@/business/main/home/device/page_device_center_new')).DeviceSettingItem('t', 'e')];
+    st._eventItemList = [
+      new (await import('@/business/main/home/device/page_device_center_new')).DeviceSettingItem('t', 'e'),
+    ];
     st._isShowLoading = true;
     const calls = [...w.service.history.values()].flat().length;
     EventBusUtil.getInstance().fire(new EventBusDevice(805, {}));
