@@ -73,4 +73,16 @@ describe('FutureTimerManager', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(cb).not.toHaveBeenCalled();
   });
+
+  it('a test reset cancels every timer of the shared instance, so none fires into the next test', async () => {
+    const once = vi.fn();
+    const periodic = vi.fn();
+    FutureTimerManager.instance.futureTimerAdd('A', 100, once);
+    FutureTimerManager.instance.futureTimerAdd('B', 100, periodic, { isPeriodic: true });
+    FutureTimerManager.resetForTest();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(once).not.toHaveBeenCalled();
+    expect(periodic).not.toHaveBeenCalled();
+    expect(FutureTimerManager.instance._timerList).toHaveLength(0);
+  });
 });
