@@ -16,7 +16,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'sim/**/*.test.{ts,tsx}'],
     environment: 'node',
-    setupFiles: ['./src/test_setup.ts'],
+    setupFiles: ['./src/test_support/setup.ts'],
     pool: 'threads',
     // The settings' test values (.env.demo), as the demo has them.
     env: loadEnv('demo', process.cwd(), 'VITE_'),

@@ -1,4 +1,4 @@
-// Ciphers: one bcrypt sign at cost 10 with the app's bcrypt beside the native bcrypt
+// Ciphers: one bcrypt sign at cost 10 with the app's bcrypt (hash-wasm) beside the native bcrypt
 // (dev-only, for the ratio) and bcryptjs (for reference), and packing plus reading the
 // lock-side state of a lock with 50 user groups of 5 credentials each.
 import { createRequire } from 'node:module';
@@ -32,6 +32,12 @@ function time(fn: () => void, runs: number): number[] {
     out.push(performance.now() - t);
   }
   return out;
+}
+
+async function timeOnce(fn: () => Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  await fn();
+  return performance.now() - t;
 }
 
 function bigLock(sn: string): ResultDeviceEntity {
@@ -71,11 +77,11 @@ export default async function (): Promise<BenchRow[]> {
   const ours: number[] = [];
   const native: number[] = [];
   const js: number[] = [];
-  EncryptUtil.encryptDBCrypt(text);
+  await EncryptUtil.encryptDBCrypt(text);
   nativeBcrypt.hashSync(text, nativeBcrypt.genSaltSync(10));
   bcryptjs.hashSync(text, bcryptjs.genSaltSync(10));
   for (let i = 0; i < 15; i++) {
-    ours.push(...time(() => EncryptUtil.encryptDBCrypt(text), 1));
+    ours.push(await timeOnce(() => EncryptUtil.encryptDBCrypt(text)));
     native.push(...time(() => nativeBcrypt.hashSync(text, nativeBcrypt.genSaltSync(10)), 1));
     js.push(...time(() => bcryptjs.hashSync(text, bcryptjs.genSaltSync(10)), 1));
   }
@@ -85,7 +91,7 @@ export default async function (): Promise<BenchRow[]> {
   const rows: BenchRow[] = [
     { name: 'bcrypt sign, cost 10 (app)', value: ourMs, unit: 'ms' },
     { name: 'bcrypt sign, cost 10 (native bcrypt)', value: nativeMs, unit: 'ms' },
-    { name: 'bcrypt ratio app / native', value: ourMs / nativeMs, unit: 'x', goal: '<= 1.4' },
+    { name: 'bcrypt ratio app / native', value: ourMs / nativeMs, unit: 'x', goal: '<= 1.15' },
     { name: 'bcrypt ratio bcryptjs / native (reference)', value: median(js) / nativeMs, unit: 'x' },
   ];
 

@@ -1,17 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { DEMO_LOCK_GEN1, DEMO_LOCK_GEN2, type SeedLock } from '@sim/seed';
-import { homePage, signIn } from './helpers';
-
-// The lock faults a test sets through the demo's simulated radio.
-interface RadioLock {
-  isLinked: boolean;
-  inRange: boolean;
-  engine: { faults: { codes: Map<number, number>; silentTo: Set<number>; latencyMs: number } };
-}
-interface Radio {
-  lock(id: string): RadioLock | undefined;
-  connectionStateOf(id: string): string;
-}
+import { expect, homePage, test } from './fixtures';
 
 const centre = (page: Page) => page.locator('[data-page="DeviceCenterPageNew"]');
 const toast = (page: Page, text: RegExp): Locator => page.locator('.toast', { hasText: text });
@@ -21,9 +10,8 @@ const rows = (page: Page): Locator => centre(page).locator('[data-device-event-r
 const READY = /^(The lock is connected|门锁已连接)$/;
 const SUCCESS = /^(Operation succeeded|操作成功)$/;
 
-/** Signs in, taps the lock on the home page and waits for the link to be ready. */
+/** On the signed-in home page, taps the lock and waits for the link to be ready. */
 async function openCentre(page: Page, lock: SeedLock): Promise<void> {
-  await signIn(page);
   // The opening requests end with the notification switches, after the event list.
   const chainDone = page.waitForResponse((r) => r.url().includes('event/v1/getEventSetting'));
   await page.locator(`[data-home-card="${lock.serial}"]`).click();
@@ -33,28 +21,9 @@ async function openCentre(page: Page, lock: SeedLock): Promise<void> {
   await expect(centre(page).locator('[data-busy-veil]')).toHaveCount(0);
 }
 
-async function setFault(page: Page, lock: SeedLock, fault: { code?: number; silent?: boolean }): Promise<void> {
-  await page.evaluate(
-    ([id, f]) => {
-      const radio = (window as unknown as { __pellBleRadio: Radio }).__pellBleRadio;
-      const faults = radio.lock(id)!.engine.faults;
-      if (f.code !== undefined) faults.codes.set(110, f.code);
-      if (f.silent) faults.silentTo.add(110);
-    },
-    [lock.versions.ble_mac, fault] as const,
-  );
-}
-
-async function linkState(page: Page, lock: SeedLock): Promise<[string, boolean]> {
-  return page.evaluate((id) => {
-    const radio = (window as unknown as { __pellBleRadio: Radio }).__pellBleRadio;
-    return [radio.connectionStateOf(id), radio.lock(id)!.isLinked] as [string, boolean];
-  }, lock.versions.ble_mac);
-}
-
 for (const lock of [DEMO_LOCK_GEN1, DEMO_LOCK_GEN2]) {
   test(`generation ${lock.generation}: the link becomes ready, the tiles show the lock, one key opens it`, async ({
-    page,
+    signedIn: page,
   }) => {
     await openCentre(page, lock);
     await expect(centre(page).locator('.app-bar-title')).toHaveText(/^(Lock status|门锁状态)$/);
@@ -86,18 +55,18 @@ for (const lock of [DEMO_LOCK_GEN1, DEMO_LOCK_GEN2]) {
   });
 }
 
-test('the lock answering 401 gives the failure toast', async ({ page }) => {
+test('the lock answering 401 gives the failure toast', async ({ signedIn: page, radio }) => {
   await openCentre(page, DEMO_LOCK_GEN1);
-  await setFault(page, DEMO_LOCK_GEN1, { code: 401 });
+  await radio.setFault(DEMO_LOCK_GEN1, { request: 110, code: 401 });
   await centre(page).locator('[data-device-one-key="unlock"]').click();
   await expect(toast(page, /^(The lock has not authorised this phone|门锁未授权此手机)$/)).toBeVisible();
   await expect(centre(page).locator('[data-busy-veil]')).toHaveCount(0);
 });
 
-test('a silent lock gives the time-out toast after two runs of 10 s', async ({ page }) => {
+test('a silent lock gives the time-out toast after two runs of 10 s', async ({ signedIn: page, radio }) => {
   test.setTimeout(90_000);
   await openCentre(page, DEMO_LOCK_GEN2);
-  await setFault(page, DEMO_LOCK_GEN2, { silent: true });
+  await radio.setFault(DEMO_LOCK_GEN2, { request: 110, silent: true });
   const tapped = Date.now();
   await centre(page).locator('[data-device-one-key="unlock"]').click();
   await expect(centre(page).locator('[data-busy-veil]')).toBeVisible();
@@ -107,24 +76,23 @@ test('a silent lock gives the time-out toast after two runs of 10 s', async ({ p
   await expect(centre(page).locator('[data-busy-veil]')).toHaveCount(0);
 });
 
-test('leaving the centre releases the link', async ({ page }) => {
+test('leaving the centre releases the link', async ({ signedIn: page, radio }) => {
   await openCentre(page, DEMO_LOCK_GEN1);
-  expect(await linkState(page, DEMO_LOCK_GEN1)).toEqual(['connected', true]);
+  expect(await radio.linkState(DEMO_LOCK_GEN1)).toEqual(['connected', true]);
   await page.keyboard.press('Escape');
   await expect(centre(page)).toHaveCount(0);
   await expect(homePage(page)).toBeVisible();
-  await expect.poll(() => linkState(page, DEMO_LOCK_GEN1)).toEqual(['disconnected', false]);
+  await expect.poll(() => radio.linkState(DEMO_LOCK_GEN1)).toEqual(['disconnected', false]);
   // Nothing brings it back afterwards.
   await page.waitForTimeout(1500);
-  expect(await linkState(page, DEMO_LOCK_GEN1)).toEqual(['disconnected', false]);
+  expect(await radio.linkState(DEMO_LOCK_GEN1)).toEqual(['disconnected', false]);
 });
 
-test('before the link is ready the users entry only says so, and the veil covers the body', async ({ page }) => {
-  await signIn(page);
-  await page.evaluate((id) => {
-    const radio = (window as unknown as { __pellBleRadio: Radio }).__pellBleRadio;
-    radio.lock(id)!.inRange = false;
-  }, DEMO_LOCK_GEN1.versions.ble_mac);
+test('before the link is ready the users entry only says so, and the veil covers the body', async ({
+  signedIn: page,
+  radio,
+}) => {
+  await radio.setInRange(DEMO_LOCK_GEN1, false);
   await page.locator(`[data-home-card="${DEMO_LOCK_GEN1.serial}"]`).click();
   await expect(centre(page)).toBeVisible();
   // The veil of the first rounds covers the body; the bottom bar stays usable.

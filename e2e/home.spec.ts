@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { DEMO_ACCOUNT, DEMO_LOCK_GEN1, DEMO_LOCK_GEN2, DEMO_LOCK_VIDEO } from '@sim/seed';
-import { homePage, signIn } from './helpers';
+import { expect, homePage, signIn, test } from './fixtures';
 
 const card = (page: Page, serial: string) => page.locator(`[data-home-card="${serial}"]`);
 
@@ -22,18 +22,9 @@ async function longPress(page: Page, target: Locator): Promise<void> {
   await page.mouse.up();
 }
 
-/** A lock bound to the demo account for this test alone, so the demo locks stay for the others. */
-async function addSpareLock(page: Page, name: string): Promise<string> {
-  const serial = `202304R2FW${String(Date.now() % 1e8).padStart(8, '0')}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
-  const r = await page.request.post('/pell/__sim/device/add', {
-    data: { phone: DEMO_ACCOUNT.phone, device_id: serial, name, room_name: 'Test room', device_type: 1 },
-  });
-  expect(await r.json()).toMatchObject({ code: 200 });
-  return serial;
-}
-
-test("after sign-in the demo account's locks are listed with their names, rooms and pictures", async ({ page }) => {
-  await signIn(page);
+test("after sign-in the demo account's locks are listed with their names, rooms and pictures", async ({
+  signedIn: page,
+}) => {
   for (const [lock, picture] of [
     [DEMO_LOCK_GEN1, 'svg_device_mark_image_r2.png'],
     [DEMO_LOCK_GEN2, 'svg_device_mark_image_k7.png'],
@@ -51,8 +42,12 @@ test("after sign-in the demo account's locks are listed with their names, rooms 
   await expect(homePage(page).locator('[data-home-title]')).toContainText(DEMO_ACCOUNT.nickname);
 });
 
-test('edit mode removes a lock from the account, and the service no longer lists it', async ({ page, browser }) => {
-  const serial = await addSpareLock(page, 'Spare lock');
+test('edit mode removes a lock from the account, and the service no longer lists it', async ({
+  page,
+  browser,
+  simService,
+}) => {
+  const serial = await simService.addSpareLock('Spare lock');
   await signIn(page);
   const spare = card(page, serial);
   await expect(spare).toContainText('Spare lock');
@@ -90,8 +85,7 @@ test('edit mode removes a lock from the account, and the service no longer lists
   await other.close();
 });
 
-test('a tap on the page background leaves edit mode', async ({ page }) => {
-  await signIn(page);
+test('a tap on the page background leaves edit mode', async ({ signedIn: page }) => {
   await longPress(page, card(page, DEMO_LOCK_GEN2.serial));
   await expect(page.locator('[data-home-edit-bar]')).toBeVisible();
   await page.locator('[data-home-grid]').click({ position: { x: 5, y: 2 } });
@@ -99,8 +93,7 @@ test('a tap on the page background leaves edit mode', async ({ page }) => {
   await expect(card(page, DEMO_LOCK_GEN2.serial).getByRole('checkbox')).toHaveCount(0);
 });
 
-test('a tap on a BLE lock opens its device centre', async ({ page }) => {
-  await signIn(page);
+test('a tap on a BLE lock opens its device centre', async ({ signedIn: page }) => {
   await card(page, DEMO_LOCK_GEN1.serial).click();
   // The centre's own page, or the 404 page while it is not built.
   await expect(page.locator('[data-page="DeviceCenterPageNew"], [data-page="Error404Page"]')).toBeVisible();
@@ -108,8 +101,7 @@ test('a tap on a BLE lock opens its device centre', async ({ page }) => {
   await expect(homePage(page)).toBeVisible();
 });
 
-test('the add button offers adding by hand and by scanning', async ({ page }) => {
-  await signIn(page);
+test('the add button offers adding by hand and by scanning', async ({ signedIn: page }) => {
   await homePage(page).locator('[data-home-add]').click();
   await expect(page.getByRole('button', { name: /^(Add manually|手动添加)$/ })).toBeVisible();
   await expect(page.getByRole('button', { name: /^(Scan to add|扫码添加)$/ })).toBeVisible();

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
-test('the demo starts on the launch page and moves on to the sign-in page', async ({ page }) => {
+test('the demo starts on the launch page and moves on to the sign-in page', async ({ page, app }) => {
   // Record every page the app shows, however briefly.
   await page.addInitScript(() => {
     const seen: string[] = [];
@@ -18,8 +18,5 @@ test('the demo starts on the launch page and moves on to the sign-in page', asyn
   await expect(page.locator('[data-page="LaunchPage"]')).toHaveCount(0);
   const seen = await page.evaluate(() => (window as unknown as { __seenPages: string[] }).__seenPages);
   expect(seen[0]).toBe('LaunchPage');
-  const depth = await page.evaluate(
-    () => (window as unknown as { __pell: { navigator: { stack: unknown[] } } }).__pell.navigator.stack.length,
-  );
-  expect(depth).toBe(1);
+  expect(await app.stackDepth()).toBe(1);
 });

@@ -1,17 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_ACCOUNT } from '@sim/seed';
+import { expect, loginPage, submitSignIn as signIn, test } from './fixtures';
 
-const loginPage = (page: Page) => page.locator('[data-page="LoginPage"]');
 const mainBoard = (page: Page) => page.locator('[data-page="MainBoardPage"]');
-
-async function signIn(page: Page, account: string, password: string): Promise<void> {
-  await expect(loginPage(page)).toBeVisible({ timeout: 15_000 });
-  const form = loginPage(page);
-  await form.getByPlaceholder(/Mobile number or e-mail|请输入手机号或邮箱/).fill(account);
-  await form.getByPlaceholder(/Password \(6 to 10 characters\)|请输入密码/).fill(password);
-  await form.getByRole('checkbox', { name: /agree|同意/ }).click();
-  await form.getByRole('button', { name: /^(Sign in|登录)$/ }).click();
-}
 
 test('a new user lands on the sign-in page, signs in with the demo account and sees the main board', async ({
   page,

@@ -13,7 +13,9 @@ describe('index.html', () => {
     expect(html).toMatch(/\.boot-splash \{[^}]*linear-gradient\(to bottom, #22cafc, #54b2e5\)/);
     // The very logo the launch page draws, inline so that it needs no request.
     const logo = readFileSync('public/assets/images/account/svg_login_logo.svg', 'utf8').trim();
-    expect(html).toContain(logo);
+    // Compared without layout whitespace: the formatter may wrap the inline copy.
+    const squeeze = (t: string) => t.replace(/\s+/g, ' ').replace(/\s*(<|>|\/>)\s*/g, '$1');
+    expect(squeeze(html)).toContain(squeeze(logo));
   });
 
   it('names a favicon that the build ships', () => {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _MyAppState } from '@/main';
-import { resetPlatformForTest } from '@/platform';
 import { MemoryAssets, MemoryBackKey, MemoryLocale, MemorySystemUi } from '@/platform/memory';
 import { MemoryBoxFileSystem } from '@/platform/memory/box_file_system';
 import { MemorySecureStore } from '@/platform/memory/secure_store';
@@ -13,15 +12,14 @@ import { PellServerData } from '@/network/server/pell_server_data';
 import { _LaunchState } from '@/business/launch/page_launch';
 import { EventBusCommonData, EventBusUtil } from '@/base/event_bus_util';
 import { APPLanguageType, S } from '@/base/lang';
+import { resetAppForTest } from '@/test_support/app_world';
 
 let phoneLocale: MemoryLocale;
 
 describe('start-up', () => {
   beforeEach(() => {
     phoneLocale = new MemoryLocale({ languageCode: 'en', countryCode: 'US' });
-    S.resetForTest();
-    EventBusUtil.getInstance().resetForTest();
-    resetPlatformForTest({
+    resetAppForTest({
       assets: new MemoryAssets(
         new Map([
           ['assets/lang/en.json', '{"k":"en"}'],

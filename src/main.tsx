@@ -127,7 +127,9 @@ export async function main(): Promise<void> {
   guardRun();
   const isNative =
     (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
-  if (isNative) (await import('@/platform/capacitor/index')).installCapacitorPlatform();
+  // A release build is the phone's: the browser stand-ins and the simulators stay out of it.
+  if (import.meta.env.MODE === 'release' || isNative)
+    (await import('@/platform/capacitor/index')).installCapacitorPlatform();
   else (await import('@/platform/web/index')).installWebPlatform();
   // The system bars are set before the root starts.
   if (hasPort('systemUi')) {

@@ -105,13 +105,14 @@ export const ROUTE_NAMES: readonly (readonly [string, string])[] = [
   ['account_name_update', 'AccountNameUpdatePage'],
   ['account_password_update', 'AccountPasswordUpdatePage'],
   ['account_delete', 'AccountDeletePage'],
-  ['account_remove', 'AccountRemovePage'],];
+  ['account_remove', 'AccountRemovePage'],
+];
 
 /**
  * Pages built so far, by class name. A page joins here when it is built; every
  * class missing here shows the 404 page.
  */
-const PAGES: Record<string, () => PageDef<any>> = {
+const PAGES: Readonly<Record<string, () => PageDef<any>>> = {
   Error404Page: () => Error404Page,
   MainBoardPage: () => MainBoardPage,
   WebPage: () => WebPage,
@@ -119,19 +120,8 @@ const PAGES: Record<string, () => PageDef<any>> = {
   DeviceCenterPageNew: () => DeviceCenterPageNew,
 };
 
-/** Pages that take their argument value as a constructor argument. */
-const ARGUMENT_PAGES: Record<string, (args: unknown) => PageDef<any> | undefined> = {};
-
-export function registerPage(className: string, page: () => PageDef<any>): void {
-  PAGES[className] = page;
-}
-
-export function registerArgumentPage(className: string, make: (args: unknown) => PageDef<any> | undefined): void {
-  ARGUMENT_PAGES[className] = make;
-}
-
 export function isPageBuilt(className: string): boolean {
-  return className in PAGES || className in ARGUMENT_PAGES;
+  return className in PAGES;
 }
 
 export function pageClassOf(name: string): string | undefined {
@@ -146,10 +136,6 @@ export const onGenerateRoute: RouteGenerator = (settings: RouteSettings): RouteS
   }
   let page: PageDef<any> = Error404Page;
   const cls = pageClassOf(name);
-  if (cls !== undefined) {
-    const make = ARGUMENT_PAGES[cls];
-    if (make) page = make(settings.arguments) ?? Error404Page;
-    else page = PAGES[cls]?.() ?? Error404Page;
-  }
+  if (cls !== undefined) page = PAGES[cls]?.() ?? Error404Page;
   return { page, settings: { arguments: settings.arguments }, transition: 'slide', openMs: ROUTE_OPEN_MS };
 };

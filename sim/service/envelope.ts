@@ -19,7 +19,7 @@
 import bcryptjs from 'bcryptjs';
 import { isJsonObject, jsonDecode } from '@/base/json/strict_json';
 import type { JsonObject } from '@/base/json/strict_json';
-import { base64ToBytes, utf8Bytes } from '@/util/encrypt_util';
+import { bytesOfBase64 } from '@sim/service/wire';
 import { envelopeScrambleKey, envelopeSignText } from '@/network/server/envelope_keys';
 
 export const REFUSED_CREDENTIAL = 403;
@@ -53,9 +53,9 @@ const utf8Strict = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 /** Unscrambles "data": the same exclusive-or undoes itself. */
 export function unscrambleData(data: string, token: string, credential: string): JsonObject | null {
   try {
-    const bytes = base64ToBytes(data);
+    const bytes = bytesOfBase64(data);
     let k = 0;
-    for (const b of utf8Bytes(envelopeScrambleKey(token, credential))) k ^= b;
+    for (const b of Buffer.from(envelopeScrambleKey(token, credential), 'utf8')) k ^= b;
     for (let i = 0; i < bytes.length; i++) bytes[i] = (bytes[i] as number) ^ k;
     const value = jsonDecode(utf8Strict.decode(bytes));
     return isJsonObject(value) ? value : null;

@@ -21,10 +21,10 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { JsonDouble, isJsonObject, jsonEncode, jsonObject } from '@/base/json/strict_json';
 import type { JsonObject, JsonValue } from '@/base/json/strict_json';
-import { EncryptUtil } from '@/util/encrypt_util';
 import { seedActivationCode } from '@sim/seed';
 import { bcryptCompare } from '@sim/service/envelope';
 import { EMPTY_LOCATION, xmSnOf } from '@sim/service/service_state';
+import { base64Of, fromBase64 } from '@sim/service/wire';
 import type { ServiceState, SimAccount, SimDevice } from '@sim/service/service_state';
 
 export const OK = 200;
@@ -113,8 +113,8 @@ function accountText(p: Params): { phone?: string; email?: string; text: string 
 /** The app's password digest: Base64 of 64 lower-case hexadecimal characters. */
 function isDigest(text: string | undefined): text is string {
   if (text === undefined || text.length !== 88) return false;
-  const plain = EncryptUtil.decodeBase64(text);
-  return plain !== null && /^[0-9a-f]{64}$/.test(plain);
+  const plain = fromBase64(text);
+  return plain !== undefined && /^[0-9a-f]{64}$/.test(plain);
 }
 
 function need(ctx: RouteContext): SimAccount {
@@ -446,14 +446,14 @@ const envelopedRoutes: Record<string, Route> = {
     const cnt = ctx.params.int('cnt');
     if (hour === undefined || cnt === undefined || hour <= 0 || cnt <= 0) return answer(BAD_FIELD);
     d.visitorPassword = sixDigits();
-    return answer(OK, xmSnOf(d) !== '' ? EncryptUtil.encodeBase64(d.visitorPassword) : '');
+    return answer(OK, xmSnOf(d) !== '' ? base64Of(d.visitorPassword) : '');
   },
 
   'event/v1/getVisitorPasswordResult': (ctx) => {
     const d = ownDevice(ctx, ctx.params.text('sn'));
     if (d === undefined) return answer(DEVICE_NOT_BOUND);
     if (d.visitorPassword === undefined) return answer(NOTHING_YET);
-    return answer(OK, EncryptUtil.encodeBase64(d.visitorPassword));
+    return answer(OK, base64Of(d.visitorPassword));
   },
 
   'event/v1/getEventSetting': (ctx) => {

@@ -12,7 +12,7 @@ import { Settings, overrideSettings } from '@/config/settings';
 import { EncryptUtil } from '@/util/encrypt_util';
 import { FetchHttp } from '@/network/fetch_http';
 import type { HttpErrorMap, HttpResponse } from '@/network/http_types';
-import { loadLanguage } from '@/network/network_test_support';
+import { loadLang } from '@/test_support/app_world';
 import { OvelIsolateHttp } from '@/network/ovel_isolate_http';
 import { envelopeSignText } from '@/network/server/envelope_keys';
 import { PellServerData } from '@/network/server/pell_server_data';
@@ -31,7 +31,7 @@ beforeAll(async () => {
   FetchHttp.resetForTest();
   OvelIsolateHttp.resetForTest();
   OvelIsolateHttp.consoleLog = () => {};
-  loadLanguage('en');
+  loadLang('en');
   p = new PellServerData({ loginToken: () => token, platformText: () => 'android' });
 });
 

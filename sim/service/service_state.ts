@@ -4,10 +4,8 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { jsonEncode } from '@/base/json/strict_json';
 import type { JsonObject, JsonValue } from '@/base/json/strict_json';
-import { DEVICE_STATUS_JSON_KEYS, DeviceStatusModel } from '@/base/beans/device_status_model';
-import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
-import { EncryptUtil } from '@/util/encrypt_util';
-import { DEMO_ACCOUNT, DEMO_LOCKS, EMPTY_ACCOUNT, seedIdentity } from '@sim/seed';
+import { DEMO_ACCOUNT, DEMO_LOCKS, EMPTY_ACCOUNT } from '@sim/seed';
+import { STATUS_KEYS, defaultStatus, passwordDigest, seedReserved3 } from '@sim/service/wire';
 import type { SeedAccount, SeedLock } from '@sim/seed';
 
 export interface SimAccount {
@@ -87,12 +85,6 @@ export interface ServiceStateOptions {
   /** Seconds since the epoch; tests may fix the clock. */
   now?: () => number;
   seed?: boolean;
-}
-
-/** A device that has reported nothing carries the app's own defaults. */
-function defaultStatus(): Map<string, number> {
-  const d = new DeviceStatusModel();
-  return new Map(DEVICE_STATUS_JSON_KEYS.map((k) => [k, d[k]]));
 }
 
 function defaultVersions(): Map<string, string | number> {
@@ -309,7 +301,7 @@ export class ServiceState {
   }
 
   statusJson(d: SimDevice): JsonObject {
-    return new Map<string, JsonValue>(DEVICE_STATUS_JSON_KEYS.map((k) => [k, d.status.get(k) ?? -1]));
+    return new Map<string, JsonValue>(STATUS_KEYS.map((k) => [k, d.status.get(k) ?? -1]));
   }
 
   versionJson(d: SimDevice): JsonObject {
@@ -442,13 +434,12 @@ export class ServiceState {
   }
 
   seedDemo(account: SeedAccount = DEMO_ACCOUNT, locks: readonly SeedLock[] = DEMO_LOCKS): SimAccount {
-    const hex = EncryptUtil.encryptSha256(account.password);
-    if (hex === null) throw new Error('the digest key setting is missing: the demo account cannot be seeded');
+    const digest = passwordDigest(account.password);
     const a: SimAccount = {
       id: account.id,
       phone: account.phone,
       email: account.email,
-      digest: EncryptUtil.encodeBase64(hex),
+      digest,
       nickname: account.nickname,
       avatar: '',
       created: 1_700_000_000,
@@ -473,7 +464,7 @@ export class ServiceState {
       version: lock.versions.lock_ver,
       more_info: lock.xm === null ? '' : jsonEncode(lock.xm),
       online: true,
-      reserved3: seedReserved3(lock),
+      reserved3: seedReserved3(lock, this.now()),
       reserved4: '{"deviceUserGroupManagerModelList":[]}',
     });
     d.record.created = 1_700_000_000 + d.rowId;
@@ -527,22 +518,4 @@ export function xmSnOf(d: SimDevice): string {
   } catch {
     return '';
   }
-}
-
-/** The lock-side state the app keeps in "reserved3" for a seeded lock, written by the record's own writer. */
-export function seedReserved3(lock: SeedLock): string {
-  const d = new ResultDeviceEntity();
-  d.device_id = lock.serial;
-  d.more_info = lock.xm === null ? '' : jsonEncode(lock.xm);
-  d.identifyIdByZP = JSON.stringify(seedIdentity(lock));
-  d.legalAuthorizationMatchCodeByZP = lock.authCode;
-  d.deviceGenerationType = lock.generation;
-  Object.assign(d.deviceVersionInfoModelByZP, lock.versions);
-  d.deviceStatusModelByZP.battery = lock.battery;
-  const s = d.deviceEventNotificationSettingModelByZP;
-  s.sn = lock.serial;
-  s.setting1 = s.setting2 = s.setting3 = s.setting4 = true;
-  d.updateReserved3();
-  if (d.reserved3 === undefined) throw new Error('the lock-side state of a seeded lock could not be written');
-  return d.reserved3;
 }

@@ -42,7 +42,11 @@ describe('AppLog', () => {
   });
 
   it('survives messages that cannot be turned into text', () => {
-    const bad = { toString: () => { throw new Error('no'); } };
+    const bad = {
+      toString: () => {
+        throw new Error('no');
+      },
+    };
     AppLog.i('[t][T]', bad);
     expect(AppLog.tail()[0]).toContain('[unprintable]');
   });

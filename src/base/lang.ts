@@ -63,7 +63,6 @@ export class S {
   static loadLang(callback: () => void): void {
     const table = S.locale;
     const path = `assets/lang/${table}.json`;
-    console.log(path);
     const seq = ++S.requested;
     let loader;
     try {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLog } from '@/base/app_log';
 import { isJsonObject, jsonDecode } from '@/base/json/strict_json';
-import { resetPlatformForTest } from '@/platform';
 import type { BlePeripheral, BleScanResult } from '@/platform/ble_central';
 import { SimBleRadio } from '@/platform/web/sim_ble_central';
 import { SimBleLock } from '@sim/lock/ble_lock';
@@ -15,6 +14,7 @@ import {
   type OperationResultValue,
 } from '@/bluetooth/bluetooth_manager';
 import { BluetoothCmdUtil } from '@/bluetooth/cmd/bluetooth_cmd';
+import { resetAppForTest } from '@/test_support/app_world';
 
 const SERIAL = '202302K7MW00000000000202';
 const AUTH = 'P3W8N5R1';
@@ -69,11 +69,9 @@ beforeEach(() => {
   radio = new SimBleRadio();
   lock = newLock();
   radio.addLock(lock);
-  resetPlatformForTest({ bleCentral: radio });
-  APPBluetoothManager.resetForTest();
+  resetAppForTest({ bleCentral: radio });
   m = APPBluetoothManager.instance;
   AppLog.clearTail();
-  ToastUtil.clearForTest();
 });
 
 afterEach(() => {

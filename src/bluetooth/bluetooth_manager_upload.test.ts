@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetPlatformForTest } from '@/platform';
 import { SimBleRadio } from '@/platform/web/sim_ble_central';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
@@ -12,6 +11,7 @@ import { ToastUtil } from '@/util/toast_util';
 import { S } from '@/base/lang';
 import { EncryptUtil } from '@/util/encrypt_util';
 import { APPBluetoothManager, type DeviceUploadResult } from '@/bluetooth/bluetooth_manager';
+import { resetAppForTest } from '@/test_support/app_world';
 
 interface UpdateCall {
   args: unknown[];
@@ -43,9 +43,7 @@ async function upload(): Promise<DeviceUploadResult[]> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetPlatformForTest({ bleCentral: new SimBleRadio() });
-  APPBluetoothManager.resetForTest();
-  ToastUtil.clearForTest();
+  resetAppForTest({ bleCentral: new SimBleRadio() });
   sent = [];
   answer = (ok) => ok(new ResultBaseEntity(200, ''));
   APPGlobalDataManager._dataProxy = {

@@ -23,6 +23,7 @@ import { encodeFrame } from '@/config/box/box_frame';
 import { crc32 } from '@/util/crc32';
 import { BoxDouble, type BoxValue } from '@/config/box/box_value';
 import { APPGlobalDataManager as G, SecureKey } from '@/config/global_data_manager';
+import { resetAppForTest } from '@/test_support/app_world';
 
 let dir: string;
 let files: NodeBoxFileSystem;
@@ -83,10 +84,8 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'gdm-test-'));
   files = new NodeBoxFileSystem(dir);
   secure = new MemorySecureStore();
+  resetAppForTest();
   install();
-  G.resetForTest();
-  AppLog.clearTail();
-  EventBusUtil.getInstance().resetForTest();
 });
 
 afterEach(async () => {

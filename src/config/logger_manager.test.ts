@@ -6,6 +6,7 @@ import type { DataProxy } from '@/network/proxy/data_proxy';
 import type { HttpErrorMap } from '@/network/http_types';
 import { APPGlobalDataManager as G } from '@/config/global_data_manager';
 import { LoggerManager } from '@/config/logger_manager';
+import { resetAppForTest } from '@/test_support/app_world';
 
 interface Upload {
   app: unknown;
@@ -17,9 +18,7 @@ interface Upload {
 let uploads: Upload[];
 
 beforeEach(() => {
-  G.resetForTest();
-  LoggerManager.resetForTest();
-  AppLog.clearTail();
+  resetAppForTest();
   uploads = [];
   G._dataProxy = {
     apiCustomUploadCrashLog: (app: string, user: string, text: string, ok: Upload['ok'], err: Upload['err']) =>

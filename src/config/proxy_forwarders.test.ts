@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { APPGlobalDataManager as G } from '@/config/global_data_manager';
-import { ScriptedDataProxy } from '@/network/proxy/scripted_data_proxy';
+import { ScriptedService } from '@/test_support/scripted_service';
 import { DATA_PROXY_OPERATION_NAMES } from '@/network/proxy/data_proxy';
 
 afterEach(() => G.resetForTest());
@@ -36,7 +36,7 @@ describe('proxy operations split their arguments at the first callback', () => {
     ['no arguments', () => G.proxyAccountDelete(vi.fn()), 'apiAccountDelete', [false]],
     ['fixed values only', () => G.proxyAccountInfo(vi.fn()), 'apiAccountInfo', [true, false]],
   ])('%s', (_, call, operation, plain) => {
-    const service = new ScriptedDataProxy();
+    const service = new ScriptedService();
     G._dataProxy = service.proxy;
     call();
     expect(service.history.get(operation)).toEqual([plain]);

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { overrideSettings } from '@/config/settings';
 import { FetchHttp } from '@/network/fetch_http';
-import { loadLanguage } from '@/network/network_test_support';
+import { loadLang } from '@/test_support/app_world';
 import { installPlatform, resetPlatformForTest } from '@/platform/index';
 import { downloadPathSegments } from '@/platform/download_store';
 import { MemoryDownloadStore } from '@/platform/memory/download_store';
@@ -28,7 +28,7 @@ beforeEach(() => {
   overrideSettings({ VITE_SERVICE_BASE_URL: sim.baseUrl });
   FetchHttp.resetForTest();
   resetPlatformForTest();
-  loadLanguage('en');
+  loadLang('en');
 });
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 

@@ -4,8 +4,9 @@ import { S } from '@/base/lang';
 import { isJsonObject } from '@/base/json/strict_json';
 import { overrideSettings } from '@/config/settings';
 import { FetchHttp } from '@/network/fetch_http';
-import { json, loadLanguage, startTestServer, until } from '@/network/network_test_support';
-import type { TestServer } from '@/network/network_test_support';
+import { json, startTestServer, until } from '@/test_support/test_server';
+import { loadLang } from '@/test_support/app_world';
+import type { TestServer } from '@/test_support/test_server';
 import type { HttpErrorMap, HttpResponse } from '@/network/http_types';
 import { OvelIsolateHttp } from '@/network/ovel_isolate_http';
 
@@ -40,7 +41,7 @@ beforeEach(() => {
   overrideSettings({ VITE_SERVICE_BASE_URL: `${server.origin}/pell/` });
   FetchHttp.resetForTest();
   OvelIsolateHttp.resetForTest();
-  loadLanguage('en');
+  loadLang('en');
   AppLog.clearTail();
 });
 

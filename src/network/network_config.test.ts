@@ -3,11 +3,11 @@ import { AppLog } from '@/base/app_log';
 import { S } from '@/base/lang';
 import { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
 import { NetworkConfig } from '@/network/network_config';
-import { loadLanguage } from '@/network/network_test_support';
+import { loadLang } from '@/test_support/app_world';
 import { OvelNetworkServerManager, OvelNetworkServerModel } from '@/network/ovel_network_server_manager';
 
 beforeEach(() => {
-  loadLanguage('en');
+  loadLang('en');
   AppLog.clearTail();
 });
 

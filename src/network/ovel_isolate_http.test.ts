@@ -6,8 +6,9 @@ import { InProcessWorkerPool } from '@/platform/memory/worker_pool_memory';
 import type { WorkerPool } from '@/platform/worker_pool';
 import { FetchHttp } from '@/network/fetch_http';
 import type { HttpErrorMap, HttpResponse } from '@/network/http_types';
-import { json, loadLanguage, startTestServer, until } from '@/network/network_test_support';
-import type { TestServer } from '@/network/network_test_support';
+import { json, startTestServer, until } from '@/test_support/test_server';
+import { loadLang } from '@/test_support/app_world';
+import type { TestServer } from '@/test_support/test_server';
 import { OvelIsolateHttp, POOL_SIZE } from '@/network/ovel_isolate_http';
 import type { WorkerReply } from '@/network/ovel_isolate_http';
 import { workerTasks } from '@/network/worker_tasks';
@@ -35,7 +36,7 @@ beforeEach(() => {
   OvelIsolateHttp.resetForTest();
   OvelIsolateHttp.consoleLog = () => {};
   FetchHttp.resetForTest();
-  loadLanguage('en');
+  loadLang('en');
 });
 
 afterEach(() => {

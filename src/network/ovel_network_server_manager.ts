@@ -43,6 +43,11 @@ export class OvelNetworkServerManager {
     return OvelNetworkServerManager._getInstance();
   }
 
+  /** Tests: forgets the instance and its registry. */
+  static resetForTest(): void {
+    OvelNetworkServerManager._instance = undefined;
+  }
+
   readonly registry: OvelNetworkServerModel[] = [];
 
   private constructor() {}

@@ -8,9 +8,9 @@ export const workerTasks: WorkerTaskTable = {
   /** Opens a request channel of the worker path. */
   dataLoader: (arg) => OvelIsolateHttp.dataLoader(arg),
   /** bcrypt (2b, cost 10, fresh salt) of a text, off the UI loop. */
-  bcrypt: (arg) => {
+  bcrypt: async (arg) => {
     if (typeof arg !== 'string') throw new Error('bcrypt needs a text');
-    const hash = EncryptUtil.encryptDBCrypt(arg);
+    const hash = await EncryptUtil.encryptDBCrypt(arg);
     if (hash === null) throw new Error('bcrypt failed');
     return hash;
   },

@@ -18,9 +18,17 @@ class ProbeState extends PageState<{ tag?: string } | undefined> {
     return !this.refuse;
   }
 }
-const Probe = definePage(() => new ProbeState(), () => null);
+const Probe = definePage(
+  () => new ProbeState(),
+  () => null,
+);
 
-const gen = (s: RouteSettings): RouteSpec => ({ page: Probe, settings: { arguments: s.arguments }, transition: 'slide', openMs: 100 });
+const gen = (s: RouteSettings): RouteSpec => ({
+  page: Probe,
+  settings: { arguments: s.arguments },
+  transition: 'slide',
+  openMs: 100,
+});
 
 describe('AppNavigator', () => {
   let nav: AppNavigator;

@@ -192,7 +192,11 @@ export class AppNavigator {
     return this.pushNamed<T>(name, args);
   }
 
-  pushNamedAndRemoveUntil<T = unknown>(name: string, predicate: RoutePredicate, args?: unknown): Promise<T | undefined> {
+  pushNamedAndRemoveUntil<T = unknown>(
+    name: string,
+    predicate: RoutePredicate,
+    args?: unknown,
+  ): Promise<T | undefined> {
     const route = this.makePageRoute(this.generate({ name, arguments: args }));
     this.install(route);
     for (let i = this.stack.length - 2; i >= 0; i--) {

@@ -57,6 +57,9 @@ export interface PageDef<S extends PageState = PageState> {
   Component: ComponentType<{ state: S }>;
 }
 
-export function definePage<S extends PageState>(createState: () => S, Component: ComponentType<{ state: S }>): PageDef<S> {
+export function definePage<S extends PageState>(
+  createState: () => S,
+  Component: ComponentType<{ state: S }>,
+): PageDef<S> {
   return { createState, Component };
 }

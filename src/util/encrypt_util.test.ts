@@ -7,7 +7,10 @@ import { overrideSettings, Settings } from '@/config/settings';
 import { EncryptUtil, base64ToBytes, bytesToBase64, scrambleBytes } from '@/util/encrypt_util';
 
 // An independent bcrypt (native) as the standard check.
-const nativeBcrypt = createRequire(import.meta.url)('bcrypt') as { compareSync(text: string, hash: string): boolean };
+const nativeBcrypt = createRequire(import.meta.url)('bcrypt') as {
+  compareSync(text: string, hash: string): boolean;
+  hashSync(text: string, salt: string): string;
+};
 
 const SN24 = 'PELL00K7VW20240501000001';
 const SN20 = 'PELL00K7VW2024050100';
@@ -109,10 +112,10 @@ describe('AES', () => {
 });
 
 describe('bcrypt', () => {
-  it('gives a 2b hash at cost 10 that a standard check accepts, with a fresh salt each time', () => {
+  it('gives a 2b hash at cost 10 that a standard check accepts, with a fresh salt each time', async () => {
     const text = 'abcd' + Settings.serviceCredential;
-    const a = EncryptUtil.encryptDBCrypt(text)!;
-    const b = EncryptUtil.encryptDBCrypt(text)!;
+    const a = (await EncryptUtil.encryptDBCrypt(text))!;
+    const b = (await EncryptUtil.encryptDBCrypt(text))!;
     expect(a).toMatch(/^\$2b\$10\$[./A-Za-z0-9]{53}$/);
     expect(a).not.toBe(b);
     expect(nativeBcrypt.compareSync(text, a)).toBe(true);
@@ -120,12 +123,41 @@ describe('bcrypt', () => {
     expect(nativeBcrypt.compareSync(text + 'x', a)).toBe(false);
   });
 
-  it('gives no sign without the secure random generator', () => {
+  it.each([
+    ['the empty text', ''],
+    ['one character', 'a'],
+    ['a sign text', 'abcd' + 'demo0000-1111-2222-3333-444455556666'],
+    ['Chinese text', '门锁的管理员密码'],
+    ['71 bytes', 'x'.repeat(71)],
+    ['72 bytes', 'x'.repeat(72)],
+    ['73 bytes (cut at 72)', 'x'.repeat(73)],
+    ['100 bytes', 'y'.repeat(100)],
+    ['a character across byte 72', 'x'.repeat(71) + '门'],
+  ])('hashes %s as native bcrypt and bcryptjs do with the same salt', async (_c, text) => {
+    const spy = vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation((a) => {
+      const bytes = new Uint8Array(a.buffer, a.byteOffset, a.byteLength);
+      for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 37 + 11) & 0xff;
+      return a;
+    });
+    let h: string;
+    try {
+      h = (await EncryptUtil.encryptDBCrypt(text))!;
+    } finally {
+      spy.mockRestore();
+    }
+    expect(h).toHaveLength(60);
+    const salt = h.substring(0, 29);
+    expect(salt.startsWith('$2b$10$')).toBe(true);
+    expect(h).toBe(nativeBcrypt.hashSync(text, salt));
+    expect(h).toBe(bcryptjs.hashSync(text, salt));
+  });
+
+  it('gives no sign without the secure random generator', async () => {
     const spy = vi.spyOn(globalThis.crypto, 'getRandomValues').mockImplementation(() => {
       throw new Error('no entropy');
     });
     try {
-      expect(EncryptUtil.encryptDBCrypt('abcd0123')).toBeNull();
+      expect(await EncryptUtil.encryptDBCrypt('abcd0123')).toBeNull();
       expect(logText()).toContain('encryptDBCrypt error:Error');
     } finally {
       spy.mockRestore();

@@ -6,9 +6,9 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { bcrypt } from 'hash-wasm';
 import { AppLog } from '@/base/app_log';
 import { SafeError } from '@/base/json/json_convert';
-import { bcryptHash } from '@/util/bcrypt_core';
 
 const TAG = '[encrypt_util][EncryptUtil]';
 const BCRYPT_COST = 10;
@@ -141,6 +141,17 @@ export function scrambleBytes(text: string, key: string): Uint8Array {
   return data;
 }
 
+/**
+ * The key bytes bcrypt 2b hashes: at most the first 72 bytes. The empty key, which
+ * hash-wasm refuses, becomes one zero byte: with the terminating zero bcrypt appends,
+ * both key streams are all zeros, so the hash is the same.
+ */
+export function bcryptKey(text: string): Uint8Array {
+  const bytes = utf8Bytes(text);
+  if (bytes.length === 0) return new Uint8Array(1);
+  return bytes.length > 72 ? bytes.slice(0, 72) : bytes;
+}
+
 export class EncryptUtil {
   private constructor() {}
 
@@ -161,12 +172,15 @@ export class EncryptUtil {
   }
 
   /** bcrypt, revision 2b, cost 10, with a fresh 16-byte salt from the secure generator. */
-  static encryptDBCrypt(text: string): string | null {
+  static async encryptDBCrypt(text: string): Promise<string | null> {
     try {
       const salt = new Uint8Array(16);
       // No fallback: without the secure generator there is no sign.
       globalThis.crypto.getRandomValues(salt);
-      return bcryptHash(utf8Bytes(text), salt, BCRYPT_COST);
+      const hash = await bcrypt({ password: bcryptKey(text), salt, costFactor: BCRYPT_COST, outputType: 'encoded' });
+      // For keys cut at 72 bytes revisions 2a and 2b hash alike; the service expects 2b.
+      if (!hash.startsWith('$2a$')) throw new CipherError('bcrypt gave an unknown revision');
+      return `$2b$${hash.substring(4)}`;
     } catch (e) {
       return fail('encryptDBCrypt', e);
     }

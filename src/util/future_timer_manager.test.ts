@@ -61,7 +61,9 @@ describe('FutureTimerManager', () => {
     );
     await vi.advanceTimersByTimeAsync(3000);
     expect(n).toBe(3);
-    expect(AppLog.tail().some((l) => l.includes('add isPeriodic = true, timer trigger error = Error: boom'))).toBe(true);
+    expect(AppLog.tail().some((l) => l.includes('add isPeriodic = true, timer trigger error = Error: boom'))).toBe(
+      true,
+    );
   });
 
   it('cancels a pending one-shot', async () => {
@@ -70,5 +72,17 @@ describe('FutureTimerManager', () => {
     m.futureTimerRemove('X');
     await vi.advanceTimersByTimeAsync(1000);
     expect(cb).not.toHaveBeenCalled();
+  });
+
+  it('a test reset cancels every timer of the shared instance, so none fires into the next test', async () => {
+    const once = vi.fn();
+    const periodic = vi.fn();
+    FutureTimerManager.instance.futureTimerAdd('A', 100, once);
+    FutureTimerManager.instance.futureTimerAdd('B', 100, periodic, { isPeriodic: true });
+    FutureTimerManager.resetForTest();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(once).not.toHaveBeenCalled();
+    expect(periodic).not.toHaveBeenCalled();
+    expect(FutureTimerManager.instance._timerList).toHaveLength(0);
   });
 });

@@ -30,6 +30,15 @@ export class FutureTimerManager {
     return FutureTimerManager._getInstance();
   }
 
+  /** Tests: cancels every timer and forgets the instance. */
+  static resetForTest(): void {
+    for (const m of FutureTimerManager._instance?._timerList ?? []) {
+      if (m.timer?.kind === 'periodic') clearInterval(m.timer.id);
+      else if (m.timer) clearTimeout(m.timer.id);
+    }
+    FutureTimerManager._instance = undefined;
+  }
+
   futureTimerAdd(
     tag: string,
     durationMs: number,
@@ -45,11 +54,17 @@ export class FutureTimerManager {
         const r = callback();
         if (r instanceof Promise) {
           r.catch((e: unknown) => {
-            AppLog.i(TAG, `vesk debug FutureTimerManager add isPeriodic = ${isPeriodic}, timer trigger error = ${String(e)}`);
+            AppLog.i(
+              TAG,
+              `vesk debug FutureTimerManager add isPeriodic = ${isPeriodic}, timer trigger error = ${String(e)}`,
+            );
           });
         }
       } catch (e) {
-        AppLog.i(TAG, `vesk debug FutureTimerManager add isPeriodic = ${isPeriodic}, timer trigger error = ${String(e)}`);
+        AppLog.i(
+          TAG,
+          `vesk debug FutureTimerManager add isPeriodic = ${isPeriodic}, timer trigger error = ${String(e)}`,
+        );
       }
     };
     let handle: Handle;

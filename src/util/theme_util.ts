@@ -208,7 +208,8 @@ export class ThemeUtil {
   static boxCss(d: BoxDecoration): CSSProperties {
     const out: CSSProperties = { borderRadius: d.radius };
     if (typeof d.fill === 'number') out.background = ThemeUtil.css(d.fill);
-    else out.background = `linear-gradient(${d.fill.direction}, ${ThemeUtil.css(d.fill.from)}, ${ThemeUtil.css(d.fill.to)})`;
+    else
+      out.background = `linear-gradient(${d.fill.direction}, ${ThemeUtil.css(d.fill.from)}, ${ThemeUtil.css(d.fill.to)})`;
     if (d.edge) out.border = `${d.edge.width}px solid ${ThemeUtil.css(d.edge.color)}`;
     if (d.shadow) {
       const s = d.shadow;

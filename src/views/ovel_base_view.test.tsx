@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeUtil } from '@/util/theme_util';
 import {
   OvelEasyTouch,
@@ -8,17 +8,11 @@ import {
   OvelLandscapeView,
   type OvelLandscapeViewProps,
 } from '@/views/ovel_base_view';
+import { advance } from '@/test_support/app_world';
 
 const NORMAL = 0xff112233;
 const PRESS = 0xffaabbcc;
 const TRANSPARENT = ThemeUtil.css(0x00000000);
-
-/** Timers run inside act so React applies what they set. */
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
 
 function background(el: Element): string {
   const s = (el as HTMLElement).style;

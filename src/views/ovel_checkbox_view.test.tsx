@@ -1,13 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { CHECKBOX_SELECT_PICTURE, CHECKBOX_UNSELECT_PICTURE, OvelRoundCheckBox } from '@/views/ovel_checkbox_view';
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
+import { advance } from '@/test_support/app_world';
 
 function box(): HTMLElement {
   return screen.getByRole('checkbox');

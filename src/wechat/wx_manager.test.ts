@@ -2,16 +2,15 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppLog } from '@/base/app_log';
 import { S } from '@/base/lang';
 import { Settings } from '@/config/settings';
-import { resetPlatformForTest } from '@/platform/index';
 import { SimWeChat } from '@sim/native/sim_wechat';
 import { WXManager } from '@/wechat/wx_manager';
+import { resetAppForTest } from '@/test_support/app_world';
 
 let sdk: SimWeChat;
 
 beforeEach(() => {
   sdk = new SimWeChat({ installed: true });
-  resetPlatformForTest({ weChatSdk: sdk });
-  WXManager.resetForTest();
+  resetAppForTest({ weChatSdk: sdk });
   S.langdata = new Map([
     ['user_agree_auth_wechat', 'agreed'],
     ['user_reject_auth_wechat', 'refused'],

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLog } from '@/base/app_log';
 import { overrideSettings } from '@/config/settings';
-import { resetPlatformForTest } from '@/platform/index';
 import { MemoryWebSocketClient } from '@/platform/memory/web_socket_client';
 import { OvelXMWebsocketManager } from '@/xunmei/ovel_xm_web_socket_manager';
+import { resetAppForTest } from '@/test_support/app_world';
 
 const HEART = '{"code":9999,"msg":"heart beat"}';
 const UPLOAD = '{"cmd":500,"lock":0,"battery":80}';
@@ -14,8 +14,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   overrideSettings({ VITE_WS_BASE_URL: 'wss://svc.example.invalid/pell/' });
   client = new MemoryWebSocketClient();
-  resetPlatformForTest({ webSocketClient: client });
-  OvelXMWebsocketManager.resetForTest();
+  resetAppForTest({ webSocketClient: client });
   ws = OvelXMWebsocketManager.instance;
   AppLog.clearTail();
 });

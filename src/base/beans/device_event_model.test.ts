@@ -6,7 +6,7 @@ import { DeviceFaceIdModel } from '@/base/beans/device_face_id_model';
 import { DevicePasswordModel } from '@/base/beans/device_password_model';
 import { DeviceGroupManagerType, DeviceUserGroupManagerModel } from '@/base/beans/device_user_group_manager_model';
 import { DeviceEventContentModel, DeviceEventModel, credentialDescription } from '@/base/beans/device_event_model';
-import { familyDevice, otherDevice, keepEventTestState } from '@/base/beans/device_event_test_fixtures';
+import { familyDevice, otherDevice, keepEventTestState } from '@/test_support/device_event_fixtures';
 
 const read = (text: string) => DeviceEventModel.fromJson(jsonDecode(text));
 

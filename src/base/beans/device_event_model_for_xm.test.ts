@@ -8,7 +8,7 @@ import {
   XMDeviceDateFetchThumbnailForVideoModel,
   XMDeviceThumbnailForVideoModel,
 } from '@/base/beans/device_event_model_for_xm';
-import { familyDevice, otherDevice, keepEventTestState } from '@/base/beans/device_event_test_fixtures';
+import { familyDevice, otherDevice, keepEventTestState } from '@/test_support/device_event_fixtures';
 
 function xm(event: string, payload?: string, sn = ''): DeviceEventModelForXM {
   const fields = [`"event":${JSON.stringify(event)}`, `"sn":${JSON.stringify(sn)}`];

@@ -2,7 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLog } from '@/base/app_log';
 import { jsonDecode, jsonEncode } from '@/base/json/strict_json';
 import { DeviceEventNotificationSettingModel } from '@/base/beans/device_event_notification_setting_model';
-import { DeviceOTAStateForXM, DeviceVerOTAModelForXM, deviceOTAStateForXMText } from '@/base/beans/device_ver_ota_model_for_xm';
+import {
+  DeviceOTAStateForXM,
+  DeviceVerOTAModelForXM,
+  deviceOTAStateForXMText,
+} from '@/base/beans/device_ver_ota_model_for_xm';
 import { DeviceVersionInfoModel } from '@/base/beans/device_version_info_model';
 
 function lines(tag: string): string[] {

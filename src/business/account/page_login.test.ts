@@ -16,7 +16,6 @@ import { ConfigCenter } from '@/config/config_center';
 import type { DataProxy } from '@/network/proxy/data_proxy';
 import type { HttpErrorMap } from '@/network/http_types';
 import { Native } from '@/native/native';
-import { resetPlatformForTest } from '@/platform';
 import { MemoryBoxFileSystem } from '@/platform/memory/box_file_system';
 import { MemorySecureStore } from '@/platform/memory/secure_store';
 import { MemoryDeviceInfo } from '@/platform/memory/tool_ports';
@@ -24,6 +23,7 @@ import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
 import { MainBoardPage } from '@/business/main/main_board_page';
 import { PackageInfoUtil } from '@/util/package_info_util';
+import { resetAppForTest } from '@/test_support/app_world';
 
 // Message keys read as themselves, so toasts and error texts name their key.
 const KEYS = [
@@ -112,10 +112,9 @@ function boxText(): string {
 
 beforeEach(async () => {
   vi.useFakeTimers();
-  G.resetForTest();
   files = new MemoryBoxFileSystem();
   secure = new MemorySecureStore();
-  resetPlatformForTest({
+  resetAppForTest({
     boxFileSystem: files,
     secureStore: secure,
     deviceInfo: new MemoryDeviceInfo({ system: 'other' }),
@@ -126,7 +125,6 @@ beforeEach(async () => {
   G.localPushToken = 'push-abc';
   S.langdata.clear();
   for (const k of KEYS) S.langdata.set(k, k);
-  ToastUtil.clearForTest();
   AppLog.clearTail();
   MainBoardPage.initBottomIndex = 2;
   nav = new AppNavigator(onGenerateRoute);

@@ -576,7 +576,9 @@ function LoginView({ state }: { state: _LoginState }): ReactNode {
                 ) : null}
                 <button
                   type="button"
-                  aria-label={S.of(state.isPasswordHidden ? 'accessibility_show_password' : 'accessibility_hide_password')}
+                  aria-label={S.of(
+                    state.isPasswordHidden ? 'accessibility_show_password' : 'accessibility_hide_password',
+                  )}
                   onClick={() => state.togglePasswordHidden()}
                   style={iconButtonCss}
                 >

@@ -6,13 +6,13 @@ import { EventBusCommonData, EventBusDevice, EventBusUtil } from '@/base/event_b
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { ConfigCenter } from '@/config/config_center';
 import { MainBoardPage } from '@/business/main/main_board_page';
-import { resetPlatformForTest } from '@/platform';
 import { MemorySecureStore } from '@/platform/memory/secure_store';
 import { MemorySystemUi } from '@/platform/memory';
 import { MemoryDeviceInfo } from '@/platform/memory/tool_ports';
 import { ResultAccountInfoEntity } from '@/base/beans/result/result_account_info_entity';
 import { ResultAccountInfoMsg } from '@/base/beans/result/result_account_info_msg';
 import type { DataProxy } from '@/network/proxy/data_proxy';
+import { resetAppForTest } from '@/test_support/app_world';
 
 type Call = { op: string; args: unknown[] };
 
@@ -20,7 +20,10 @@ type Call = { op: string; args: unknown[] };
 function recordingProxy(): { proxy: DataProxy; calls: Call[] } {
   const calls: Call[] = [];
   const proxy = new Proxy({} as DataProxy, {
-    get: (_t, op: string) => (...args: unknown[]) => calls.push({ op, args }),
+    get:
+      (_t, op: string) =>
+      (...args: unknown[]) =>
+        calls.push({ op, args }),
   });
   return { proxy, calls };
 }
@@ -36,13 +39,13 @@ describe('LaunchPage', () => {
   let calls: Call[];
   const fire = (t: number) => EventBusUtil.getInstance().fire(new EventBusCommonData(t));
   const top = () => nav.top!.state!.constructor.name;
-  const answerFiles = (text: string) => (calls.find((c) => c.op === 'apiCustomGetAppFileData')!.args[0] as (t: string) => void)(text);
+  const answerFiles = (text: string) =>
+    (calls.find((c) => c.op === 'apiCustomGetAppFileData')!.args[0] as (t: string) => void)(text);
   const tokenCall = () => calls.find((c) => c.op === 'apiAccountLoginToken');
 
   beforeEach(() => {
     vi.useFakeTimers();
-    EventBusUtil.getInstance().resetForTest();
-    resetPlatformForTest({
+    resetAppForTest({
       secureStore: new MemorySecureStore(),
       systemUi: new MemorySystemUi(),
       deviceInfo: new MemoryDeviceInfo(),
@@ -138,20 +141,23 @@ describe('LaunchPage', () => {
     ['', 'P', '13812345678', 'P'],
     ['', 'P', '13900000000', ''],
     ['', '', '13812345678', ''],
-  ])('token sign-in reply password %j with stored %j (reply account %s) keeps %j', async (replyPw, storedPw, replyPhone, kept) => {
-    const stored = new ResultAccountInfoMsg();
-    stored.phone = '13812345678';
-    stored.password = storedPw;
-    APPGlobalDataManager.localAccountInfo = stored;
-    fire(1);
-    fire(2);
-    await vi.advanceTimersByTimeAsync(0);
-    const r = new ResultAccountInfoMsg();
-    r.phone = replyPhone;
-    r.password = replyPw;
-    (tokenCall()!.args[2] as (r: ResultAccountInfoEntity) => void)(new ResultAccountInfoEntity(200, r));
-    expect(APPGlobalDataManager.localAccountInfo.password ?? '').toBe(kept);
-  });
+  ])(
+    'token sign-in reply password %j with stored %j (reply account %s) keeps %j',
+    async (replyPw, storedPw, replyPhone, kept) => {
+      const stored = new ResultAccountInfoMsg();
+      stored.phone = '13812345678';
+      stored.password = storedPw;
+      APPGlobalDataManager.localAccountInfo = stored;
+      fire(1);
+      fire(2);
+      await vi.advanceTimersByTimeAsync(0);
+      const r = new ResultAccountInfoMsg();
+      r.phone = replyPhone;
+      r.password = replyPw;
+      (tokenCall()!.args[2] as (r: ResultAccountInfoEntity) => void)(new ResultAccountInfoEntity(200, r));
+      expect(APPGlobalDataManager.localAccountInfo.password ?? '').toBe(kept);
+    },
+  );
 
   it.each([
     ['no msg', () => new ResultAccountInfoEntity(200, undefined)],

@@ -196,7 +196,11 @@ function LaunchView(): ReactNode {
   const primary = ThemeUtil.css(ThemeUtil.themeColor.primary);
   const text = ThemeUtil.textCss({ ...ThemeUtil.textStyleContentNormal, color: 0xffffffff });
   return (
-    <div className="launch" data-page="LaunchPage" style={{ background: `linear-gradient(to bottom, #22CAFC, ${primary})` }}>
+    <div
+      className="launch"
+      data-page="LaunchPage"
+      style={{ background: `linear-gradient(to bottom, #22CAFC, ${primary})` }}
+    >
       <div className="launch-logo">
         <AssetImage path="assets/images/account/svg_login_logo.svg" width={100} height={100} />
       </div>

@@ -3,10 +3,10 @@ import { AppNavigator, removeAll } from '@/toolkit/navigator';
 import { onGenerateRoute } from '@/routes';
 import { MainBoardPage, type _MainBoardState } from '@/business/main/main_board_page';
 import { ToastUtil } from '@/util/toast_util';
-import { resetPlatformForTest } from '@/platform';
 import { MemoryBackKey, MemorySystemUi } from '@/platform/memory';
 import { S } from '@/base/lang';
 import { StatelessPageState } from '@/toolkit/page_state';
+import { resetAppForTest } from '@/test_support/app_world';
 
 describe('MainBoardPage', () => {
   let nav: AppNavigator;
@@ -16,11 +16,14 @@ describe('MainBoardPage', () => {
     vi.useFakeTimers();
     back = new MemoryBackKey();
     ui = new MemorySystemUi();
-    resetPlatformForTest({ backKey: back, systemUi: ui });
-    ToastUtil.clearForTest();
+    resetAppForTest({ backKey: back, systemUi: ui });
     S.langdata.set('press_again_to_exit_program', 'Press again to exit');
     nav = new AppNavigator(onGenerateRoute);
-    nav.setInitial({ page: { createState: () => new StatelessPageState(), Component: () => null }, settings: {}, transition: 'none' });
+    nav.setInitial({
+      page: { createState: () => new StatelessPageState(), Component: () => null },
+      settings: {},
+      transition: 'none',
+    });
   });
   afterEach(() => vi.useRealTimers());
 
@@ -34,7 +37,11 @@ describe('MainBoardPage', () => {
     const st = open(2);
     expect(st.currentIndex).toBe(2);
     expect(st.tabs.states.map((s) => s.mounted)).toEqual([false, false, true]);
-    expect(ui.calls.at(-1)).toMatchObject({ showStatusBar: true, showNavigationBar: true, navigationBarColor: 0xffffffff });
+    expect(ui.calls.at(-1)).toMatchObject({
+      showStatusBar: true,
+      showNavigationBar: true,
+      navigationBarColor: 0xffffffff,
+    });
   });
 
   it('starts a tab when first shown and keeps it', () => {

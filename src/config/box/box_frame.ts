@@ -7,7 +7,14 @@
 // value: one type byte and its body (see BoxTypeId).
 import { crc32 } from '@/util/crc32';
 import { BoxError, BoxErrorText } from '@/config/box/box_error';
-import { BoxDouble, BoxTypedList, BoxTypeId, type BoxKey, type BoxValue, type TypedListKind } from '@/config/box/box_value';
+import {
+  BoxDouble,
+  BoxTypedList,
+  BoxTypeId,
+  type BoxKey,
+  type BoxValue,
+  type TypedListKind,
+} from '@/config/box/box_value';
 
 const KEY_INT = 0;
 const KEY_TEXT = 1;

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLog } from '@/base/app_log';
-import { resetPlatformForTest } from '@/platform/index';
 import { SimNative } from '@sim/native/sim_native';
 import { APPPushType, appPushTypeText } from '@/network/push/app_push_type';
-import { JpushNotificationManager } from '@/network/push/jpush_notification_manager';
 import { NotifyManager } from '@/network/push/notify_manager';
+import { resetAppForTest } from '@/test_support/app_world';
 
 let sim: SimNative;
 let kind: APPPushType;
@@ -12,8 +11,7 @@ let kind: APPPushType;
 beforeEach(() => {
   vi.useFakeTimers();
   sim = new SimNative({ push: { mode: 'late', token: 'push-token-abc', lateMs: 4000 } });
-  resetPlatformForTest({ nativeChannel: sim });
-  JpushNotificationManager.resetForTest();
+  resetAppForTest({ nativeChannel: sim });
   kind = APPPushType.JPush;
   NotifyManager.bindPushServiceType(() => kind);
   AppLog.clearTail();

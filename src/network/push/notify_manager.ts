@@ -29,6 +29,12 @@ export class NotifyManager implements NotifyProxy {
     return NotifyManager._getInstance();
   }
 
+  /** Tests: forgets the instance and the bound push kind. */
+  static resetForTest(): void {
+    NotifyManager._instance = undefined;
+    pushServiceTypeSource = () => APPPushType.JPush;
+  }
+
   /** The configuration centre tells where its push kind is read (`ConfigCenter.pushServiceType`). */
   static bindPushServiceType(source: PushTypeSource): void {
     pushServiceTypeSource = source;

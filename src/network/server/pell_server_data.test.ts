@@ -2,7 +2,7 @@ import bcrypt from 'bcryptjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLog } from '@/base/app_log';
 import { S } from '@/base/lang';
-import { loadLanguage } from '@/network/network_test_support';
+import { loadLang } from '@/test_support/app_world';
 import { jsonEncode, jsonObject } from '@/base/json/strict_json';
 import type { JsonObject } from '@/base/json/strict_json';
 import { ResultAccountInfoEntity } from '@/base/beans/result/result_account_info_entity';
@@ -560,7 +560,7 @@ describe('envelopes that are late, fail or are released', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    loadLanguage('en');
+    loadLang('en');
   });
   afterEach(() => vi.useRealTimers());
 

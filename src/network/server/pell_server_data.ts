@@ -150,7 +150,7 @@ export class PellServerData implements DataProxy {
       AppLog.i(TAG, `bcrypt worker failed: ${describeError(e)}`);
     }
     // No worker could do it: better one slow step than a request that cannot go out.
-    const hash = EncryptUtil.encryptDBCrypt(text);
+    const hash = await EncryptUtil.encryptDBCrypt(text);
     if (hash === null) throw new RequestStepError('bcrypt failed');
     return hash;
   }

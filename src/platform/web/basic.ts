@@ -28,7 +28,6 @@ export const webLocale: LocalePort = {
   },
 };
 
-
 declare const __APP_VERSION__: string;
 
 export const webPackageInfo: PackageInfoPort = {

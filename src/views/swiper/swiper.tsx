@@ -181,10 +181,10 @@ function PageView({ state }: { state: _SwiperState }): ReactNode {
   useSyncExternalStore(pc.subscribe, () => pc.page);
   const box = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState(false);
-  // Measured after the first frame and after every rebuild.
+  // The box has its size only after the first frame: one more render reads it.
   useLayoutEffect(() => {
     if (!measured) setMeasured(true);
-  });
+  }, [measured]);
   useEffect(() => {
     pc.attached = true;
     return () => {

@@ -10,14 +10,7 @@ import {
   HOME_PUSH_TOKEN_POLL_MS,
   type _HomeState,
 } from '@/business/main/home/home_page';
-import {
-  listMsg,
-  prepareHome,
-  serial,
-  XM_MORE_INFO,
-  type DeviceSpec,
-  type HomeHarness,
-} from '@/business/main/home/home_test_kit';
+import { listMsg, prepareHome, serial, XM_MORE_INFO, type DeviceSpec, type HomeHarness } from '@/test_support/home_kit';
 
 const LIST = 'apiDeviceGetDeviceListQuery';
 const DELETE = 'apiDeviceDelete';
@@ -78,7 +71,7 @@ describe('device list', () => {
     expect(h.home.itemList.map((i) => i.deviceEntity)).toEqual(APPGlobalDataManager.deviceList);
     expect(h.home.itemList[0]!.deviceEntity).toBe(APPGlobalDataManager.deviceList[0]);
     expect(APPGlobalDataManager.deviceList.map((d) => d.deviceGenerationType)).toEqual([1, 2, 3]);
-    expect(h.service.count(NEWS)).toBe(1);
+    expect(h.service.pending(NEWS)).toBe(1);
   });
 
   it('an empty owner list shows no cards and still checks the push token', async () => {
@@ -110,7 +103,7 @@ describe('device list', () => {
     expect(APPGlobalDataManager.deviceList).toEqual(before);
     expect(h.toasts()).toEqual([toast]);
     // Neither follow-up request runs after a failure.
-    expect(h.service.count(NEWS)).toBe(1);
+    expect(h.service.pending(NEWS)).toBe(1);
   });
 
   it.each([
@@ -138,7 +131,7 @@ describe('device list', () => {
       // Once a list has come, a pull only rebuilds from it.
       void h.home._onRefresh();
       await vi.advanceTimersByTimeAsync(1000);
-      expect(h.service.count(LIST)).toBe(0);
+      expect(h.service.pending(LIST)).toBe(0);
     },
   );
 
@@ -147,7 +140,7 @@ describe('device list', () => {
     h = kit.open();
     void h.home._onRefresh();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(h.service.count(LIST)).toBe(1);
+    expect(h.service.pending(LIST)).toBe(1);
     expect(h.home.isShowLoading).toBe(true);
   });
 
@@ -203,7 +196,7 @@ describe('device list', () => {
     expect(done).toBe(true);
     expect(names()).toEqual(['Front door']);
     expect(h.home.isEditMode).toBe(false);
-    expect(h.service.count(LIST)).toBe(0);
+    expect(h.service.pending(LIST)).toBe(0);
     expect(AppLog.tail().some((l) => l.includes('刷新啦'))).toBe(true);
   });
 });
@@ -375,7 +368,7 @@ describe('removing locks', () => {
     h.home._deleteItemList();
     const alert = h.nav.top!;
     h.nav.removeRoute(alert);
-    expect(h.service.count(DELETE)).toBe(0);
+    expect(h.service.pending(DELETE)).toBe(0);
     expect(h.home.isEditMode).toBe(true);
   });
 });
@@ -469,7 +462,7 @@ describe('event bus', () => {
     const cards = h.home.itemList;
     await fire(event);
     const refreshed = h.home.itemList !== cards;
-    const requested = h.service.count(LIST) > 0;
+    const requested = h.service.pending(LIST) > 0;
     const logged = AppLog.tail().some((l) => l.includes('vesk debug jsonCover error = '));
     expect({ refreshed, requested, logged }).toEqual({
       refreshed: outcome === 'refresh',
@@ -481,7 +474,7 @@ describe('event bus', () => {
 
   it('"XM_Add" re-requests without news or push token, carrying the added lock\'s generation where its state gives none', async () => {
     await openWith([GEN1], '');
-    expect(h.service.count(NEWS)).toBe(1);
+    expect(h.service.pending(NEWS)).toBe(1);
     const asked = h.native.count('getJpushTokenDirectly');
     APPGlobalDataManager.currentAddNewDevice.device_id = VIDEO.sn;
     APPGlobalDataManager.currentAddNewDevice.deviceGenerationType = 2;
@@ -489,7 +482,7 @@ describe('event bus', () => {
     h.service.answer(LIST, 200, listMsg([GEN1, { ...VIDEO, moreInfo: '' }]));
     await vi.advanceTimersByTimeAsync(0);
     expect(APPGlobalDataManager.deviceList.map((d) => d.deviceGenerationType)).toEqual([1, 2]);
-    expect(h.service.count(NEWS)).toBe(1);
+    expect(h.service.pending(NEWS)).toBe(1);
     expect(h.native.count('getJpushTokenDirectly')).toBe(asked);
   });
 
@@ -517,7 +510,7 @@ describe('event bus', () => {
     await openWith([GEN1]);
     h.board.dispose();
     await fire(new EventBusDevice(1, { solutionProvider: 'XM_Add' }));
-    expect(h.service.count(LIST)).toBe(0);
+    expect(h.service.pending(LIST)).toBe(0);
   });
 });
 
@@ -525,7 +518,7 @@ describe('push token', () => {
   it('a stored token: no native call and no registration', async () => {
     await openWith([GEN1], 'stored-token');
     expect(h.native.count('getJpushTokenDirectly')).toBe(0);
-    expect(h.service.count(PUSH)).toBe(0);
+    expect(h.service.pending(PUSH)).toBe(0);
   });
 
   it('polls every 3 s after an empty answer and registers the first token; the poll then stops', async () => {
@@ -536,7 +529,7 @@ describe('push token', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(h.home.isPollingPushToken).toBe(true);
     await vi.advanceTimersByTimeAsync(2 * HOME_PUSH_TOKEN_POLL_MS);
-    expect(h.service.count(PUSH)).toBe(0);
+    expect(h.service.pending(PUSH)).toBe(0);
     await vi.advanceTimersByTimeAsync(HOME_PUSH_TOKEN_POLL_MS);
     expect(h.native.count('getJpushTokenDirectly')).toBe(4);
     const call = h.service.take(PUSH);

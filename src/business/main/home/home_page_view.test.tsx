@@ -7,14 +7,7 @@ import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { NavigatorView } from '@/toolkit/navigator_view';
 import { ScreenUtil } from '@/util/tool_util';
 import { HOME_BANNER_PICTURES, HOME_ICON_NO_DEVICE } from '@/business/main/home/home_page';
-import {
-  listMsg,
-  prepareHome,
-  serial,
-  XM_MORE_INFO,
-  type DeviceSpec,
-  type HomeHarness,
-} from '@/business/main/home/home_test_kit';
+import { listMsg, prepareHome, serial, XM_MORE_INFO, type DeviceSpec, type HomeHarness } from '@/test_support/home_kit';
 
 const LIST = 'apiDeviceGetDeviceListQuery';
 const DELETE = 'apiDeviceDelete';
@@ -186,7 +179,7 @@ describe('edit mode on screen', () => {
     expect(screen.queryByRole('alertdialog')).not.toBeNull();
     act(() => fireEvent.click(cancel));
     expect(screen.queryByRole('alertdialog')).toBeNull();
-    expect(h.service.count(DELETE)).toBe(0);
+    expect(h.service.pending(DELETE)).toBe(0);
 
     act(() => fireEvent.click(root.querySelector('[data-home-edit-button="delete"]')!));
     act(() => fireEvent.click(screen.getByRole('button', { name: S.of('confirm') })));

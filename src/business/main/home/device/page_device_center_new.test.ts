@@ -5,8 +5,12 @@ import { DeviceConnectStateByZP } from '@/bluetooth/bluetooth_manager';
 import { removeAll } from '@/toolkit/navigator';
 import type { BleScanResult } from '@/platform/ble_central';
 import { DEMO_LOCK_GEN1, DEMO_LOCK_GEN2 } from '@sim/seed';
-import { makeCentreWorld, seededRecord, type CentreWorld } from '@/business/main/home/device/device_center_test_kit';
-import { advertisedIdentifier, lockOperationErrorText, type _DeviceCenterStateNew } from '@/business/main/home/device/page_device_center_new';
+import { drainChain, makeCentreWorld, seededRecord, type CentreWorld } from '@/test_support/device_center_kit';
+import {
+  advertisedIdentifier,
+  lockOperationErrorText,
+  type _DeviceCenterStateNew,
+} from '@/business/main/home/device/page_device_center_new';
 
 const TAG = '[page_device_center_new][_DeviceCenterStateNew]';
 let w: CentreWorld;
@@ -17,7 +21,7 @@ afterEach(() => w.tearDown());
 async function openReady(world: CentreWorld): Promise<_DeviceCenterStateNew> {
   const st = world.open();
   await vi.advanceTimersByTimeAsync(1000);
-  world.service.drainChain();
+  drainChain(world.service);
   expect(st._currentDeviceConnectState).toBe(DeviceConnectStateByZP.ready);
   return st;
 }
@@ -319,7 +323,7 @@ describe('leaving', () => {
     await vi.advanceTimersByTimeAsync(30_000);
     expect(w.radio.callsOf('connect')).toHaveLength(0);
     expect(w.lock.isLinked).toBe(false);
-    expect(w.service.count('apiDeviceGetDeviceListQuery')).toBe(0);
+    expect(w.service.made('apiDeviceGetDeviceListQuery')).toBe(0);
     expect(APPGlobalDataManager.isDeviceInCenterBoardForPell).toBe(false);
   });
 

@@ -48,7 +48,12 @@ import { OvelLandscapeItemView, OvelLandscapeView, ellipsisCss } from '@/views/o
 import { BusyVeilStack } from '@/views/ovel_wait_view';
 import { AppBar } from '@/business/main/web_page';
 import { DeviceCenterKind, markDeviceCenterOpen } from '@/business/main/home/device/device_center_flags';
-import { statusTiles, tileTextStyle, type StatusTileName, type TileStyleKind } from '@/business/main/home/device/device_center_tiles';
+import {
+  statusTiles,
+  tileTextStyle,
+  type StatusTileName,
+  type TileStyleKind,
+} from '@/business/main/home/device/device_center_tiles';
 
 const TAG = '[page_device_center_new][_DeviceCenterStateNew]';
 

@@ -3,7 +3,7 @@ import { EventBusDevice, EventBusUtil } from '@/base/event_bus_util';
 import { jsonEncode } from '@/base/json/strict_json';
 import { ToolUtil } from '@/util/tool_util';
 import { DEMO_LOCK_GEN1 } from '@sim/seed';
-import { makeCentreWorld, type CentreWorld } from '@/business/main/home/device/device_center_test_kit';
+import { drainChain, makeCentreWorld, type CentreWorld } from '@/test_support/device_center_kit';
 import { EVENT_RETRY_MS, type _DeviceCenterStateNew } from '@/business/main/home/device/page_device_center_new';
 
 let w: CentreWorld;
@@ -18,7 +18,7 @@ async function ready(): Promise<_DeviceCenterStateNew> {
   w = makeCentreWorld();
   const st = w.open();
   await vi.advanceTimersByTimeAsync(1000);
-  w.service.drainChain();
+  drainChain(w.service);
   return st;
 }
 
@@ -63,13 +63,13 @@ describe('event uploads while visible', () => {
     await upload('{"cmd":210,"data":3}');
     w.service.answer(ONE, 200, '');
     await upload('{"cmd":210,"data":3}');
-    expect(w.service.count(ONE)).toBe(1);
+    expect(w.service.made(ONE)).toBe(1);
     await upload('{"cmd":216,"data":0}');
-    expect(w.service.count(ONE)).toBe(2);
+    expect(w.service.made(ONE)).toBe(2);
     w.service.answer(ONE, 200, '');
     await vi.advanceTimersByTimeAsync(1000);
     await upload('{"cmd":216,"data":0}');
-    expect(w.service.count(ONE)).toBe(3);
+    expect(w.service.made(ONE)).toBe(3);
     expect(st._eventItemList).toHaveLength(2);
   });
 
@@ -77,7 +77,7 @@ describe('event uploads while visible', () => {
     await ready();
     await upload('{"cmd":210,"data":3}');
     await upload('{"cmd":210,"data":3}');
-    expect(w.service.count(ONE)).toBe(2);
+    expect(w.service.made(ONE)).toBe(2);
   });
 
   it('a service answer other than 200 adds the row with the local time and keeps the event for a later batch', async () => {
@@ -88,7 +88,7 @@ describe('event uploads while visible', () => {
     expect(st._eventItemList.map((r) => r.timeText)).toEqual([localTime]);
     expect(st._waitingUploadEventList).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(EVENT_RETRY_MS);
-    expect(w.service.count(BATCH)).toBe(1);
+    expect(w.service.made(BATCH)).toBe(1);
     expect(batchMaps(0)).toEqual([
       { device_id: SERIAL, event_type: 218, data: '{"cmd":218,"data":0}', created: expect.any(Number) },
     ]);
@@ -107,11 +107,11 @@ describe('event uploads while visible', () => {
     w.service.fail(BATCH);
     expect(st._waitingUploadEventList).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(EVENT_RETRY_MS);
-    expect(w.service.count(BATCH)).toBe(2);
+    expect(w.service.made(BATCH)).toBe(2);
     w.service.answer(BATCH, 200, '1');
     expect(st._waitingUploadEventList).toEqual([]);
     await vi.advanceTimersByTimeAsync(3 * EVENT_RETRY_MS);
-    expect(w.service.count(BATCH)).toBe(2);
+    expect(w.service.made(BATCH)).toBe(2);
   });
 
   it.each([
@@ -120,7 +120,7 @@ describe('event uploads while visible', () => {
   ])('upload %s: no row, no request', async (_n, text) => {
     const st = await ready();
     await upload(text);
-    expect(w.service.count(ONE)).toBe(0);
+    expect(w.service.made(ONE)).toBe(0);
     expect(st._waitingUploadEventList).toEqual([]);
   });
 
@@ -144,11 +144,11 @@ describe('event uploads while hidden', () => {
       await upload(t);
       await vi.advanceTimersByTimeAsync(1000);
     }
-    expect(w.service.count(ONE)).toBe(0);
+    expect(w.service.made(ONE)).toBe(0);
     expect(st._eventItemList).toEqual([]);
     await show();
     expect(batchMaps(0).map((m) => (m as { event_type: number }).event_type)).toEqual([210, 216, 218]);
-    expect(w.service.count(EVENTS)).toBe(1); // the opening chain's own fetch came before
+    expect(w.service.made(EVENTS)).toBe(1); // the opening chain's own fetch came before
     w.service.answer(BATCH, 200, '3');
     expect(w.service.pending(EVENTS)).toBe(1);
     expect(st._waitingUploadEventList).toEqual([]);
@@ -190,7 +190,7 @@ describe('event uploads while hidden', () => {
     ]);
     // Its answer reaches nothing of the page.
     w.service.answer(BATCH, 200, '1');
-    expect(w.service.count(EVENTS)).toBe(1);
+    expect(w.service.made(EVENTS)).toBe(1);
   });
 
   it('keeps the map keys in order', async () => {

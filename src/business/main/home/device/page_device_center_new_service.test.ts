@@ -3,7 +3,7 @@ import { jsonEncode } from '@/base/json/strict_json';
 import { EventBusDevice, EventBusUtil } from '@/base/event_bus_util';
 import { DeviceStatusModel } from '@/base/beans/device_status_model';
 import { DEMO_LOCK_GEN1, DEMO_LOCK_GEN2 } from '@sim/seed';
-import { makeCentreWorld, seededRecord, type CentreWorld } from '@/business/main/home/device/device_center_test_kit';
+import { drainChain, makeCentreWorld, seededRecord, type CentreWorld } from '@/test_support/device_center_kit';
 import type { _DeviceCenterStateNew } from '@/business/main/home/device/page_device_center_new';
 
 let w: CentreWorld;
@@ -93,10 +93,10 @@ describe('service chain', () => {
     w = makeCentreWorld();
     await openChain(w);
     expect(w.service.history.get(LIST)).toEqual([[[1, 2, 3, 4, 5, 6, 7, 8, 9, 10], SERIAL, -1, 100, true]]);
-    expect(w.service.count(VERSION)).toBe(0);
+    expect(w.service.made(VERSION)).toBe(0);
     w.service.answer(LIST, 200, deviceList(SERIAL, {}));
     expect(w.service.history.get(VERSION)).toEqual([[SERIAL, true]]);
-    expect(w.service.count(STATUS)).toBe(0);
+    expect(w.service.made(STATUS)).toBe(0);
     w.service.answer(VERSION, 200, versionMsg(5));
     expect(w.service.history.get(STATUS)).toEqual([[SERIAL, true]]);
     w.service.answer(STATUS, 200, statusMsg(5));
@@ -178,21 +178,21 @@ describe('service chain', () => {
     w.service.answer(STATUS, 200, '[1,2]');
     expect(w.device.deviceVersionInfoModelByZP.cmd).toBe(-1);
     expect(w.device.deviceStatusModelByZP.battery).toBe(-1);
-    expect(w.service.count(EVENTS)).toBe(1);
+    expect(w.service.made(EVENTS)).toBe(1);
 
     // A second chain: the version request fails in transport.
     const st = w.nav.top!.state as _DeviceCenterStateNew;
     st._requestServer();
     w.service.answer(LIST, 200, deviceList(SERIAL, {}));
     w.service.fail(VERSION);
-    expect(w.service.count(STATUS)).toBe(1);
-    expect(w.service.count(EVENTS)).toBe(2);
+    expect(w.service.made(STATUS)).toBe(1);
+    expect(w.service.made(EVENTS)).toBe(2);
   });
 
   it('fills the event list in the reply order, and code 200 with an empty list empties it', async () => {
     w = makeCentreWorld();
     const st = await openChain(w);
-    w.service.drainChain();
+    drainChain(w.service);
     st._httpGetDeviceEvent();
     const ev = (created: number, type: number, data: number) => ({
       id: created,
@@ -208,10 +208,10 @@ describe('service chain', () => {
     w.service.answerText(EVENTS, '{"code":200,"msg":[]}');
     expect(st._eventItemList).toEqual([]);
     // A list answer that is no object ends the chain: no notification request.
-    const settings = w.service.count(SETTING);
+    const settings = w.service.made(SETTING);
     st._httpGetDeviceEvent();
     w.service.answerText(EVENTS, '[]');
-    expect(w.service.count(SETTING)).toBe(settings);
+    expect(w.service.made(SETTING)).toBe(settings);
   });
 
   it('the chain is done once the events came after the status step; hidden at the events step it asks nothing', async () => {
@@ -221,12 +221,12 @@ describe('service chain', () => {
     w.service.answer(VERSION, 200, versionMsg(1));
     st._invisiblePageEvent();
     w.service.answer(STATUS, 200, statusMsg(1));
-    expect(w.service.count(EVENTS)).toBe(0);
-    expect(w.service.count(SETTING)).toBe(0);
+    expect(w.service.made(EVENTS)).toBe(0);
+    expect(w.service.made(SETTING)).toBe(0);
     expect(st._isFirstServerRequestDone).toBe(false);
     // Each attempt before the first ready state starts the chain again.
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(w.service.count(LIST)).toBe(2);
+    expect(w.service.made(LIST)).toBe(2);
   });
 });
 
@@ -234,22 +234,22 @@ describe('status and version uploads', () => {
   async function ready(world: CentreWorld): Promise<_DeviceCenterStateNew> {
     const st = world.open();
     await vi.advanceTimersByTimeAsync(1000);
-    world.service.drainChain();
+    drainChain(world.service);
     return st;
   }
 
   it('a 202 upload fills the status and updates the device once while the text stays the same', async () => {
     w = makeCentreWorld();
     const st = await ready(w);
-    expect(w.service.count('apiDeviceUpdate')).toBe(2); // the first status and the first versions
+    expect(w.service.made('apiDeviceUpdate')).toBe(2); // the first status and the first versions
     // The heart beat asks for status and version every 5 s; unchanged texts cause no traffic.
     await vi.advanceTimersByTimeAsync(20_000);
     expect(w.lock.engine.writesOf(112).length).toBeGreaterThanOrEqual(4);
-    expect(w.service.count('apiDeviceUpdate')).toBe(2);
+    expect(w.service.made('apiDeviceUpdate')).toBe(2);
     w.lock.engine.state.status.battery = 4;
     await vi.advanceTimersByTimeAsync(5000);
     expect(w.device.deviceStatusModelByZP.battery).toBe(4);
-    expect(w.service.count('apiDeviceUpdate')).toBe(3);
+    expect(w.service.made('apiDeviceUpdate')).toBe(3);
     const args = w.service.history.get('apiDeviceUpdate')![2]!;
     expect(args.slice(0, 2)).toEqual([SERIAL, 'reserved3&reserved4']);
     // Hidden: nothing goes to the service, and showing again does not resend the same text.
@@ -257,7 +257,7 @@ describe('status and version uploads', () => {
     w.lock.engine.state.status.battery = 3;
     await vi.advanceTimersByTimeAsync(5000);
     expect(w.device.deviceStatusModelByZP.battery).toBe(3);
-    expect(w.service.count('apiDeviceUpdate')).toBe(3);
+    expect(w.service.made('apiDeviceUpdate')).toBe(3);
   });
 
   it('a 500 upload copies the sound and PIR settings whatever the record generation', () => {
@@ -286,7 +286,7 @@ describe('status and version uploads', () => {
     w = makeCentreWorld();
     const st = w.open();
     st._updateDeviceUploadContentUI(text);
-    expect(w.service.count('apiDeviceUploadDeviceEvent')).toBe(0);
+    expect(w.service.made('apiDeviceUploadDeviceEvent')).toBe(0);
     expect(st._waitingUploadEventList).toEqual([]);
   });
 });
@@ -295,10 +295,12 @@ describe('coming back', () => {
   it('an 805 while visible with everything in place only takes the veil off', async () => {
     w = makeCentreWorld();
     const st = await openChain(w);
-    w.service.drainChain();
+    drainChain(w.service);
     st._lastStatusUploadText = 's';
     st._lastVersionUploadText = 'v';
-    st._eventItemList = [new (await import('@/business/main/home/device/page_device_center_new')).DeviceSettingItem('t', 'e')];
+    st._eventItemList = [
+      new (await import('@/business/main/home/device/page_device_center_new')).DeviceSettingItem('t', 'e'),
+    ];
     st._isShowLoading = true;
     const calls = [...w.service.history.values()].flat().length;
     EventBusUtil.getInstance().fire(new EventBusDevice(805, {}));
@@ -310,7 +312,7 @@ describe('coming back', () => {
   it('coming back with the last texts unset runs the whole chain again; with no rows only the events', async () => {
     w = makeCentreWorld();
     const st = await openChain(w);
-    w.service.drainChain();
+    drainChain(w.service);
     st._onOperationTap(st._operationItemList[1]!);
     expect(st._isPageVisible).toBe(false);
     w.nav.pop();
@@ -318,7 +320,7 @@ describe('coming back', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(st._isPageVisible).toBe(true);
     expect(w.service.pending(LIST)).toBe(1);
-    w.service.drainChain();
+    drainChain(w.service);
     st._lastStatusUploadText = 's';
     st._lastVersionUploadText = 'v';
     st._onOperationTap(st._operationItemList[2]!);

@@ -4,7 +4,7 @@ import { act, fireEvent, render } from '@testing-library/react';
 import { existsSync } from 'node:fs';
 import { NavigatorView } from '@/toolkit/navigator_view';
 import { DEMO_LOCK_GEN1 } from '@sim/seed';
-import { makeCentreWorld, seededRecord, type CentreWorld } from '@/business/main/home/device/device_center_test_kit';
+import { makeCentreWorld, seededRecord, type CentreWorld } from '@/test_support/device_center_kit';
 import { TILE_PICTURES } from '@/business/main/home/device/device_center_tiles';
 import {
   DEVICE_OPERATION_ENTRIES,

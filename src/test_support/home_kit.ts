@@ -1,57 +1,22 @@
-// Test helpers for the home page: a scripted service behind the global data manager,
-// a scripted native side, stand-ins for the two lock managers, and device records.
-import { readFileSync } from 'node:fs';
+// The home page's world: a scripted service behind the global data manager, a
+// scripted native side, stand-ins for the two lock managers, and device records.
 import { vi } from 'vitest';
-import { S } from '@/base/lang';
-import { EventBusUtil } from '@/base/event_bus_util';
 import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
-import { ScriptedDataProxy } from '@/network/proxy/scripted_data_proxy';
-import { resetPlatformForTest } from '@/platform';
-import type { NativeChannel, NativeValue } from '@/platform/native_channel';
+import { ScriptedService } from '@/test_support/scripted_service';
+import { ScriptedNative } from '@/test_support/scripted_native';
+import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import { AppNavigator, removeAll } from '@/toolkit/navigator';
 import { StatelessPageState } from '@/toolkit/page_state';
 import { ToastUtil } from '@/util/toast_util';
-import { ThemeUtil } from '@/util/theme_util';
 import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
 import { onGenerateRoute } from '@/routes';
 import { MainBoardPage, type _MainBoardState } from '@/business/main/main_board_page';
 import type { _HomeState } from '@/business/main/home/home_page';
 
-export type { ServiceCall } from '@/network/proxy/scripted_data_proxy';
-
-/** Records every operation asked of the service; the test answers them. */
-export class ScriptedService extends ScriptedDataProxy {
-  count(name: string): number {
-    return this.pending(name);
-  }
-}
-
-/** The native side: answers per method, each a value or a queue of values. */
-export class ScriptedNative implements NativeChannel {
-  readonly asked: string[] = [];
-  private readonly answers = new Map<string, NativeValue[]>();
-
-  set(method: string, ...values: NativeValue[]): void {
-    this.answers.set(method, values);
-  }
-
-  invokeMethod(method: string): Promise<NativeValue> {
-    this.asked.push(method);
-    const q = this.answers.get(method);
-    if (!q || q.length === 0) return Promise.resolve(null);
-    // The last value keeps answering once the queue is down to it.
-    return Promise.resolve(q.length > 1 ? q.shift()! : q[0]!);
-  }
-
-  listenEvents(): () => void {
-    return () => {};
-  }
-
-  count(method: string): number {
-    return this.asked.filter((m) => m === method).length;
-  }
-}
+export type { ServiceCall } from '@/test_support/scripted_service';
+export { ScriptedService } from '@/test_support/scripted_service';
+export { ScriptedNative } from '@/test_support/scripted_native';
 
 export interface DeviceSpec {
   sn: string;
@@ -114,27 +79,13 @@ export interface HomeHarness {
   toasts: () => string[];
 }
 
-let languageTable: [string, string][] | undefined;
-
-/** The English table, as the app loads it. */
-export function loadEnglish(): void {
-  languageTable ??= Object.entries(
-    JSON.parse(readFileSync('public/assets/lang/en.json', 'utf8')) as Record<string, string>,
-  );
-  S.langdata = new Map(languageTable);
-}
-
 /** Prepares the managers; `open` then starts the main board on its home tab. */
 export function prepareHome(): Omit<HomeHarness, 'nav' | 'board' | 'home' | 'pushed'> & { open: () => HomeHarness } {
-  loadEnglish();
-  ThemeUtil.init();
-  ToastUtil.clearForTest();
-  EventBusUtil.getInstance().resetForTest();
-  APPGlobalDataManager.resetForTest();
+  const native = new ScriptedNative();
+  resetAppForTest({ nativeChannel: native });
+  loadLang('en');
   const service = new ScriptedService();
   APPGlobalDataManager._dataProxy = service.proxy;
-  const native = new ScriptedNative();
-  resetPlatformForTest({ nativeChannel: native });
   const ble = {
     disconnectDevice: vi.fn(),
     isBluetoothOn: false,

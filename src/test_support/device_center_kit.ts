@@ -1,58 +1,40 @@
-// Test helpers for the BLE device centre: a simulated radio with a seeded lock, a
-// scripted service behind the global data manager, and a navigator with the centre open.
-import { readFileSync } from 'node:fs';
+// The BLE device centre's world: a simulated radio with a seeded lock, a scripted
+// service behind the global data manager, and a navigator with the centre open.
 import { vi } from 'vitest';
-import { S } from '@/base/lang';
-import { AppLog } from '@/base/app_log';
 import { EventBusUtil } from '@/base/event_bus_util';
-import { isJsonObject, jsonDecode } from '@/base/json/strict_json';
 import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
-import { ScriptedDataProxy } from '@/network/proxy/scripted_data_proxy';
-import { resetPlatformForTest } from '@/platform';
+import { ScriptedService } from '@/test_support/scripted_service';
+import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import { SimBleRadio } from '@/platform/web/sim_ble_central';
 import { AppNavigator } from '@/toolkit/navigator';
 import { StatelessPageState } from '@/toolkit/page_state';
 import { ToastUtil } from '@/util/toast_util';
-import { ThemeUtil } from '@/util/theme_util';
 import { onGenerateRoute } from '@/routes';
 import { seedBleLock } from '@sim/lock/demo_locks';
 import type { SimBleLock } from '@sim/lock/ble_lock';
 import type { SimLockBehaviour } from '@sim/lock/lock_engine';
 import { DEMO_LOCK_GEN1, seedIdentity, type SeedLock } from '@sim/seed';
-import { resetDeviceCenterFlagsForTest } from '@/business/main/home/device/device_center_flags';
 import type { _DeviceCenterStateNew } from '@/business/main/home/device/page_device_center_new';
 
-export type { ServiceCall } from '@/network/proxy/scripted_data_proxy';
+export type { ServiceCall } from '@/test_support/scripted_service';
+export { ScriptedService } from '@/test_support/scripted_service';
 
-/** Records every operation asked of the service; the test answers them. */
-export class ScriptedService extends ScriptedDataProxy {
-  count(name: string): number {
-    return this.made(name);
-  }
-
-  /** Answers every pending call of the opening chain with nothing useful, so it runs to its end. */
-  drainChain(): void {
-    for (const name of [
-      'apiDeviceGetDeviceListQuery',
-      'apiDeviceGetDeviceVersionInfo',
-      'apiDeviceGetDeviceStatus',
-      'apiDeviceGetEventsBySn',
-      'apiDeviceGetEventNotificationSetting',
-    ]) {
-      while (this.pending(name) > 0) {
-        if (name === 'apiDeviceGetEventsBySn') this.answerText(name, '{"code":200,"msg":[]}');
-        else this.answer(name, 9999, '');
-      }
+/** Answers every pending call of the opening chain with nothing useful, so it runs to its end. */
+export function drainChain(service: ScriptedService): void {
+  for (const name of [
+    'apiDeviceGetDeviceListQuery',
+    'apiDeviceGetDeviceVersionInfo',
+    'apiDeviceGetDeviceStatus',
+    'apiDeviceGetEventsBySn',
+    'apiDeviceGetEventNotificationSetting',
+  ]) {
+    while (service.pending(name) > 0) {
+      if (name === 'apiDeviceGetEventsBySn') service.answerText(name, '{"code":200,"msg":[]}');
+      else service.answer(name, 9999, '');
     }
   }
-}
-
-export function loadEnglish(): void {
-  const table = jsonDecode(readFileSync('public/assets/lang/en.json', 'utf8'));
-  S.langdata = new Map();
-  if (isJsonObject(table)) for (const [k, v] of table) if (typeof v === 'string') S.langdata.set(k, v);
 }
 
 /** The device record the home page would hand over for a seeded lock. */
@@ -91,18 +73,11 @@ export function makeCentreWorld(
 ): CentreWorld {
   vi.useFakeTimers();
   const seed = options.seed ?? DEMO_LOCK_GEN1;
-  ThemeUtil.init();
-  loadEnglish();
-  AppLog.clearTail();
-  ToastUtil.clearForTest();
-  EventBusUtil.getInstance().resetForTest();
-  resetDeviceCenterFlagsForTest();
   const lock = seedBleLock(seed, { autoRelockMs: null, askTimeOnLinkMs: null, ...options.behaviour });
   const radio = new SimBleRadio({ locks: [lock] });
-  resetPlatformForTest({ bleCentral: radio });
-  APPBluetoothManager.resetForTest();
+  resetAppForTest({ bleCentral: radio });
+  loadLang('en');
   const ble = APPBluetoothManager._getInstance();
-  APPGlobalDataManager.resetForTest();
   const service = new ScriptedService();
   APPGlobalDataManager._dataProxy = service.proxy;
   const device = options.record ?? seededRecord(seed);

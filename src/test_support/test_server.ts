@@ -1,19 +1,7 @@
-// Helpers for the network tests: a scripted HTTP server on loopback and the
-// language table loaded from the app's own file.
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+// Helpers for the network tests: a scripted HTTP server on loopback.
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { S } from '@/base/lang';
-import { isJsonObject, jsonDecode } from '@/base/json/strict_json';
-
-export function loadLanguage(name: 'en' | 'cn' = 'en'): void {
-  // Tests run from the project's root.
-  const table = jsonDecode(readFileSync(resolve(process.cwd(), `public/assets/lang/${name}.json`), 'utf8'));
-  S.langdata = new Map();
-  if (isJsonObject(table)) for (const [k, v] of table) if (typeof v === 'string') S.langdata.set(k, v);
-}
 
 export interface SeenRequest {
   method: string;

@@ -1,5 +1,5 @@
-// Test support: a data proxy that records every operation asked of it and lets the
-// test answer each call later, through its success or error callback.
+// The scripted service: a data proxy that records every operation asked of it and
+// lets the test answer each call later, through its success or error callback.
 import { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
 import type { HttpErrorMap } from '@/network/http_types';
 import type { DataProxy } from '@/network/proxy/data_proxy';
@@ -10,7 +10,7 @@ export interface ServiceCall {
   err: (error: HttpErrorMap) => void;
 }
 
-export class ScriptedDataProxy {
+export class ScriptedService {
   /** Unanswered calls, by operation. */
   readonly calls = new Map<string, ServiceCall[]>();
   /** Every call ever made, answered or not, by operation (its arguments without the callbacks). */
