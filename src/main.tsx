@@ -33,10 +33,14 @@ export function _reportError(error: unknown, stack: string): void {
 /** Starts the BLE scan and, without waiting, the global data manager. */
 export function initSystem(): void {
   try {
-    APPBluetoothManager._getInstance().startScan(() => {}, {
-      timeoutCount: 10,
-      operationRepeatCount: 0,
-      isInvalidTimerUntilFound: false,
+    const ble = APPBluetoothManager._getInstance();
+    // A phone reports its adapter only after the BLE initialise: the scan waits for that report.
+    void ble.whenAdapterKnown().then(() => {
+      try {
+        ble.startScan(() => {}, { timeoutCount: 10, operationRepeatCount: 0, isInvalidTimerUntilFound: false });
+      } catch (e) {
+        AppLog.i(TAG, `start scan failed: ${e instanceof Error ? e.message : 'unknown'}`);
+      }
     });
   } catch (e) {
     AppLog.i(TAG, `start scan failed: ${e instanceof Error ? e.message : 'unknown'}`);
@@ -92,7 +96,9 @@ export function MyApp({ state }: { state: _MyAppState }): ReactNode {
 }
 
 function guardRun(): void {
-  window.addEventListener('error', (e) => _reportError(e.error ?? e.message, e.error instanceof Error ? (e.error.stack ?? '') : ''));
+  window.addEventListener('error', (e) =>
+    _reportError(e.error ?? e.message, e.error instanceof Error ? (e.error.stack ?? '') : ''),
+  );
   window.addEventListener('unhandledrejection', (e) => {
     const r: unknown = e.reason;
     _reportError(r, r instanceof Error ? (r.stack ?? '') : '');
@@ -101,7 +107,8 @@ function guardRun(): void {
 
 export async function main(): Promise<void> {
   guardRun();
-  const isNative = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+  const isNative =
+    (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
   if (isNative) (await import('@/platform/capacitor/index')).installCapacitorPlatform();
   else (await import('@/platform/web/index')).installWebPlatform();
   // The system bars are set before the root starts.

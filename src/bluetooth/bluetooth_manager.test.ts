@@ -63,15 +63,17 @@ function notify(text: string | Uint8Array): void {
   lock.engine.sendRaw(text);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
-  t0 = Date.now();
   radio = new SimBleRadio();
   lock = newLock();
   radio.addLock(lock);
   resetPlatformForTest({ bleCentral: radio });
   APPBluetoothManager.resetForTest();
   m = APPBluetoothManager.instance;
+  // The radio reports its adapter after the manager has subscribed, as a phone does.
+  await vi.advanceTimersByTimeAsync(0);
+  t0 = Date.now();
   AppLog.clearTail();
   ToastUtil.clearForTest();
 });

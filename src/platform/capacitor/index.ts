@@ -12,7 +12,7 @@ import { capacitorNativeChannel } from '@/platform/capacitor/native_channel';
 import { capacitorWebSocketClient } from '@/platform/capacitor/web_socket_client';
 import { capacitorWeChatSdk } from '@/platform/capacitor/wechat_sdk';
 import { webWorkerPoolFactory } from '@/platform/web/worker_pool_web';
-import { CapacitorBleCentral } from '@/platform/capacitor/capacitor_ble_central';
+import { CapacitorBleCentral, bleAccessMayHaveChanged } from '@/platform/capacitor/capacitor_ble_central';
 import { CapacitorBoxFileSystem } from '@/platform/capacitor/box_file_system';
 import { CapacitorSecureStore } from '@/platform/capacitor/secure_store';
 
@@ -32,7 +32,8 @@ const systemUi: SystemUiPort = {
   async setSystemBars(style) {
     try {
       await StatusBar.setOverlaysWebView({ overlay: true });
-      if (style.statusBarDarkIcons !== undefined) await StatusBar.setStyle({ style: style.statusBarDarkIcons ? Style.Light : Style.Dark });
+      if (style.statusBarDarkIcons !== undefined)
+        await StatusBar.setStyle({ style: style.statusBarDarkIcons ? Style.Light : Style.Dark });
       if (style.showStatusBar === false) await StatusBar.hide();
       else if (style.showStatusBar === true) await StatusBar.show();
     } catch {
@@ -50,11 +51,28 @@ const packageInfo: PackageInfoPort = {
 
 export function installCapacitorPlatform(): void {
   // Assets are bundled with the web build; the locale comes from the web view.
-  installPlatform({ assets: webAssets, locale: webLocale, backKey, systemUi, permissions: capacitorPermissions, packageInfo });
-  installPlatform({ nativeChannel: capacitorNativeChannel, webSocketClient: capacitorWebSocketClient, weChatSdk: capacitorWeChatSdk });
+  installPlatform({
+    assets: webAssets,
+    locale: webLocale,
+    backKey,
+    systemUi,
+    permissions: capacitorPermissions,
+    packageInfo,
+  });
+  installPlatform({
+    nativeChannel: capacitorNativeChannel,
+    webSocketClient: capacitorWebSocketClient,
+    weChatSdk: capacitorWeChatSdk,
+  });
   // The web view runs Web Workers as a browser does.
-  installPlatform({ deviceInfo: capacitorDeviceInfo, imagePicker: capacitorImagePicker, clipboard: capacitorClipboard });
+  installPlatform({
+    deviceInfo: capacitorDeviceInfo,
+    imagePicker: capacitorImagePicker,
+    clipboard: capacitorClipboard,
+  });
   installPlatform({ workerPool: webWorkerPoolFactory });
   installPlatform({ bleCentral: new CapacitorBleCentral() });
+  // Permissions granted in the phone's settings show when the app comes back to the front.
+  void App.addListener('resume', () => bleAccessMayHaveChanged()).catch(() => {});
   installPlatform({ boxFileSystem: new CapacitorBoxFileSystem(), secureStore: new CapacitorSecureStore() });
 }

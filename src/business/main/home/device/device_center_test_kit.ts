@@ -102,6 +102,8 @@ export function makeCentreWorld(
   resetPlatformForTest({ bleCentral: radio });
   APPBluetoothManager.resetForTest();
   const ble = APPBluetoothManager._getInstance();
+  // The radio reports its adapter after the manager subscribed; the world starts once it has.
+  vi.advanceTimersByTime(0);
   APPGlobalDataManager.resetForTest();
   const service = new ScriptedService();
   APPGlobalDataManager._dataProxy = service.proxy;
