@@ -96,9 +96,7 @@ export function MyApp({ state }: { state: _MyAppState }): ReactNode {
 }
 
 function guardRun(): void {
-  window.addEventListener('error', (e) =>
-    _reportError(e.error ?? e.message, e.error instanceof Error ? (e.error.stack ?? '') : ''),
-  );
+  window.addEventListener('error', (e) => _reportError(e.error ?? e.message, e.error instanceof Error ? (e.error.stack ?? '') : ''));
   window.addEventListener('unhandledrejection', (e) => {
     const r: unknown = e.reason;
     _reportError(r, r instanceof Error ? (r.stack ?? '') : '');
@@ -107,8 +105,7 @@ function guardRun(): void {
 
 export async function main(): Promise<void> {
   guardRun();
-  const isNative =
-    (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+  const isNative = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
   if (isNative) (await import('@/platform/capacitor/index')).installCapacitorPlatform();
   else (await import('@/platform/web/index')).installWebPlatform();
   // The system bars are set before the root starts.

@@ -32,8 +32,7 @@ const systemUi: SystemUiPort = {
   async setSystemBars(style) {
     try {
       await StatusBar.setOverlaysWebView({ overlay: true });
-      if (style.statusBarDarkIcons !== undefined)
-        await StatusBar.setStyle({ style: style.statusBarDarkIcons ? Style.Light : Style.Dark });
+      if (style.statusBarDarkIcons !== undefined) await StatusBar.setStyle({ style: style.statusBarDarkIcons ? Style.Light : Style.Dark });
       if (style.showStatusBar === false) await StatusBar.hide();
       else if (style.showStatusBar === true) await StatusBar.show();
     } catch {
@@ -51,25 +50,10 @@ const packageInfo: PackageInfoPort = {
 
 export function installCapacitorPlatform(): void {
   // Assets are bundled with the web build; the locale comes from the web view.
-  installPlatform({
-    assets: webAssets,
-    locale: webLocale,
-    backKey,
-    systemUi,
-    permissions: capacitorPermissions,
-    packageInfo,
-  });
-  installPlatform({
-    nativeChannel: capacitorNativeChannel,
-    webSocketClient: capacitorWebSocketClient,
-    weChatSdk: capacitorWeChatSdk,
-  });
+  installPlatform({ assets: webAssets, locale: webLocale, backKey, systemUi, permissions: capacitorPermissions, packageInfo });
+  installPlatform({ nativeChannel: capacitorNativeChannel, webSocketClient: capacitorWebSocketClient, weChatSdk: capacitorWeChatSdk });
   // The web view runs Web Workers as a browser does.
-  installPlatform({
-    deviceInfo: capacitorDeviceInfo,
-    imagePicker: capacitorImagePicker,
-    clipboard: capacitorClipboard,
-  });
+  installPlatform({ deviceInfo: capacitorDeviceInfo, imagePicker: capacitorImagePicker, clipboard: capacitorClipboard });
   installPlatform({ workerPool: webWorkerPoolFactory });
   installPlatform({ bleCentral: new CapacitorBleCentral() });
   // Permissions granted in the phone's settings show when the app comes back to the front.
