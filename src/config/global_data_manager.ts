@@ -30,6 +30,7 @@ import type { SecureStore } from '@/platform/secure_store';
 import { ThemeUtil } from '@/util/theme_util';
 import { ConfigCenter } from '@/config/config_center';
 import { Box, BoxStore } from '@/config/box/box';
+import { DeviceEventQueue, EVENT_QUEUE_KEY } from '@/config/device_event_queue';
 import type { BoxValue } from '@/config/box/box_value';
 
 const TAG = '[global_data_manager][APPGlobalDataManager]';
@@ -47,6 +48,7 @@ export const StoreKey = {
   accountPassword: 'account_password',
   appFileDataList: 'app_file_data_list',
   deviceList: 'device_list',
+  deviceEventQueue: EVENT_QUEUE_KEY,
 } as const;
 
 /** The entries of the protected storage. */
@@ -145,6 +147,22 @@ export class APPGlobalDataManager {
   static currentAddNewDevice: ResultDeviceEntity = new ResultDeviceEntity();
   static currentWorkingDeviceUserGroupManagerModel: DeviceUserGroupManagerModel = newUserGroup();
   static currentProductsIntroduceDeviceType: DeviceStyleType = DeviceStyleType.R20;
+  /** Lock events the service has not taken yet: they outlive the centre and the app's run. */
+  static readonly deviceEventQueue = new DeviceEventQueue({
+    read: () => APPGlobalDataManager._boxRead(StoreKey.deviceEventQueue, '', 'text') as string,
+    write: (text) => {
+      const box = APPGlobalDataManager.localBox;
+      if (box === undefined || !box.isOpen) return;
+      if (text === '') {
+        if (box.containsKey(StoreKey.deviceEventQueue))
+          box.delete(StoreKey.deviceEventQueue).catch((e: unknown) => APPGlobalDataManager._writeFailed(e));
+      } else APPGlobalDataManager._putLater(StoreKey.deviceEventQueue, text);
+    },
+    account: () => APPGlobalDataManager._eventQueueAccount(),
+    sendBatch: (events, ok, err) => APPGlobalDataManager.proxyDeviceUploadDeviceEventList(events, ok, err),
+    sendOne: (serial, type, data, created, ok, err) =>
+      APPGlobalDataManager.proxyDeviceUploadDeviceEvent(serial, type, data, created, ok, err),
+  });
   static isDeviceInCenterBoardForPell = false;
   static isDeviceInCenterBoardForXM = false;
 
@@ -315,6 +333,15 @@ export class APPGlobalDataManager {
     }
   }
 
+  /** The signed-in account's key for its waiting events: its id, else its name. */
+  static _eventQueueAccount(): string {
+    const g = APPGlobalDataManager;
+    const id = g.localAccountInfo.id;
+    if (id !== undefined && id !== null && String(id) !== '') return `id:${String(id)}`;
+    const name = g.localAccountInfo.getCurrentAccountName();
+    return name === '' ? '' : `name:${name}`;
+  }
+
   // ---- setters ----
 
   /** Queues a box write nobody waits for; its failure is logged. */
@@ -478,6 +505,8 @@ export class APPGlobalDataManager {
     };
     const box = g.localBox;
     if (box !== undefined && box.isOpen) await guard(() => box.clear());
+    // Waiting lock events belong to their account, not to this sign-in: they stay.
+    if (box !== undefined && box.isOpen) g.deviceEventQueue.persist();
     g._legacyDeviceListInBox = false;
     await guard(() => g._secureWrite(SecureKey.loginToken, ''));
     await guard(() => g._secureWrite(SecureKey.accountPassword, ''));
@@ -642,7 +671,15 @@ export class APPGlobalDataManager {
     ok: ProxySuccess<ResultAccountInfoEntity>,
     err?: ProxyError,
   ): void {
-    APPGlobalDataManager._forward('apiAccountLoginToken', ok, err, (p, o, e) =>
+    const signedIn: ProxySuccess<ResultAccountInfoEntity> = (r) => {
+      try {
+        ok(r);
+      } finally {
+        // The account is known again: what its locks reported before goes out now.
+        if (r?.code === 200) APPGlobalDataManager.deviceEventQueue.flushAll();
+      }
+    };
+    APPGlobalDataManager._forward('apiAccountLoginToken', signedIn, err, (p, o, e) =>
       p.apiAccountLoginToken(pushToken, pushType, o, e, false),
     );
   }
@@ -1040,6 +1077,7 @@ export class APPGlobalDataManager {
     g._secureTurn = Promise.resolve();
     g._legacyPasswordInBox = false;
     g._legacyDeviceListInBox = false;
+    g.deviceEventQueue.reset();
   }
 }
 

@@ -192,7 +192,11 @@ export class AppNavigator {
     return this.pushNamed<T>(name, args);
   }
 
-  pushNamedAndRemoveUntil<T = unknown>(name: string, predicate: RoutePredicate, args?: unknown): Promise<T | undefined> {
+  pushNamedAndRemoveUntil<T = unknown>(
+    name: string,
+    predicate: RoutePredicate,
+    args?: unknown,
+  ): Promise<T | undefined> {
     const route = this.makePageRoute(this.generate({ name, arguments: args }));
     this.install(route);
     for (let i = this.stack.length - 2; i >= 0; i--) {
@@ -279,6 +283,23 @@ export class AppNavigator {
 
   get top(): AppRoute | undefined {
     return this.stack[this.stack.length - 1];
+  }
+
+  /** Whether `route` is the top page: nothing but dialogs, if anything, stands above it. */
+  isTopPage(route: AppRoute): boolean {
+    const at = this.stack.indexOf(route);
+    return at >= 0 && this.stack.slice(at + 1).every((r) => r.kind !== 'page');
+  }
+
+  /** Calls `listener` each time `route` becomes or stops being the top page; answers the cancel. */
+  watchTopPage(route: AppRoute, listener: (isTop: boolean) => void): () => void {
+    let last = this.isTopPage(route);
+    return this.subscribe(() => {
+      const now = this.isTopPage(route);
+      if (now === last) return;
+      last = now;
+      listener(now);
+    });
   }
 }
 

@@ -135,6 +135,8 @@ export function makeCentreWorld(
     },
     toasts: () => [...shown],
     tearDown() {
+      // Pages still open leave, so nothing of theirs reaches the next test.
+      nav.popUntil(() => false);
       APPBluetoothManager.resetForTest();
       radio.dispose();
       EventBusUtil.getInstance().resetForTest();
