@@ -527,9 +527,10 @@ export class _DeviceCenterStateNew extends PageState {
         this._ble.currentConnectIsReady = true;
         this._ble.isHeartBeatWithStatus = true;
       }
-      this._updateStatusViewUI();
       const linked = state === DeviceConnectStateByZP.ready || state === DeviceConnectStateByZP.connected;
       this._device.deviceStatusModelByZP.ble = linked ? 1 : 0;
+      // The tiles show the link as just reported, so the BLE tile agrees with the ready toast.
+      this._updateStatusViewUI();
       if (
         state === DeviceConnectStateByZP.connected ||
         state === DeviceConnectStateByZP.disconnected ||
@@ -1008,6 +1009,11 @@ export class _DeviceCenterStateNew extends PageState {
     const ble = this._ble;
     if (!ble.currentConnectIsReady) {
       ToastUtil.show(S.of('ble_device_operation_error_for_not_ready'));
+      return;
+    }
+    // One unlock at a time: a second press (a key, a tap through the veil) sends no second 110.
+    if (this._pendingUnlock !== 0) {
+      AppLog.i(TAG, 'vesk debug an unlock is running, the press is ignored');
       return;
     }
     AppLog.i(TAG, 'vesk debug one-key unlock');
