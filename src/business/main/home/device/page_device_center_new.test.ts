@@ -6,7 +6,11 @@ import { removeAll } from '@/toolkit/navigator';
 import type { BleScanResult } from '@/platform/ble_central';
 import { DEMO_LOCK_GEN1, DEMO_LOCK_GEN2 } from '@sim/seed';
 import { makeCentreWorld, seededRecord, type CentreWorld } from '@/business/main/home/device/device_center_test_kit';
-import { advertisedIdentifier, lockOperationErrorText, type _DeviceCenterStateNew } from '@/business/main/home/device/page_device_center_new';
+import {
+  advertisedIdentifier,
+  lockOperationErrorText,
+  type _DeviceCenterStateNew,
+} from '@/business/main/home/device/page_device_center_new';
 
 const TAG = '[page_device_center_new][_DeviceCenterStateNew]';
 let w: CentreWorld;
@@ -214,6 +218,23 @@ describe('one-key unlock', () => {
     expect(w.service.count('apiDeviceUploadDeviceEvent')).toBe(1);
     // Once it has ended, the next press opens again.
     await vi.advanceTimersByTimeAsync(1000);
+    st._operationForRepeatOneKeyUnlock();
+    expect(w.lock.engine.writesOf(110)).toHaveLength(2);
+  });
+
+  it('an unlock whose result another operation took over holds the key no longer than its own runs', async () => {
+    w = makeCentreWorld();
+    const st = await openReady(w);
+    await vi.advanceTimersByTimeAsync(1000);
+    w.lock.engine.faults.silentTo.add(110);
+    st._operationForRepeatOneKeyUnlock();
+    // A page over the centre sends a command of its own: the unlock never hears back.
+    w.ble.sendCmdToDevice('{"cmd":112}', () => {});
+    w.ble.clearOperationResultCallback();
+    await vi.advanceTimersByTimeAsync(20_000);
+    st._operationForRepeatOneKeyUnlock();
+    expect(w.lock.engine.writesOf(110)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1_000);
     st._operationForRepeatOneKeyUnlock();
     expect(w.lock.engine.writesOf(110)).toHaveLength(2);
   });

@@ -63,6 +63,8 @@ export const DEVICE_CENTER_CYCLE_MS = 10_000;
 const VEILED_RECONNECTS = 3;
 /** Link-state reports that only count while an attempt runs; the next one frees it. */
 const REENTRIES_BEFORE_FREE = 5;
+/** The longest an unlock waits for its result: two runs of 10 s, and a margin. */
+const UNLOCK_LONGEST_MS = 21_000;
 /** The event list asks once for this many events from the start. */
 const EVENT_LIST_LIMIT = 500;
 
@@ -214,6 +216,8 @@ export class _DeviceCenterStateNew extends PageState {
   private _unwatchEventQueue: (() => void) | undefined = undefined;
   /** The unlock waiting for its result; 0 for none. */
   private _pendingUnlock = 0;
+  /** When the pending unlock was sent (ms since the epoch). */
+  private _pendingUnlockSince = 0;
   private _unlockSeq = 0;
   // The lock's own reports on this page are newer than any copy the service answers with.
   private _lockReportedStatus = false;
@@ -1012,7 +1016,8 @@ export class _DeviceCenterStateNew extends PageState {
       return;
     }
     // One unlock at a time: a second press (a key, a tap through the veil) sends no second 110.
-    if (this._pendingUnlock !== 0) {
+    // An unlock whose result another operation took over holds the key no longer than its own runs.
+    if (this._pendingUnlock !== 0 && Date.now() - this._pendingUnlockSince < UNLOCK_LONGEST_MS) {
       AppLog.i(TAG, 'vesk debug an unlock is running, the press is ignored');
       return;
     }
@@ -1020,6 +1025,7 @@ export class _DeviceCenterStateNew extends PageState {
     this.setState(() => (this._isShowLoading = true));
     const seq = ++this._unlockSeq;
     this._pendingUnlock = seq;
+    this._pendingUnlockSince = Date.now();
     ble.sendCmdToDevice(
       BluetoothCmdUtil.lockOperationForUnlock(),
       (type, value) => {

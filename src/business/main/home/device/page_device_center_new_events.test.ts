@@ -222,6 +222,22 @@ describe('event uploads while hidden', () => {
     expect(w.service.count(EVENTS)).toBe(1);
   });
 
+  it('an event delivered by a later try while hidden shows with the list fetched on coming back', async () => {
+    const st = await ready();
+    await upload('{"cmd":216,"data":0}');
+    w.service.answer(ONE, 500, '');
+    expect(st._eventItemList).toHaveLength(1);
+    expect(st._lastStatusUploadText).not.toBe('');
+    hide(st);
+    await vi.advanceTimersByTimeAsync(EVENT_RETRY_MS);
+    const fetched = w.service.count(EVENTS);
+    w.service.answer(BATCH, 200, '1');
+    // Hidden: the list is not asked for yet.
+    expect(w.service.count(EVENTS)).toBe(fetched);
+    await show();
+    expect(w.service.count(EVENTS)).toBe(fetched + 1);
+  });
+
   it('keeps the map keys in order', async () => {
     const st = await ready();
     hide(st);
