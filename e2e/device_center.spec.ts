@@ -1,6 +1,20 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_LOCK_GEN1, DEMO_LOCK_GEN2, type SeedLock } from '@sim/seed';
-import { expect, homePage, test } from './fixtures';
+import { DEMO_ACCOUNT, DEMO_LOCK_GEN1, DEMO_LOCK_GEN2, type SeedLock } from '@sim/seed';
+import { expect, homePage, signIn, test } from './fixtures';
+
+// The lock faults a test sets through the demo's simulated radio.
+interface RadioLock {
+  isLinked: boolean;
+  inRange: boolean;
+  engine: {
+    faults: { codes: Map<number, number>; silentTo: Set<number>; latencyMs: number };
+    writesOf(cmd: number): unknown[];
+  };
+}
+interface Radio {
+  lock(id: string): RadioLock | undefined;
+  connectionStateOf(id: string): string;
+}
 
 const centre = (page: Page) => page.locator('[data-page="DeviceCenterPageNew"]');
 const toast = (page: Page, text: RegExp): Locator => page.locator('.toast', { hasText: text });
@@ -11,10 +25,15 @@ const READY = /^(The lock is connected|门锁已连接)$/;
 const SUCCESS = /^(Operation succeeded|操作成功)$/;
 
 /** On the signed-in home page, taps the lock and waits for the link to be ready. */
-async function openCentre(page: Page, lock: SeedLock): Promise<void> {
+async function openCentre(page: Page, lock: SeedLock, serial = lock.serial): Promise<void> {
+  await tapCard(page, serial);
+}
+
+/** Taps a lock on the home page and waits for the link to be ready and the opening requests to end. */
+async function tapCard(page: Page, serial: string): Promise<void> {
   // The opening requests end with the notification switches, after the event list.
   const chainDone = page.waitForResponse((r) => r.url().includes('event/v1/getEventSetting'));
-  await page.locator(`[data-home-card="${lock.serial}"]`).click();
+  await page.locator(`[data-home-card="${serial}"]`).click();
   await expect(centre(page)).toBeVisible();
   await expect(toast(page, READY)).toBeVisible({ timeout: 15_000 });
   await chainDone;
@@ -102,4 +121,134 @@ test('before the link is ready the users entry only says so, and the veil covers
     toast(page, /^(The lock is not connected yet\. Please wait a moment\.|门锁尚未连接，请稍候)$/),
   ).toBeVisible();
   await expect(centre(page)).toBeVisible();
+});
+
+/** A simulator control of the service. */
+async function sim(page: Page, path: string, data: object): Promise<{ code: number; msg: unknown }> {
+  const r = await page.request.post(`/pell/__sim/${path}`, { data });
+  return (await r.json()) as { code: number; msg: unknown };
+}
+
+/**
+ * A lock of this test alone on the demo account, answered by the demo radio's lock of `like`
+ * (same identifier and authorisation code), so faults of the service touch no other test.
+ */
+async function addLockLike(page: Page, like: SeedLock): Promise<string> {
+  const tail = `${String(Date.now() % 1e8).padStart(8, '0')}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
+  const serial = `${like.serial.slice(0, 10)}${tail}`;
+  const added = await sim(page, 'device/add', {
+    phone: DEMO_ACCOUNT.phone,
+    device_id: serial,
+    name: 'Spare door',
+    room_name: 'Test room',
+    seed_lock: like.serial,
+  });
+  expect(added.code).toBe(200);
+  return serial;
+}
+
+async function serviceEvents(page: Page, serial: string): Promise<{ event_type: number }[]> {
+  const r = await sim(page, 'device/events', { device_id: serial });
+  return r.msg as { event_type: number }[];
+}
+
+test('an event the service refused outlives the centre and a reload, and reaches the service once', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const serial = await addLockLike(page, DEMO_LOCK_GEN1);
+  expect((await sim(page, 'faults', { device_id: serial, refuse_event_uploads: true })).code).toBe(200);
+  await signIn(page);
+  await openCentre(page, DEMO_LOCK_GEN1, serial);
+  const refused = page.waitForResponse((r) => r.url().endsWith('event/v1/uploadDevicEvent'));
+  await centre(page).locator('[data-device-one-key="unlock"]').click();
+  await expect(toast(page, SUCCESS)).toBeVisible();
+  await refused;
+  // The row shows at once, with the phone's time; the service has nothing yet.
+  await expect(rows(page)).toHaveCount(1);
+  expect(await serviceEvents(page, serial)).toEqual([]);
+
+  await page.keyboard.press('Escape');
+  await expect(centre(page)).toHaveCount(0);
+  // A reload signs in by token, which sends the waiting event again: still refused.
+  const resent = page.waitForResponse((r) => r.url().endsWith('event/v1/uploadDevicEvents'), { timeout: 30_000 });
+  await page.reload();
+  await expect(homePage(page)).toBeVisible({ timeout: 15_000 });
+  await resent;
+  expect(await serviceEvents(page, serial)).toEqual([]);
+
+  // The service recovers: the next try, 10 s later, delivers the event, once.
+  await sim(page, 'faults', { device_id: serial, refuse_event_uploads: false });
+  await expect.poll(async () => (await serviceEvents(page, serial)).length, { timeout: 30_000 }).toBe(1);
+  expect((await serviceEvents(page, serial))[0]!.event_type).toBe(210);
+  await tapCard(page, serial);
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).first().locator('[data-device-event-text]')).toHaveText(/^(Unlocked|开锁)/);
+  // Nothing sends it a second time.
+  await page.waitForTimeout(12_000);
+  expect(await serviceEvents(page, serial)).toHaveLength(1);
+});
+
+test('a second press of the unlock key while the unlock runs opens the lock once', async ({ page }) => {
+  const serial = await addLockLike(page, DEMO_LOCK_GEN2);
+  await signIn(page);
+  await openCentre(page, DEMO_LOCK_GEN2, serial);
+  const lockId = DEMO_LOCK_GEN2.versions.ble_mac;
+  await page.evaluate((id) => {
+    const radio = (window as unknown as { __pellBleRadio: Radio }).__pellBleRadio;
+    radio.lock(id)!.engine.faults.latencyMs = 800;
+  }, lockId);
+  const key = centre(page).locator('[data-device-one-key="unlock"]');
+  await key.focus();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await key.click({ force: true });
+  await expect(toast(page, SUCCESS)).toBeVisible();
+  await expect.poll(async () => (await serviceEvents(page, serial)).length, { timeout: 15_000 }).toBe(1);
+  const unlocks = await page.evaluate(
+    (id) => (window as unknown as { __pellBleRadio: Radio }).__pellBleRadio.lock(id)!.engine.writesOf(110).length,
+    lockId,
+  );
+  expect(unlocks).toBe(1);
+  await page.waitForTimeout(1500);
+  expect(await serviceEvents(page, serial)).toHaveLength(1);
+  await expect(rows(page)).toHaveCount(1);
+});
+
+test('after the 404 page of a route not built yet, the centre is visible again and sends its events', async ({
+  page,
+}) => {
+  const serial = await addLockLike(page, DEMO_LOCK_GEN1);
+  await signIn(page);
+  await openCentre(page, DEMO_LOCK_GEN1, serial);
+  // Settings are not built yet: the 404 page opens, which sends no closing event.
+  await centre(page).locator('[data-device-operation="setting"]').click();
+  await expect(centre(page)).toBeHidden();
+  await page.keyboard.press('Escape');
+  await expect(centre(page)).toBeVisible();
+  await expect(centre(page).locator('[data-busy-veil]')).toHaveCount(0);
+  await centre(page).locator('[data-device-one-key="unlock"]').click();
+  await expect(toast(page, SUCCESS)).toBeVisible();
+  await expect(rows(page)).toHaveCount(1);
+  await expect.poll(async () => (await serviceEvents(page, serial)).length).toBe(1);
+});
+
+test('the BLE tile says connected as the centre says the lock is connected', async ({ page }) => {
+  await signIn(page);
+  // Notes what the BLE tile says at the moment the ready toast appears.
+  await page.evaluate(() => {
+    const w = window as unknown as { __tileAtReady?: string | null };
+    new MutationObserver(() => {
+      if (w.__tileAtReady !== undefined) return;
+      const t = [...document.querySelectorAll('.toast')].find((e) =>
+        /The lock is connected|门锁已连接/.test(e.textContent ?? ''),
+      );
+      if (t === undefined) return;
+      w.__tileAtReady = document.querySelector('[data-device-tile="ble"] [data-device-tile-text]')?.textContent ?? null;
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  await page.locator(`[data-home-card="${DEMO_LOCK_GEN2.serial}"]`).click();
+  await expect(toast(page, READY)).toBeVisible({ timeout: 15_000 });
+  const atReady = await page.evaluate(() => (window as unknown as { __tileAtReady?: string | null }).__tileAtReady);
+  expect(atReady).toMatch(/^(Connected|已连接)$/);
 });

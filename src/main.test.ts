@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _MyAppState } from '@/main';
+import { _MyAppState, initSystem } from '@/main';
+import { SimBleRadio } from '@/platform/web/sim_ble_central';
+import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
+import { installPlatform } from '@/platform';
 import { MemoryAssets, MemoryBackKey, MemoryLocale, MemorySystemUi } from '@/platform/memory';
 import { MemoryBoxFileSystem } from '@/platform/memory/box_file_system';
 import { MemorySecureStore } from '@/platform/memory/secure_store';
@@ -38,7 +41,22 @@ describe('start-up', () => {
     });
     APPGlobalDataManager.localBox = undefined;
   });
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    APPBluetoothManager.resetForTest();
+    vi.restoreAllMocks();
+  });
+
+  it('starts the scan once the radio has reported its adapter, not before', async () => {
+    const radio = new SimBleRadio();
+    radio.adapterReportDelayMs = 30;
+    installPlatform({ bleCentral: radio });
+    APPBluetoothManager.resetForTest();
+    initSystem();
+    expect(radio.callsOf('startScan')).toHaveLength(0);
+    await vi.waitFor(() => expect(radio.callsOf('startScan')).toHaveLength(1));
+    expect(radio.callsOf('startScan')[0]!.detail).toBe(10_000);
+    radio.dispose();
+  });
 
   it('puts the service client in place before the launch page starts, then fires events 1 and 2', async () => {
     let proxyAtLaunch: unknown;

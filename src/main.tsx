@@ -35,10 +35,14 @@ export function _reportError(error: unknown, stack: string): void {
 /** Starts the BLE scan and, without waiting, the global data manager. */
 export function initSystem(): void {
   try {
-    APPBluetoothManager._getInstance().startScan(() => {}, {
-      timeoutCount: 10,
-      operationRepeatCount: 0,
-      isInvalidTimerUntilFound: false,
+    const ble = APPBluetoothManager._getInstance();
+    // A phone reports its adapter only after the BLE initialise: the scan waits for that report.
+    void ble.whenAdapterKnown().then(() => {
+      try {
+        ble.startScan(() => {}, { timeoutCount: 10, operationRepeatCount: 0, isInvalidTimerUntilFound: false });
+      } catch (e) {
+        AppLog.i(TAG, `start scan failed: ${e instanceof Error ? e.message : 'unknown'}`);
+      }
     });
   } catch (e) {
     AppLog.i(TAG, `start scan failed: ${e instanceof Error ? e.message : 'unknown'}`);

@@ -18,7 +18,12 @@
 //   POST __sim/device/add  JSON {"phone", "device_id", "name", "room_name", "device_type", "more_info", "reserved3"}:
 //     binds a lock to the account with that phone number, so a browser test can work on
 //     a lock of its own instead of the demo locks other tests use. Answers {"code": 200}
-//     or {"code": 306} for an unknown account or an empty serial.
+//     or {"code": 306} for an unknown account or an empty serial. With "seed_lock" (the serial of a demo
+//     BLE lock) the new lock takes that lock's type and lock-side state, so the demo's radio lock answers it.
+//   POST __sim/faults  JSON {"device_id", "refuse_event_uploads": true|false}: the service answers the
+//     lock's event uploads (single and batch) with {"code": 500} while the switch is on. Answers {"code": 200}.
+//   POST __sim/device/events  JSON {"device_id"}: the events the service holds for the lock, oldest first,
+//     as {"code": 200, "msg": [event, ...]} ({"code": 306} for an unknown lock).
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -29,6 +34,8 @@ import { checkEnvelope } from '@sim/service/envelope';
 import { DEVICE_NOT_BOUND, OK, Params, answer, envelopedRoute, exemptRoute, refusal } from '@sim/service/routes';
 import type { Answer } from '@sim/service/routes';
 import { ServiceState } from '@sim/service/service_state';
+import { seedReserved3 } from '@sim/service/wire';
+import { seedLockBySerial } from '@sim/seed';
 
 export { ServiceState } from '@sim/service/service_state';
 
@@ -240,15 +247,42 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
         sendAnswer(res, answer(DEVICE_NOT_BOUND));
         return;
       }
+      const like = seedLockBySerial(p.text('seed_lock') ?? '');
       state.addDevice(owner.id, {
         device_id: serial,
-        device_type: p.int('device_type') ?? 1,
+        device_type: p.int('device_type') ?? like?.deviceType ?? 1,
         name: p.text('name') ?? '',
         room_name: p.text('room_name') ?? '',
         more_info: p.text('more_info') ?? '',
-        reserved3: p.text('reserved3') ?? '',
+        reserved3: like !== undefined ? seedReserved3({ ...like, serial }) : (p.text('reserved3') ?? ''),
       });
       sendAnswer(res, answer(OK));
+      return;
+    }
+    if (path === '__sim/faults' && method === 'POST') {
+      const p = await controlParams(req, res);
+      if (p === undefined) return;
+      const serial = p.text('device_id') ?? '';
+      if (p.bool('refuse_event_uploads') === true) state.refusedEventUploads.add(serial);
+      else state.refusedEventUploads.delete(serial);
+      sendAnswer(res, answer(OK));
+      return;
+    }
+    if (path === '__sim/device/events' && method === 'POST') {
+      const p = await controlParams(req, res);
+      if (p === undefined) return;
+      const d = state.devices.get(p.text('device_id') ?? '');
+      if (d === undefined) {
+        sendAnswer(res, answer(DEVICE_NOT_BOUND));
+        return;
+      }
+      sendAnswer(
+        res,
+        answer(
+          OK,
+          d.events.map((e) => state.eventJson(d, e)),
+        ),
+      );
       return;
     }
     send(res, 404, 'text/plain', 'not found');

@@ -36,6 +36,7 @@ export const DEVICE_NOT_BOUND = 306;
 export const DEVICE_OF_OTHER = 307;
 export const NOTHING_YET = 308;
 export const BAD_FIELD = 422;
+export const SERVICE_FAILED = 500;
 
 /** Fields of one request: the unscrambled body, or the form of an exempt path. */
 export class Params {
@@ -360,6 +361,7 @@ const envelopedRoutes: Record<string, Route> = {
 
   'event/v1/uploadDevicEvent': (ctx) => {
     const p = ctx.params;
+    if (ctx.state.refusedEventUploads.has(p.text('device_id') ?? '')) return answer(SERVICE_FAILED);
     const d = ownDevice(ctx, p.text('device_id'));
     if (d === undefined) return answer(DEVICE_NOT_BOUND);
     const type = p.int('event_type');
@@ -371,6 +373,11 @@ const envelopedRoutes: Record<string, Route> = {
   'event/v1/uploadDevicEvents': (ctx) => {
     const list = ctx.params.list('device_event_array');
     if (list === undefined) return answer(BAD_FIELD);
+    // One refused lock fails the whole batch, as a failing service would.
+    const refused = list.some(
+      (i) => isJsonObject(i) && ctx.state.refusedEventUploads.has(new Params(i).text('device_id') ?? ''),
+    );
+    if (refused) return answer(SERVICE_FAILED);
     let stored = 0;
     for (const item of list) {
       if (!isJsonObject(item)) continue;

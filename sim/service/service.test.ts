@@ -330,6 +330,37 @@ describe('events', () => {
     expect((await call<ResultBaseEntity>((ok, err) => p.apiDeviceStopSmsSend(ok, err))).code).toBe(200);
   });
 
+  it("the fault switch refuses a lock's single and batch uploads with 500 until it is switched off", async () => {
+    const control = async (path: string, body: object): Promise<{ code: number; msg: unknown }> =>
+      (await (await fetch(`${sim.baseUrl}__sim/${path}`, { method: 'POST', body: JSON.stringify(body) })).json()) as {
+        code: number;
+        msg: unknown;
+      };
+    const serial = DEMO_LOCK_GEN2.serial;
+    const before = ((await control('device/events', { device_id: serial })).msg as unknown[]).length;
+    expect(await control('faults', { device_id: serial, refuse_event_uploads: true })).toEqual({ code: 200, msg: '' });
+    const one = (): Promise<ResultBaseEntity> =>
+      call<ResultBaseEntity>((ok, err) =>
+        p.apiDeviceUploadDeviceEvent(serial, 216, '{"cmd":216,"data":0}', 1_900_000_100, ok, err, false),
+      );
+    const batch = (): Promise<ResultBaseEntity> =>
+      call<ResultBaseEntity>((ok, err) =>
+        p.apiDeviceUploadDeviceEventList(
+          [{ device_id: serial, event_type: 218, data: '{"cmd":218,"data":0}', created: 1_900_000_101 }],
+          ok,
+          err,
+        ),
+      );
+    expect((await one()).code).toBe(500);
+    expect((await batch()).code).toBe(500);
+    expect((await control('device/events', { device_id: serial })).msg).toHaveLength(before);
+    await control('faults', { device_id: serial, refuse_event_uploads: false });
+    expect((await one()).code).toBe(200);
+    expect((await batch()).code).toBe(200);
+    expect((await control('device/events', { device_id: serial })).msg).toHaveLength(before + 2);
+    expect((await control('device/events', { device_id: 'NO-SUCH-LOCK' })).code).toBe(306);
+  });
+
   it('video-lock events: list, delete one, delete all', async () => {
     const xm = DEMO_LOCK_VIDEO.xm!;
     const list = async (): Promise<JsonValue[]> => {

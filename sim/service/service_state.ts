@@ -116,6 +116,8 @@ export class ServiceState {
   readonly crashLogs: JsonObject[] = [];
   readonly debugLogs: JsonObject[] = [];
   readonly files = new Map<string, SimFile>();
+  /** Serials whose event uploads the service refuses (code 500), a fault a test switches on. */
+  readonly refusedEventUploads = new Set<string>();
   /** Code every verification code takes; random codes when undefined. */
   fixedVerifyCode: string | undefined = DEMO_ACCOUNT.verifyCode;
   readonly basePath: string;

@@ -63,14 +63,16 @@ function notify(text: string | Uint8Array): void {
   lock.engine.sendRaw(text);
 }
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
-  t0 = Date.now();
   radio = new SimBleRadio();
   lock = newLock();
   radio.addLock(lock);
   resetAppForTest({ bleCentral: radio });
   m = APPBluetoothManager.instance;
+  // The radio reports its adapter after the manager has subscribed, as a phone does.
+  await vi.advanceTimersByTimeAsync(0);
+  t0 = Date.now();
   AppLog.clearTail();
 });
 

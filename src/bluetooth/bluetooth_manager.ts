@@ -200,6 +200,11 @@ export class APPBluetoothManager {
   private _connectStateSeq = 0;
   private _heartBeatAskTimers: Timer[] = [];
   private _adapterSubscription: BleSubscription | null = null;
+  /** The adapter's last reported state; null until the central's first report. */
+  private _adapterState: BleAdapterState | null = null;
+  private _adapterWaiters: ((state: BleAdapterState) => void)[] = [];
+  // The operation whose end (`timeout` or `error`, or a connect's `correct`) has been delivered.
+  private _endedSeq = -1;
 
   private constructor(central: BleCentral) {
     this._bleCentral = central;
@@ -235,7 +240,18 @@ export class APPBluetoothManager {
 
   // ---- adapter ----
 
+  /** The adapter state once the central has reported it (a phone reports it only after its initialise). */
+  whenAdapterKnown(): Promise<BleAdapterState> {
+    const known = this._adapterState;
+    if (known !== null) return Promise.resolve(known);
+    return new Promise((resolve) => this._adapterWaiters.push(resolve));
+  }
+
   private _onAdapterState(state: BleAdapterState): void {
+    this._adapterState = state;
+    const waiters = this._adapterWaiters;
+    this._adapterWaiters = [];
+    for (const w of waiters) w(state);
     if (state === 'on') {
       AppLog.i(TAG, '蓝牙状态为开启');
       this.isBluetoothOn = true;
@@ -288,6 +304,8 @@ export class APPBluetoothManager {
   private _startOperation(callback: OperationResultCallback): number {
     this._cancelOperationTimers();
     this._operationResultCallback = callback;
+    // Only a command operation passes the lock's replies on (sendCmdToDevice sets it again).
+    this._currentOperationMethod = null;
     return ++this._operationSeq;
   }
 
@@ -299,9 +317,22 @@ export class APPBluetoothManager {
    * Hands a result to the current callback. The operation timers are cancelled first (but
    * for scan results), so that an operation the callback starts keeps its own timer.
    */
-  private _deliver(type: OperationResultType, value: OperationResultValue, fromScan = false): void {
+  private _deliver(
+    type: OperationResultType,
+    value: OperationResultValue,
+    fromScan = false,
+    ends = type !== OperationResultType.correct,
+  ): void {
     const cb = this._operationResultCallback;
     if (!cb) return;
+    const op = this._operationSeq;
+    // An operation that has ended ends no second time: a step finishing late (the
+    // plugin's connect failing after the last run timed out) is only logged.
+    if (type !== OperationResultType.correct && this._endedSeq === op) {
+      AppLog.i(TAG, `vesk debug operation already ended, late ${type} dropped`);
+      return;
+    }
+    if (ends) this._endedSeq = op;
     if (!(type === OperationResultType.correct && fromScan)) this._cancelOperationTimers();
     try {
       cb(type, value);
@@ -517,7 +548,7 @@ export class APPBluetoothManager {
     attempt.delivered = true;
     this._startListenBluetoothStatusTimer();
     this._startBlueDeviceHeartBeatTimer();
-    this._deliver(OperationResultType.correct, true);
+    this._deliver(OperationResultType.correct, true, false, true);
   }
 
   private _onConnectTimer(

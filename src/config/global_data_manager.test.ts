@@ -865,3 +865,46 @@ describe('proxy operations', () => {
     expect(G._dataProxy).toBeInstanceOf(PellServerData);
   });
 });
+
+describe('waiting lock events', () => {
+  const entry = (): Map<string, string | number> =>
+    new Map<string, string | number>([
+      ['device_id', 'SN1'],
+      ['event_type', 210],
+      ['data', '{"cmd":210,"data":3}'],
+      ['created', 1797000000],
+    ]);
+
+  it('outlive a restart and a sign-out, and go out after the next token sign-in', async () => {
+    await start();
+    G.localAccountInfo = account({ id: 42, phone: '13800138000' });
+    G.deviceEventQueue.add('SN1', entry());
+    await settle();
+    await restart();
+    G.localAccountInfo = account({ id: 42, phone: '13800138000' });
+    expect(G.deviceEventQueue.waiting('SN1')).toHaveLength(1);
+    await G.localClearAll();
+    await settle();
+    await restart();
+    G.localAccountInfo = account({ id: 42, phone: '13800138000' });
+    expect(G.deviceEventQueue.waiting('SN1')).toHaveLength(1);
+
+    const { ScriptedService } = await import('@/test_support/scripted_service');
+    const { ResultAccountInfoEntity } = await import('@/base/beans/result/result_account_info_entity');
+    const service = new ScriptedService();
+    G._dataProxy = service.proxy;
+    const signedIn = vi.fn();
+    G.proxyAccountLoginToken('push', 'jpush', signedIn);
+    const reply = new ResultAccountInfoEntity();
+    reply.code = 200;
+    service.take('apiAccountLoginToken').ok(reply);
+    expect(signedIn).toHaveBeenCalledTimes(1);
+    expect(service.made('apiDeviceUploadDeviceEventList')).toBe(1);
+    service.answer('apiDeviceUploadDeviceEventList', 200, '1');
+    expect(G.deviceEventQueue.waiting('SN1')).toEqual([]);
+    await settle();
+    await restart();
+    G.localAccountInfo = account({ id: 42, phone: '13800138000' });
+    expect(G.deviceEventQueue.waiting('SN1')).toEqual([]);
+  });
+});

@@ -36,6 +36,7 @@ import type { SecureStore } from '@/platform/secure_store';
 import { ThemeUtil } from '@/util/theme_util';
 import { ConfigCenter } from '@/config/config_center';
 import { Box, BoxStore } from '@/config/box/box';
+import { DeviceEventQueue, EVENT_QUEUE_KEY } from '@/config/device_event_queue';
 import type { BoxValue } from '@/config/box/box_value';
 
 const TAG = '[global_data_manager][APPGlobalDataManager]';
@@ -53,6 +54,7 @@ export const StoreKey = {
   accountPassword: 'account_password',
   appFileDataList: 'app_file_data_list',
   deviceList: 'device_list',
+  deviceEventQueue: EVENT_QUEUE_KEY,
 } as const;
 
 /** The entries of the protected storage. */
@@ -163,6 +165,22 @@ export class APPGlobalDataManager {
   static currentAddNewDevice: ResultDeviceEntity = new ResultDeviceEntity();
   static currentWorkingDeviceUserGroupManagerModel: DeviceUserGroupManagerModel = newUserGroup();
   static currentProductsIntroduceDeviceType: DeviceStyleType = DeviceStyleType.R20;
+  /** Lock events the service has not taken yet: they outlive the centre and the app's run. */
+  static readonly deviceEventQueue = new DeviceEventQueue({
+    read: () => APPGlobalDataManager._boxRead(StoreKey.deviceEventQueue, '', 'text') as string,
+    write: (text) => {
+      const box = APPGlobalDataManager.localBox;
+      if (box === undefined || !box.isOpen) return;
+      if (text === '') {
+        if (box.containsKey(StoreKey.deviceEventQueue))
+          box.delete(StoreKey.deviceEventQueue).catch((e: unknown) => APPGlobalDataManager._writeFailed(e));
+      } else APPGlobalDataManager._putLater(StoreKey.deviceEventQueue, text);
+    },
+    account: () => APPGlobalDataManager._eventQueueAccount(),
+    sendBatch: (events, ok, err) => APPGlobalDataManager.proxyDeviceUploadDeviceEventList(events, ok, err),
+    sendOne: (serial, type, data, created, ok, err) =>
+      APPGlobalDataManager.proxyDeviceUploadDeviceEvent(serial, type, data, created, ok, err),
+  });
   static isDeviceInCenterBoardForPell = false;
   static isDeviceInCenterBoardForXM = false;
 
@@ -333,6 +351,15 @@ export class APPGlobalDataManager {
     }
   }
 
+  /** The signed-in account's key for its waiting events: its id, else its name. */
+  static _eventQueueAccount(): string {
+    const g = APPGlobalDataManager;
+    const id = g.localAccountInfo.id;
+    if (id !== undefined && id !== null && String(id) !== '') return `id:${String(id)}`;
+    const name = g.localAccountInfo.getCurrentAccountName();
+    return name === '' ? '' : `name:${name}`;
+  }
+
   // ---- setters ----
 
   /** Queues a box write nobody waits for; its failure is logged. */
@@ -496,6 +523,8 @@ export class APPGlobalDataManager {
     };
     const box = g.localBox;
     if (box !== undefined && box.isOpen) await guard(() => box.clear());
+    // Waiting lock events belong to their account, not to this sign-in: they stay.
+    if (box !== undefined && box.isOpen) g.deviceEventQueue.persist();
     g._legacyDeviceListInBox = false;
     await guard(() => g._secureWrite(SecureKey.loginToken, ''));
     await guard(() => g._secureWrite(SecureKey.accountPassword, ''));
@@ -629,7 +658,8 @@ export class APPGlobalDataManager {
   /**
    * A proxy operation of the list: `args` maps its own arguments to the data proxy's (the
    * fixed values in their places; the same arguments when absent), `worker` is the worker
-   * flag: a constant, the caller's ("caller") or the caller's with false by default ("optional").
+   * flag: a constant, the caller's ("caller") or the caller's with false by default ("optional");
+   * `after` runs once the caller's success callback has.
    */
   private static _forwarder<
     K extends DataProxyOperationName,
@@ -637,14 +667,29 @@ export class APPGlobalDataManager {
     W extends WorkerFlag = false,
   >(
     name: K,
-    how: { args?: (...own: P) => [...OperationArgs<K>]; worker?: W } = {},
+    how: {
+      args?: (...own: P) => [...OperationArgs<K>];
+      worker?: W;
+      after?: (value: OperationValue<K>) => void;
+    } = {},
   ): Forwarder<P, OperationValue<K>, W> {
     return (...given: unknown[]) => {
       // The callbacks follow the operation's own arguments, none of which is a function.
       const at = given.findIndex((a) => typeof a === 'function');
       const end = at < 0 ? given.length : at;
       const own = given.slice(0, end) as P;
-      const ok = given[end] as ProxySuccess<OperationValue<K>>;
+      const callerOk = given[end] as ProxySuccess<OperationValue<K>>;
+      const after = how.after;
+      const ok: ProxySuccess<OperationValue<K>> =
+        after === undefined
+          ? callerOk
+          : (v) => {
+              try {
+                callerOk(v);
+              } finally {
+                after(v);
+              }
+            };
       const err = given[end + 1] as ProxyError | undefined;
       const flag = how.worker ?? false;
       const isolate =
@@ -665,7 +710,12 @@ export class APPGlobalDataManager {
   static proxyApiAccountRegister = APPGlobalDataManager._forwarder('apiAccountRegister');
   static proxyAccountLoginPassword = APPGlobalDataManager._forwarder('apiAccountLoginPassword');
   /** The login token comes from `localToken`. */
-  static proxyAccountLoginToken = APPGlobalDataManager._forwarder('apiAccountLoginToken');
+  static proxyAccountLoginToken = APPGlobalDataManager._forwarder('apiAccountLoginToken', {
+    // The account is known again: what its locks reported before goes out now.
+    after: (r) => {
+      if (r?.code === 200) APPGlobalDataManager.deviceEventQueue.flushAll();
+    },
+  });
   static proxyAccountResetPassword = APPGlobalDataManager._forwarder('apiAccountResetPassword');
   static proxyAccountUpdatePassword = APPGlobalDataManager._forwarder('apiAccountUpdatePassword');
   static proxyAccountUpdateUserName = APPGlobalDataManager._forwarder('apiAccountUpdateUserName');
@@ -787,6 +837,7 @@ export class APPGlobalDataManager {
     g._secureTurn = Promise.resolve();
     g._legacyPasswordInBox = false;
     g._legacyDeviceListInBox = false;
+    g.deviceEventQueue.reset();
   }
 }
 

@@ -78,6 +78,9 @@ export function makeCentreWorld(
   resetAppForTest({ bleCentral: radio });
   loadLang('en');
   const ble = APPBluetoothManager._getInstance();
+  // The radio reports its adapter after the manager subscribed; the world starts once it has.
+  vi.advanceTimersByTime(0);
+  APPGlobalDataManager.resetForTest();
   const service = new ScriptedService();
   APPGlobalDataManager._dataProxy = service.proxy;
   const device = options.record ?? seededRecord(seed);
@@ -108,6 +111,8 @@ export function makeCentreWorld(
     },
     toasts: () => [...shown],
     tearDown() {
+      // Pages still open leave, so nothing of theirs reaches the next test.
+      nav.popUntil(() => false);
       APPBluetoothManager.resetForTest();
       radio.dispose();
       EventBusUtil.getInstance().resetForTest();

@@ -128,4 +128,30 @@ describe('AppNavigator', () => {
     expect(l).toHaveBeenCalledTimes(1);
     expect(st.mounted).toBe(false);
   });
+
+  it('tells a route each time it becomes or stops being the top page, whatever covered it', () => {
+    const root = nav.top!;
+    const seen: boolean[] = [];
+    const cancel = nav.watchTopPage(root, (top) => seen.push(top));
+    expect(nav.isTopPage(root)).toBe(true);
+    void nav.pushNamed('child');
+    void nav.pushNamed('grandchild');
+    expect(seen).toEqual([false]);
+    nav.pop();
+    expect(seen).toEqual([false]);
+    nav.pop();
+    expect(seen).toEqual([false, true]);
+    // A dialog does not cover the page; a replaced child is still a page above it.
+    void nav.showDialog(() => null);
+    expect(nav.isTopPage(root)).toBe(true);
+    nav.pop();
+    void nav.pushNamed('child');
+    void nav.pushReplacementNamed('other');
+    expect(seen).toEqual([false, true, false]);
+    nav.popUntil((r) => r === root);
+    expect(seen).toEqual([false, true, false, true]);
+    cancel();
+    void nav.pushNamed('child');
+    expect(seen).toHaveLength(4);
+  });
 });

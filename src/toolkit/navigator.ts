@@ -284,6 +284,23 @@ export class AppNavigator {
   get top(): AppRoute | undefined {
     return this.stack[this.stack.length - 1];
   }
+
+  /** Whether `route` is the top page: nothing but dialogs, if anything, stands above it. */
+  isTopPage(route: AppRoute): boolean {
+    const at = this.stack.indexOf(route);
+    return at >= 0 && this.stack.slice(at + 1).every((r) => r.kind !== 'page');
+  }
+
+  /** Calls `listener` each time `route` becomes or stops being the top page; answers the cancel. */
+  watchTopPage(route: AppRoute, listener: (isTop: boolean) => void): () => void {
+    let last = this.isTopPage(route);
+    return this.subscribe(() => {
+      const now = this.isTopPage(route);
+      if (now === last) return;
+      last = now;
+      listener(now);
+    });
+  }
 }
 
 /** The navigator's global key, for navigation from outside pages. */

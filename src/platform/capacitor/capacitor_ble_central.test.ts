@@ -54,7 +54,12 @@ vi.mock('@capacitor-community/bluetooth-le', () => ({
 }));
 
 import { BleConnectTimeLimitError } from '@/platform/ble_central';
-import { CapacitorBleCentral, manufacturerDataOf } from '@/platform/capacitor/capacitor_ble_central';
+import { BleClient } from '@capacitor-community/bluetooth-le';
+import {
+  CapacitorBleCentral,
+  bleAccessMayHaveChanged,
+  manufacturerDataOf,
+} from '@/platform/capacitor/capacitor_ble_central';
 
 const view = (bytes: number[]): DataView => new DataView(new Uint8Array(bytes).buffer);
 
@@ -109,6 +114,30 @@ describe('CapacitorBleCentral', () => {
     expect(got).toEqual([[1, 2]]);
     expect(plugin.calls).toContain('stopNotifications');
     expect(plugin.notifications.size).toBe(0);
+  });
+
+  it.each<[string, (c: CapacitorBleCentral) => Promise<unknown>]>([
+    ['a permission is granted', async () => bleAccessMayHaveChanged()],
+    ['another step gets through the initialise', (c) => c.startScan({ timeLimitMs: 1000 }, () => {})],
+  ])('after a refused initialise watches the adapter again once %s', async (_n, unblock) => {
+    vi.mocked(BleClient.initialize).mockRejectedValueOnce(new Error('permission denied'));
+    const c = new CapacitorBleCentral();
+    const states: string[] = [];
+    c.watchAdapterState((s) => states.push(s));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states).toEqual(['unauthorized']);
+    await unblock(c);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(states).toEqual(['unauthorized', 'on']);
+    // The plugin's adapter events now reach the watcher.
+    const onChange = vi.mocked(BleClient.startEnabledNotifications).mock.calls.at(-1)![0];
+    onChange(false);
+    expect(states).toEqual(['unauthorized', 'on', 'off']);
+    // Being told again while watching starts no second watch.
+    const watches = vi.mocked(BleClient.startEnabledNotifications).mock.calls.length;
+    bleAccessMayHaveChanged();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.mocked(BleClient.startEnabledNotifications).mock.calls.length).toBe(watches);
   });
 
   it('reads manufacturer data in advertisement order from the raw advertisement', () => {

@@ -80,6 +80,13 @@ function subscription(cancel: () => void | Promise<void>): BleSubscription {
   };
 }
 
+/** Told when BLE may have become usable: a permission was granted or the app came back to the front. */
+const accessListeners = new Set<() => void>();
+
+export function bleAccessMayHaveChanged(): void {
+  for (const l of [...accessListeners]) l();
+}
+
 export class CapacitorBleCentral implements BleCentral {
   private initialising: Promise<void> | null = null;
   private readonly adapterListeners = new Set<(s: BleAdapterState) => void>();
@@ -92,11 +99,30 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly valueListeners = new Map<string, Set<ValueListener>>();
   private readonly notifying = new Map<string, BleCharacteristicInfo>();
 
+  constructor() {
+    accessListeners.add(() => this.rewatchAdapter());
+  }
+
   private init(): Promise<void> {
-    return (this.initialising ??= BleClient.initialize({ androidNeverForLocation: false }).catch((e: unknown) => {
+    const first = this.initialising === null;
+    const run = (this.initialising ??= BleClient.initialize({ androidNeverForLocation: false }).catch((e: unknown) => {
       this.initialising = null;
       throw e;
     }));
+    // An initialise that another step got through lets the adapter be watched again.
+    if (first)
+      run.then(
+        () => this.rewatchAdapter(),
+        () => {},
+      );
+    return run;
+  }
+
+  /** After a refused initialise the adapter is watched again, once BLE may be usable. */
+  private rewatchAdapter(): void {
+    if (this.adapterWatching || this.adapterListeners.size === 0) return;
+    this.adapterWatching = true;
+    void this.startAdapterWatch();
   }
 
   private get isIos(): boolean {
@@ -125,9 +151,9 @@ export class CapacitorBleCentral implements BleCentral {
       tell((await BleClient.isEnabled()) ? 'on' : 'off');
       await BleClient.startEnabledNotifications((on) => tell(on ? 'on' : 'off'));
     } catch {
-      // No permission or no BLE on this phone.
-      tell('unauthorized');
+      // No permission or no BLE on this phone (yet): watched again once permissions are granted.
       this.adapterWatching = false;
+      tell('unauthorized');
     }
   }
 

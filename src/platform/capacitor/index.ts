@@ -14,7 +14,7 @@ import { capacitorWebSocketClient } from '@/platform/capacitor/web_socket_client
 import { capacitorWeChatSdk } from '@/platform/capacitor/wechat_sdk';
 import { webWorkerPoolFactory } from '@/platform/web/worker_pool_web';
 import { fetchWebView } from '@/platform/web/web_view';
-import { CapacitorBleCentral } from '@/platform/capacitor/capacitor_ble_central';
+import { CapacitorBleCentral, bleAccessMayHaveChanged } from '@/platform/capacitor/capacitor_ble_central';
 import { CapacitorBoxFileSystem } from '@/platform/capacitor/box_file_system';
 import { CapacitorSecureStore } from '@/platform/capacitor/secure_store';
 import { CapacitorDownloadStore } from '@/platform/capacitor/download_store';
@@ -70,6 +70,8 @@ export function installCapacitorPlatform(): void {
   installPlatform({ workerPool: webWorkerPoolFactory });
   installPlatform({ webView: fetchWebView });
   installPlatform({ bleCentral: new CapacitorBleCentral() });
+  // Permissions granted in the phone's settings show when the app comes back to the front.
+  void App.addListener('resume', () => bleAccessMayHaveChanged()).catch(() => {});
   installPlatform({ boxFileSystem: new CapacitorBoxFileSystem(), secureStore: new CapacitorSecureStore() });
   installPlatform({ downloadStore: new CapacitorDownloadStore() });
 }

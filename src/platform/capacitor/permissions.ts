@@ -15,6 +15,7 @@ import { BluetoothLe } from '@capacitor-community/bluetooth-le';
 import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import type { PermissionName, PermissionStatus, Permissions } from '@/platform/permissions';
+import { bleAccessMayHaveChanged } from '@/platform/capacitor/capacitor_ble_central';
 
 type AliasStates = Record<string, PermissionState | undefined>;
 
@@ -90,5 +91,9 @@ async function answer(permission: PermissionName, request: boolean): Promise<Per
 
 export const capacitorPermissions: Permissions = {
   status: (permission) => ask(permission, false),
-  request: (permission) => ask(permission, true),
+  request: async (permission) => {
+    const status = await ask(permission, true);
+    if (status === 'granted' && BLE_ALIAS[permission] !== undefined) bleAccessMayHaveChanged();
+    return status;
+  },
 };

@@ -69,6 +69,8 @@ export class SimBleRadio implements BleCentral {
   } | null = null;
   /** How long a lock in range takes to be heard by a scan. */
   scanDelayMs = 40;
+  /** How long the radio takes to report its adapter state to a new watcher. */
+  adapterReportDelayMs = 0;
   /** Every call the app made, in order. */
   readonly calls: SimRadioCall[] = [];
   /** Makes the next `startScan` throw at once (a central that refuses synchronously). */
@@ -138,8 +140,14 @@ export class SimBleRadio implements BleCentral {
 
   watchAdapterState(listener: (state: BleAdapterState) => void): BleSubscription {
     this.adapterListeners.add(listener);
-    listener(this.adapter);
-    return subscription(() => this.adapterListeners.delete(listener));
+    // As on a phone, the first report comes once the radio has started, never inside the call.
+    const first = setTimeout(() => {
+      if (this.adapterListeners.has(listener)) listener(this.adapter);
+    }, this.adapterReportDelayMs);
+    return subscription(() => {
+      clearTimeout(first);
+      this.adapterListeners.delete(listener);
+    });
   }
 
   async startScan(options: BleScanOptions, onResult: (result: BleScanResult) => void): Promise<void> {
@@ -381,6 +389,8 @@ export class SimBleRadio implements BleCentral {
 /** The demo's radio; browser tests reach it as `window.__pellBleRadio` to drive its locks. */
 export function createDemoBleRadio(locks: SimBleLock[]): SimBleRadio {
   const radio = new SimBleRadio({ locks });
+  // A phone's BLE initialise takes a moment before the adapter is known.
+  radio.adapterReportDelayMs = 30;
   (globalThis as { __pellBleRadio?: SimBleRadio }).__pellBleRadio = radio;
   return radio;
 }

@@ -44,6 +44,8 @@ describe('connection cycle', () => {
     expect(w.ble.isHeartBeatWithStatus).toBe(true);
     expect(st._isShowLoading).toBe(false);
     expect(w.toasts()).toEqual(['The lock is connected']);
+    // The BLE tile agrees with the toast at once, not one report later.
+    expect(st._tiles?.ble.text).toBe('Connected');
     expect(w.device.deviceGenerationType).toBe(generation);
     expect(w.lock.engine.writesOf(4).map((x) => x.text)).toEqual([`{"cmd":4,"id":"${seed.authCode}"}`]);
     expect([writes(112), writes(114)]).toEqual([1, 1]);
@@ -199,6 +201,42 @@ describe('one-key unlock', () => {
     expect(w.toasts().at(-1)).toBe('Operation succeeded');
     expect(st.isUnlockPending).toBe(false);
     expect(w.lock.engine.state.status.lock).toBe(1);
+  });
+
+  it('a second press while the unlock runs sends no second 110, and one event reaches the service', async () => {
+    w = makeCentreWorld();
+    w.lock.engine.faults.latencyMs = 300;
+    const st = await openReady(w);
+    await vi.advanceTimersByTimeAsync(1000);
+    drainChain(w.service);
+    st._operationForRepeatOneKeyUnlock();
+    await vi.advanceTimersByTimeAsync(100);
+    st._operationForRepeatOneKeyUnlock();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.lock.engine.writesOf(110)).toHaveLength(1);
+    expect(w.toasts().filter((t) => t === 'Operation succeeded')).toHaveLength(1);
+    expect(w.service.made('apiDeviceUploadDeviceEvent')).toBe(1);
+    // Once it has ended, the next press opens again.
+    await vi.advanceTimersByTimeAsync(1000);
+    st._operationForRepeatOneKeyUnlock();
+    expect(w.lock.engine.writesOf(110)).toHaveLength(2);
+  });
+
+  it('an unlock whose result another operation took over holds the key no longer than its own runs', async () => {
+    w = makeCentreWorld();
+    const st = await openReady(w);
+    await vi.advanceTimersByTimeAsync(1000);
+    w.lock.engine.faults.silentTo.add(110);
+    st._operationForRepeatOneKeyUnlock();
+    // A page over the centre sends a command of its own: the unlock never hears back.
+    w.ble.sendCmdToDevice('{"cmd":112}', () => {});
+    w.ble.clearOperationResultCallback();
+    await vi.advanceTimersByTimeAsync(20_000);
+    st._operationForRepeatOneKeyUnlock();
+    expect(w.lock.engine.writesOf(110)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    st._operationForRepeatOneKeyUnlock();
+    expect(w.lock.engine.writesOf(110)).toHaveLength(2);
   });
 
   it('while not ready only says so', async () => {

@@ -63,8 +63,8 @@ export const DEVICE_CENTER_CYCLE_MS = 10_000;
 const VEILED_RECONNECTS = 3;
 /** Link-state reports that only count while an attempt runs; the next one frees it. */
 const REENTRIES_BEFORE_FREE = 5;
-/** Events the service could not take are offered again after this pause. */
-export const EVENT_RETRY_MS = 10_000;
+/** The longest an unlock waits for its result: two runs of 10 s, and a margin. */
+const UNLOCK_LONGEST_MS = 21_000;
 /** The event list asks once for this many events from the start. */
 const EVENT_LIST_LIMIT = 500;
 
@@ -207,16 +207,17 @@ export class _DeviceCenterStateNew extends PageState {
   _lastVersionUploadText = '';
   _lastStatusUploadText = '';
   _eventItemList: DeviceSettingItem[] = [];
-  /** Events the service has not confirmed yet, oldest first; emptied only by successful uploads. */
-  _waitingUploadEventList: JsonObject[] = [];
   _operationItemList: DeviceOperationItem[] = [];
   _tiles: Record<StatusTileName, TileTriple> | undefined = undefined;
 
-  /** Queued events whose upload is under way. */
-  private readonly _eventsInFlight = new Set<JsonObject>();
-  private _eventRetryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** Events of the lock came in while hidden and went out since: the list is fetched on coming back. */
+  private _eventListStale = false;
+  private _unwatchTopPage: (() => void) | undefined = undefined;
+  private _unwatchEventQueue: (() => void) | undefined = undefined;
   /** The unlock waiting for its result; 0 for none. */
   private _pendingUnlock = 0;
+  /** When the pending unlock was sent (ms since the epoch). */
+  private _pendingUnlockSince = 0;
   private _unlockSeq = 0;
   // The lock's own reports on this page are newer than any copy the service answers with.
   private _lockReportedStatus = false;
@@ -232,6 +233,11 @@ export class _DeviceCenterStateNew extends PageState {
 
   get _device(): ResultDeviceEntity {
     return APPGlobalDataManager.currentWorkingDevice;
+  }
+
+  /** The lock's events the service has not taken yet, oldest first (kept by the global data manager). */
+  get _waitingUploadEventList(): readonly JsonObject[] {
+    return APPGlobalDataManager.deviceEventQueue.waiting(this._device.device_id ?? '');
   }
 
   private get _ble(): APPBluetoothManager {
@@ -250,6 +256,12 @@ export class _DeviceCenterStateNew extends PageState {
     this._updateStatusViewUI();
     this._startListenDeviceStatusTimer();
     this._initEventBus();
+    // The centre is visible exactly while its route is the top page, however a child closes.
+    this._unwatchTopPage = this.navigator.watchTopPage(this.route, (top) => this._onTopPageChanged(top));
+    const queue = APPGlobalDataManager.deviceEventQueue;
+    this._unwatchEventQueue = queue.onUploaded((serial) => this._onWaitingEventsUploaded(serial));
+    // What the lock reported before, on this page or an earlier one, goes out now.
+    queue.flush(this._device.device_id ?? '');
   }
 
   override dispose(): void {
@@ -519,9 +531,10 @@ export class _DeviceCenterStateNew extends PageState {
         this._ble.currentConnectIsReady = true;
         this._ble.isHeartBeatWithStatus = true;
       }
-      this._updateStatusViewUI();
       const linked = state === DeviceConnectStateByZP.ready || state === DeviceConnectStateByZP.connected;
       this._device.deviceStatusModelByZP.ble = linked ? 1 : 0;
+      // The tiles show the link as just reported, so the BLE tile agrees with the ready toast.
+      this._updateStatusViewUI();
       if (
         state === DeviceConnectStateByZP.connected ||
         state === DeviceConnectStateByZP.disconnected ||
@@ -547,7 +560,11 @@ export class _DeviceCenterStateNew extends PageState {
     if (this._hasLeft) return;
     AppLog.i(TAG, 'vesk debug leaving the centre');
     this._releaseHttp();
-    this._flushWaitingEventsOnLeave();
+    this._unwatchTopPage?.();
+    this._unwatchTopPage = undefined;
+    this._unwatchEventQueue?.();
+    this._unwatchEventQueue = undefined;
+    APPGlobalDataManager.deviceEventQueue.flush(this._device.device_id ?? '');
     this._hasLeft = true;
     // The centre's flag falls as its route leaves the stack (device_center_flags).
     const ble = this._ble;
@@ -558,8 +575,6 @@ export class _DeviceCenterStateNew extends PageState {
     this._stopOperations(true);
     FutureTimerManager._getInstance().futureTimerRemove(TAG);
     this._stopListenDeviceStatusTimer();
-    if (this._eventRetryTimer !== undefined) clearTimeout(this._eventRetryTimer);
-    this._eventRetryTimer = undefined;
     if (pop && this.route.isActive) this.navigator.removeRoute(this.route);
   }
 
@@ -853,33 +868,29 @@ export class _DeviceCenterStateNew extends PageState {
       ['data', text],
       ['created', now],
     ]);
-    // Every event stays queued until the service has taken it.
-    this._waitingUploadEventList.push(entry);
+    const serial = device.device_id ?? '';
+    const queue = APPGlobalDataManager.deviceEventQueue;
+    // Kept in the store from here until the service answers 200.
     if (!this._isPageVisible) {
       AppLog.i(TAG, `vesk debug event ${cmd} queued while hidden`);
+      queue.add(serial, entry);
       return;
     }
-    this._eventsInFlight.add(entry);
-    APPGlobalDataManager.proxyDeviceUploadDeviceEvent(
-      device.device_id ?? '',
-      cmd,
-      text,
-      now,
+    queue.uploadNow(
+      serial,
+      entry,
       (result) => {
-        this._eventsInFlight.delete(entry);
         if (!this._alive) return;
-        this._onEventUploadAnswer(entry, result, timeText, eventText);
+        this._onEventUploadAnswer(result, timeText, eventText);
       },
       (error) => {
-        this._eventsInFlight.delete(entry);
         if (!this._alive) return;
         AppLog.i(TAG, `vesk debug event upload errorString = ${error.errorString}`);
-        this._scheduleEventRetry();
       },
     );
   }
 
-  private _onEventUploadAnswer(entry: JsonObject, result: ResultBaseEntity, timeText: string, eventText: string): void {
+  private _onEventUploadAnswer(result: ResultBaseEntity, timeText: string, eventText: string): void {
     let rowTime = timeText;
     let stored = false;
     if (result.code === 200) {
@@ -896,68 +907,18 @@ export class _DeviceCenterStateNew extends PageState {
     const ok = stored || (result.msg ?? '').includes('created');
     AppLog.i(TAG, `vesk debug event upload ${ok ? 'succeeded' : 'failed'}, code = ${String(result.code)}`);
     this.setState(() => this._eventItemList.unshift(new DeviceSettingItem(rowTime, eventText)));
-    if (result.code === 200) this._forgetWaitingEvents([entry]);
-    else this._scheduleEventRetry();
   }
 
-  /** Queued events not already on their way. */
-  private _idleWaitingEvents(): JsonObject[] {
-    return this._waitingUploadEventList.filter((e) => !this._eventsInFlight.has(e));
-  }
-
-  private _forgetWaitingEvents(sent: readonly JsonObject[]): void {
-    const done = new Set(sent);
-    this._waitingUploadEventList = this._waitingUploadEventList.filter((e) => !done.has(e));
-  }
-
-  /** Sends the queued events in one batch; answers whether a batch went out. */
+  /** Sends the lock's waiting events in one batch; answers whether a batch went out. */
   _uploadWaitingEventList(): boolean {
-    const batch = this._idleWaitingEvents();
-    if (batch.length === 0) return false;
-    AppLog.i(TAG, `vesk debug sending ${batch.length} queued events`);
-    for (const e of batch) this._eventsInFlight.add(e);
-    const settle = (): void => {
-      for (const e of batch) this._eventsInFlight.delete(e);
-    };
-    APPGlobalDataManager.proxyDeviceUploadDeviceEventList(
-      batch,
-      (result) => {
-        settle();
-        if (!this._alive) return;
-        AppLog.i(TAG, `vesk debug queued events answered, code = ${String(result.code)}`);
-        if (result.code === 200) this._forgetWaitingEvents(batch);
-        else this._scheduleEventRetry();
-        this._httpGetDeviceEvent();
-      },
-      (error) => {
-        settle();
-        if (!this._alive) return;
-        AppLog.i(TAG, `vesk debug queued events errorString = ${error.errorString}`);
-        this._scheduleEventRetry();
-      },
-    );
-    return true;
+    return APPGlobalDataManager.deviceEventQueue.flush(this._device.device_id ?? '');
   }
 
-  private _scheduleEventRetry(): void {
-    if (this._eventRetryTimer !== undefined) return;
-    this._eventRetryTimer = setTimeout(() => {
-      this._eventRetryTimer = undefined;
-      if (!this._alive || !this._isPageVisible) return;
-      this._uploadWaitingEventList();
-    }, EVENT_RETRY_MS);
-  }
-
-  /** Events the service has not confirmed go out once more as the centre closes. */
-  private _flushWaitingEventsOnLeave(): void {
-    const batch = this._idleWaitingEvents();
-    if (batch.length === 0) return;
-    AppLog.i(TAG, `vesk debug sending ${batch.length} queued events before leaving`);
-    APPGlobalDataManager.proxyDeviceUploadDeviceEventList(
-      batch,
-      (result) => AppLog.i(TAG, `vesk debug last queued events answered, code = ${String(result.code)}`),
-      (error) => AppLog.i(TAG, `vesk debug last queued events errorString = ${error.errorString}`),
-    );
+  /** A batch of this lock's events reached the service: the list shows them as it lists them. */
+  private _onWaitingEventsUploaded(serial: string): void {
+    if (!this._alive || serial !== (this._device.device_id ?? '')) return;
+    if (this._isPageVisible) this._httpGetDeviceEvent();
+    else this._eventListStale = true;
   }
 
   // ---------------------------------------------------------------- screen and visibility
@@ -988,20 +949,34 @@ export class _DeviceCenterStateNew extends PageState {
   private _onBusEvent(event: BusEvent): void {
     if (!this._alive) return;
     if (!(event instanceof EventBusDevice) || !CHILD_CLOSED_TYPES.has(event.type)) return;
+    // The navigator's stack has made the centre visible already when its child left.
+    if (this._isPageVisible) {
+      if (this._isTopPage()) this.setState(() => (this._isShowLoading = false));
+      return;
+    }
     this._visiblePageEvent();
   }
 
   /** Whether no page covers the centre (a dialog over it does not count). */
   private _isTopPage(): boolean {
-    const stack = this.navigator.stack;
-    const at = stack.indexOf(this.route);
-    return at >= 0 && stack.slice(at + 1).every((r) => r.kind !== 'page');
+    return this.navigator.isTopPage(this.route);
   }
 
-  _invisiblePageEvent(): void {
+  private _onTopPageChanged(top: boolean): void {
+    if (!this._alive) return;
+    if (top) {
+      if (!this._isPageVisible) this._visiblePageEvent();
+    } else if (this._isPageVisible) {
+      // A page pushed by someone else has started its own requests already: they stay.
+      this._invisiblePageEvent(false);
+    }
+  }
+
+  /** The centre is covered; `release` cancels the pending requests (before a child of its own opens). */
+  _invisiblePageEvent(release = true): void {
     AppLog.i(TAG, 'vesk debug the centre is covered');
     this._isPageVisible = false;
-    this._releaseHttp();
+    if (release) this._releaseHttp();
   }
 
   _visiblePageEvent(): void {
@@ -1014,9 +989,11 @@ export class _DeviceCenterStateNew extends PageState {
     this.setState(() => (this._isShowLoading = false));
     this._isPageVisible = true;
     AppLog.i(TAG, 'vesk debug the centre is visible again');
+    const stale = this._eventListStale;
+    this._eventListStale = false;
     if (this._uploadWaitingEventList()) return;
     if (this._lastVersionUploadText === '' || this._lastStatusUploadText === '') this._requestServer();
-    else if (this._eventItemList.length === 0) this._httpGetDeviceEvent();
+    else if (stale || this._eventItemList.length === 0) this._httpGetDeviceEvent();
   }
 
   _onOperationTap(item: DeviceOperationItem): void {
@@ -1038,10 +1015,17 @@ export class _DeviceCenterStateNew extends PageState {
       ToastUtil.show(S.of('ble_device_operation_error_for_not_ready'));
       return;
     }
+    // One unlock at a time: a second press (a key, a tap through the veil) sends no second 110.
+    // An unlock whose result another operation took over holds the key no longer than its own runs.
+    if (this._pendingUnlock !== 0 && Date.now() - this._pendingUnlockSince < UNLOCK_LONGEST_MS) {
+      AppLog.i(TAG, 'vesk debug an unlock is running, the press is ignored');
+      return;
+    }
     AppLog.i(TAG, 'vesk debug one-key unlock');
     this.setState(() => (this._isShowLoading = true));
     const seq = ++this._unlockSeq;
     this._pendingUnlock = seq;
+    this._pendingUnlockSince = Date.now();
     ble.sendCmdToDevice(
       BluetoothCmdUtil.lockOperationForUnlock(),
       (type, value) => {

@@ -4,7 +4,9 @@ import { jsonEncode } from '@/base/json/strict_json';
 import { ToolUtil } from '@/util/tool_util';
 import { DEMO_LOCK_GEN1 } from '@sim/seed';
 import { drainChain, makeCentreWorld, type CentreWorld } from '@/test_support/device_center_kit';
-import { EVENT_RETRY_MS, type _DeviceCenterStateNew } from '@/business/main/home/device/page_device_center_new';
+import type { _DeviceCenterStateNew } from '@/business/main/home/device/page_device_center_new';
+import { EVENT_RETRY_FIRST_MS as EVENT_RETRY_MS } from '@/config/device_event_queue';
+import { APPGlobalDataManager } from '@/config/global_data_manager';
 
 let w: CentreWorld;
 afterEach(() => w.tearDown());
@@ -97,21 +99,47 @@ describe('event uploads while visible', () => {
     expect(w.service.pending(EVENTS)).toBe(1);
   });
 
-  it('a transport failure adds no row, keeps the event and offers it again until the service takes it', async () => {
+  it('a transport failure adds no row, keeps the event and offers it again, pausing longer each time', async () => {
     const st = await ready();
     await upload('{"cmd":234,"data":0}');
     w.service.fail(ONE);
     expect(st._eventItemList).toEqual([]);
     expect(st._waitingUploadEventList).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(EVENT_RETRY_MS);
+    expect(w.service.made(BATCH)).toBe(1);
     w.service.fail(BATCH);
-    expect(st._waitingUploadEventList).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(EVENT_RETRY_MS);
+    // The second pause is twice the first; a refusal counts as a failure too.
+    await vi.advanceTimersByTimeAsync(2 * EVENT_RETRY_MS - 1);
+    expect(w.service.made(BATCH)).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(w.service.made(BATCH)).toBe(2);
+    w.service.answer(BATCH, 500, '');
+    expect(w.service.pending(EVENTS)).toBe(0);
+    await vi.advanceTimersByTimeAsync(4 * EVENT_RETRY_MS);
+    expect(w.service.made(BATCH)).toBe(3);
     w.service.answer(BATCH, 200, '1');
     expect(st._waitingUploadEventList).toEqual([]);
-    await vi.advanceTimersByTimeAsync(3 * EVENT_RETRY_MS);
+    // Taken: the list shows it as the service lists it, and it is never sent again.
+    expect(w.service.pending(EVENTS)).toBe(1);
+    await vi.advanceTimersByTimeAsync(60 * EVENT_RETRY_MS);
+    expect(w.service.made(BATCH)).toBe(3);
+    expect(w.service.made(ONE)).toBe(1);
+  });
+
+  it("an event the service did not take outlives the centre and goes out when the lock's centre opens again", async () => {
+    const st = await ready();
+    await upload('{"cmd":210,"data":3}');
+    w.service.fail(ONE);
+    st._onBack();
+    // The leave sends it once more; the service still fails.
+    expect(w.service.made(BATCH)).toBe(1);
+    w.service.fail(BATCH);
+    expect(APPGlobalDataManager.deviceEventQueue.waiting(SERIAL)).toHaveLength(1);
+    const again = w.open();
     expect(w.service.made(BATCH)).toBe(2);
+    w.service.answer(BATCH, 200, '1');
+    expect(again._waitingUploadEventList).toEqual([]);
+    expect(batchMaps(1).map((m) => (m as { event_type: number }).event_type)).toEqual([210]);
   });
 
   it.each([
@@ -172,7 +200,8 @@ describe('event uploads while hidden', () => {
     await upload('{"cmd":216,"data":0}');
     await show();
     w.service.answer(BATCH, 404, '');
-    expect(w.service.pending(EVENTS)).toBe(1);
+    // Only an upload the service took brings the list again.
+    expect(w.service.pending(EVENTS)).toBe(0);
     hide(st);
     await upload('{"cmd":210,"data":3}');
     await show();
@@ -191,6 +220,22 @@ describe('event uploads while hidden', () => {
     // Its answer reaches nothing of the page.
     w.service.answer(BATCH, 200, '1');
     expect(w.service.made(EVENTS)).toBe(1);
+  });
+
+  it('an event delivered by a later try while hidden shows with the list fetched on coming back', async () => {
+    const st = await ready();
+    await upload('{"cmd":216,"data":0}');
+    w.service.answer(ONE, 500, '');
+    expect(st._eventItemList).toHaveLength(1);
+    expect(st._lastStatusUploadText).not.toBe('');
+    hide(st);
+    await vi.advanceTimersByTimeAsync(EVENT_RETRY_MS);
+    const fetched = w.service.made(EVENTS);
+    w.service.answer(BATCH, 200, '1');
+    // Hidden: the list is not asked for yet.
+    expect(w.service.made(EVENTS)).toBe(fetched);
+    await show();
+    expect(w.service.made(EVENTS)).toBe(fetched + 1);
   });
 
   it('keeps the map keys in order', async () => {

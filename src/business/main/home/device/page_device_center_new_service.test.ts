@@ -3,6 +3,7 @@ import { jsonEncode } from '@/base/json/strict_json';
 import { EventBusDevice, EventBusUtil } from '@/base/event_bus_util';
 import { DeviceStatusModel } from '@/base/beans/device_status_model';
 import { DEMO_LOCK_GEN1, DEMO_LOCK_GEN2 } from '@sim/seed';
+import { DeviceConnectStateByZP } from '@/bluetooth/bluetooth_manager';
 import { drainChain, makeCentreWorld, seededRecord, type CentreWorld } from '@/test_support/device_center_kit';
 import type { _DeviceCenterStateNew } from '@/business/main/home/device/page_device_center_new';
 
@@ -331,14 +332,53 @@ describe('coming back', () => {
     expect(w.service.pending(EVENTS)).toBe(1);
   });
 
-  it.each([802, 808, 1, 300])('ignores a device event of type %i', async (type) => {
+  it.each([802, 808, 1, 300, 805])(
+    'a device event of type %i while a child covers the centre uncovers nothing',
+    async (type) => {
+      w = makeCentreWorld();
+      const st = await openChain(w);
+      st._onOperationTap(st._operationItemList[0]!);
+      EventBusUtil.getInstance().fire(new EventBusDevice(type, {}));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(st._isPageVisible).toBe(false);
+    },
+  );
+
+  it.each([
+    ['the 404 page of a route not built yet', 'device_setting_page'],
+    ['a page that sends no closing event', 'no_such_route'],
+  ])('a child that is %s leaves the centre visible once it closes', async (_n, route) => {
+    w = makeCentreWorld();
+    const st = w.open();
+    await vi.advanceTimersByTimeAsync(1000);
+    drainChain(w.service);
+    expect(st._currentDeviceConnectState).toBe(DeviceConnectStateByZP.ready);
+    void w.nav.pushNamed(route);
+    expect(st._isPageVisible).toBe(false);
+    w.nav.pop();
+    expect(st._isPageVisible).toBe(true);
+    drainChain(w.service);
+    // An event afterwards goes to the service at once and becomes a row.
+    await vi.advanceTimersByTimeAsync(1000);
+    w.lock.engine.sendRaw('{"cmd":216,"data":0}');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.service.made('apiDeviceUploadDeviceEvent')).toBe(1);
+    w.service.answer('apiDeviceUploadDeviceEvent', 200, '');
+    expect(st._eventItemList[0]!.eventText).toBe('Doorbell rang');
+  });
+
+  it("a page pushed over the centre by other code covers it, without cancelling that page's requests", async () => {
     w = makeCentreWorld();
     const st = await openChain(w);
-    st._onOperationTap(st._operationItemList[0]!);
-    w.nav.pop();
-    EventBusUtil.getInstance().fire(new EventBusDevice(type, {}));
-    await vi.advanceTimersByTimeAsync(0);
+    drainChain(w.service);
+    const release = vi.spyOn(st, '_releaseHttp');
+    void w.nav.pushNamed('device_info_page');
     expect(st._isPageVisible).toBe(false);
+    expect(release).not.toHaveBeenCalled();
+    // A dialog over the centre does not cover it.
+    w.nav.pop();
+    void w.nav.showDialog(() => null);
+    expect(st._isPageVisible).toBe(true);
   });
 
   it('a page closing above a child that still covers the centre does not uncover it', async () => {
