@@ -12,7 +12,7 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [react(), ...(mode === 'demo' || mode === 'test' ? simPlugins() : [])],
   define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0') },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1200 },
+  build: { outDir: 'dist', sourcemap: false },
   server: { port: 5173 },
   // PELL_PORT lets several checkouts run their browser tests side by side.
   preview: { port: Number(process.env.PELL_PORT ?? 4173) },

@@ -9,7 +9,7 @@ import { platform, hasPort } from '@/platform';
 import { AppNavigator, globalNavigatorKey } from '@/toolkit/navigator';
 import { NavigatorView } from '@/toolkit/navigator_view';
 import { ToastLayer } from '@/toolkit/toast_layer';
-import { onGenerateRoute } from '@/routes';
+import { onGenerateRoute, prefetchLikelyPages } from '@/routes';
 import { ThemeUtil } from '@/util/theme_util';
 import { ToolUtil } from '@/util/tool_util';
 import { PackageInfoUtil } from '@/util/package_info_util';
@@ -122,6 +122,8 @@ export async function main(): Promise<void> {
       <MyApp state={app} />
     </StrictMode>,
   );
+  // Once the first page is on screen, fetch the code of the pages likely next.
+  requestAnimationFrame(() => setTimeout(() => void prefetchLikelyPages(), 0));
 }
 
 if (typeof document !== 'undefined' && !import.meta.env.VITEST) void main();

@@ -9,7 +9,6 @@ import { isJsonObject, jsonDecode } from '@/base/json/strict_json';
 import type { JsonObject } from '@/base/json/strict_json';
 import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
-import { MainBoardPage } from '@/business/main/main_board_page';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { OvelNetworkServerManager } from '@/network/ovel_network_server_manager';
 import type { NativeValue } from '@/platform/native_channel';
@@ -219,8 +218,7 @@ export class NativeManager {
   }
 
   private _backToMainBoard(navigator: AppNavigator): void {
-    MainBoardPage.initBottomIndex = 0;
-    void navigator.pushNamedAndRemoveUntil('main_board_page', removeAll);
+    void navigator.pushNamedAndRemoveUntil('main_board_page', removeAll, { initBottomIndex: 0 });
   }
 
   /** A video-lock call or alert: the lock's live view, whatever is open. */

@@ -20,7 +20,6 @@ import { InputStringFilter } from '@/util/input_string_filter';
 import { ThemeUtil, Grey } from '@/util/theme_util';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
-import { MainBoardPage } from '@/business/main/main_board_page';
 import { BusyVeilStack } from '@/views/ovel_wait_view';
 import { OvelRoundCheckBox } from '@/views/ovel_checkbox_view';
 import { AssetImage } from '@/views/asset_image';
@@ -332,13 +331,12 @@ export class _LoginState extends PageState {
     this.setState(() => (this.isBusy = false));
     ToastUtil.show(toast);
     if (!run.success) return;
-    MainBoardPage.initBottomIndex = 0;
-    void this.navigator.pushNamedAndRemoveUntil('main_board_page', removeAll);
+    void this.navigator.pushNamedAndRemoveUntil('main_board_page', removeAll, { initBottomIndex: 0 });
   }
 
   // ---------------------------------------------------------------- links
 
-  private _openWithAccount(route: string, type: number): void {
+  private _openWithAccount(route: 'account_register_page' | 'account_forget_password_page1', type: number): void {
     const account = accountOrEmpty(this.accountText);
     void this.navigator.pushNamed(route);
     const t = setTimeout(() => {

@@ -5,7 +5,7 @@ import { LaunchPage, LAUNCH_DELAY_MS } from '@/business/launch/page_launch';
 import { EventBusCommonData, EventBusDevice, EventBusUtil } from '@/base/event_bus_util';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { ConfigCenter } from '@/config/config_center';
-import { MainBoardPage } from '@/business/main/main_board_page';
+import type { _MainBoardState } from '@/business/main/main_board_page';
 import { resetPlatformForTest } from '@/platform';
 import { MemorySecureStore } from '@/platform/memory/secure_store';
 import { MemorySystemUi } from '@/platform/memory';
@@ -54,7 +54,6 @@ describe('LaunchPage', () => {
     APPGlobalDataManager.localToken = 'tok-123456789';
     APPGlobalDataManager.localPushToken = 'push-1';
     APPGlobalDataManager.localAccountInfo = new ResultAccountInfoMsg();
-    MainBoardPage.initBottomIndex = 2;
     nav = new AppNavigator(onGenerateRoute);
     nav.setInitial({ page: LaunchPage, settings: {}, transition: 'none' });
   });
@@ -72,7 +71,7 @@ describe('LaunchPage', () => {
     await vi.advanceTimersByTimeAsync(400);
     expect(nav.stack).toHaveLength(1);
     expect(top()).toBe('_MainBoardState');
-    expect(MainBoardPage.initBottomIndex).toBe(0);
+    expect((nav.top!.state as _MainBoardState).currentIndex).toBe(0);
     expect(APPGlobalDataManager.localAccountInfo).toBe(account);
     // the timer was stopped: nothing more happens
     await vi.advanceTimersByTimeAsync(LAUNCH_DELAY_MS);

@@ -16,7 +16,6 @@ import { ToolUtil } from '@/util/tool_util';
 import { PlatformType } from '@/base/beans/platform_type';
 import { AppFileDataModel } from '@/base/beans/app_file_data_model';
 import type { ResultAccountInfoEntity } from '@/base/beans/result/result_account_info_entity';
-import { MainBoardPage } from '@/business/main/main_board_page';
 import { platform, hasPort } from '@/platform';
 import { AssetImage } from '@/views/asset_image';
 
@@ -169,11 +168,12 @@ export class _LaunchState extends PageState {
     AppLog.i(TAG, `permission location = ${location}, bluetooth = ${bluetooth}, storage = ${storage}`);
   }
 
-  private navigate(name: string): void {
+  private navigate(name: 'account_make_ready_navigation_page' | 'main_board_page'): void {
     this.navigationCount++;
     if (this.navigationCount > 1 || !this.mounted) return;
     this._stopDelayTimer();
-    void this.navigator.pushNamedAndRemoveUntil(name, removeAll);
+    if (name === 'main_board_page') void this.navigator.pushNamedAndRemoveUntil(name, removeAll, { initBottomIndex: 0 });
+    else void this.navigator.pushNamedAndRemoveUntil(name, removeAll);
   }
 
   _gotoAccountMakeReadyNavigationPage(): void {
@@ -181,7 +181,6 @@ export class _LaunchState extends PageState {
   }
 
   _gotoMainBoardPage(): void {
-    if (this.navigationCount === 0 && this.mounted) MainBoardPage.initBottomIndex = 0;
     this.navigate('main_board_page');
   }
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, removeAll } from '@/toolkit/navigator';
 import { onGenerateRoute } from '@/routes';
-import { MainBoardPage, type _MainBoardState } from '@/business/main/main_board_page';
+import type { _MainBoardState } from '@/business/main/main_board_page';
 import { ToastUtil } from '@/util/toast_util';
 import { resetPlatformForTest } from '@/platform';
 import { MemoryBackKey, MemorySystemUi } from '@/platform/memory';
@@ -25,8 +25,7 @@ describe('MainBoardPage', () => {
   afterEach(() => vi.useRealTimers());
 
   function open(index: number): _MainBoardState {
-    MainBoardPage.initBottomIndex = index;
-    void nav.pushNamedAndRemoveUntil('main_board_page', removeAll);
+    void nav.pushNamedAndRemoveUntil('main_board_page', removeAll, { initBottomIndex: index });
     return nav.top!.state as _MainBoardState;
   }
 

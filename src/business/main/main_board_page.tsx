@@ -23,7 +23,10 @@ const SELECTED_ICONS = [
   'assets/images/main/svg_me_select.svg',
 ];
 
-export class _MainBoardState extends PageState {
+/** The main board's route argument: the tab it opens with (0 home, 1 product introduction, 2 account centre). */
+export type MainBoardArgs = { initBottomIndex?: number } | undefined;
+
+export class _MainBoardState extends PageState<MainBoardArgs> {
   currentIndex = 0;
   labels: string[] = [];
   tabs!: TabHost;
@@ -31,7 +34,8 @@ export class _MainBoardState extends PageState {
   private refusedAt: number | undefined;
 
   override initState(): void {
-    this.currentIndex = MainBoardPage.initBottomIndex;
+    const index = this.args?.initBottomIndex;
+    this.currentIndex = typeof index === 'number' && Number.isInteger(index) && index >= 0 && index <= 2 ? index : 0;
     this.labels = [S.of('home_main'), S.of('products_introduce'), S.of('account_center')];
     this.tabs = new TabHost([HomePage, ProductsIntroducePage, AccountCenterPage], this.route);
     this.tabs.show(this.currentIndex);
@@ -115,9 +119,4 @@ function MainBoardView({ state }: { state: _MainBoardState }): ReactNode {
   );
 }
 
-const page = definePage(() => new _MainBoardState(), MainBoardView);
-
-export const MainBoardPage = Object.assign(page, {
-  /** The tab the next main board opens with (0 home, 1 product introduction, 2 account centre). */
-  initBottomIndex: 0,
-});
+export const MainBoardPage = definePage(() => new _MainBoardState(), MainBoardView);

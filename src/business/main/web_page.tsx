@@ -34,7 +34,11 @@ function argsMap(v: unknown): Record<string, unknown> | undefined {
   return undefined;
 }
 
-export class _WebState extends PageState<unknown> {
+/** The web page's route argument (a map with these keys); anything else closes the page. */
+export type WebPageArgs =
+  { page: string; lang: string; url?: string; product?: string } | ReadonlyMap<string, unknown> | undefined;
+
+export class _WebState extends PageState<WebPageArgs> {
   page = '';
   lang = '';
   url = Settings.webPageUrl;

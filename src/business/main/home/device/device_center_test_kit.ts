@@ -16,12 +16,15 @@ import { AppNavigator } from '@/toolkit/navigator';
 import { StatelessPageState } from '@/toolkit/page_state';
 import { ToastUtil } from '@/util/toast_util';
 import { ThemeUtil } from '@/util/theme_util';
-import { onGenerateRoute } from '@/routes';
+import { onGenerateRoute, prefetchPages } from '@/routes';
 import { seedBleLock } from '@sim/lock/demo_locks';
 import type { SimBleLock } from '@sim/lock/ble_lock';
 import type { SimLockBehaviour } from '@sim/lock/lock_engine';
 import { DEMO_LOCK_GEN1, seedIdentity, type SeedLock } from '@sim/seed';
 import { resetDeviceCenterFlagsForTest } from '@/business/main/home/device/device_center_flags';
+
+// The centre's children are loaded on first use; loaded here, they open at once as the tests expect.
+await prefetchPages();
 import type { _DeviceCenterStateNew } from '@/business/main/home/device/page_device_center_new';
 
 export type { ServiceCall } from '@/network/proxy/scripted_data_proxy';

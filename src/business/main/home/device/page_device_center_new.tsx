@@ -2,6 +2,7 @@
 // page is open, brings the record up to date from the service, passes the lock's status,
 // version and events on to the service, shows the status tiles and the event list, and
 // opens the lock with one key.
+import type { RouteName } from '@/routes';
 import type { ReactNode } from 'react';
 import { AppLog } from '@/base/app_log';
 import { S } from '@/base/lang';
@@ -84,7 +85,7 @@ const STATUS_FIELDS_GEN2: readonly DeviceStatusMember[] = [
 const EVENT_UPLOADS = new Set([210, 212, 214, 216, 218, 230, 232, 234, 236, 238]);
 
 /* lang-key: visitor_setting, setting, device_info, group_manager */
-export const DEVICE_OPERATION_ENTRIES: readonly (readonly [string, string, string])[] = [
+export const DEVICE_OPERATION_ENTRIES: readonly (readonly [string, string, RouteName])[] = [
   ['visitor_setting', 'assets/images/device/svg_visitor_setting.svg', 'device_visitors_password_page'],
   ['setting', 'assets/images/device/svg_lock_setting.svg', 'device_setting_page'],
   ['device_info', 'assets/images/device/svg_product_info.svg', 'device_info_page'],
@@ -107,7 +108,7 @@ export class DeviceOperationItem {
     public key: string,
     public label: string,
     public icon: string,
-    public routeName: string,
+    public routeName: RouteName,
   ) {}
 }
 
