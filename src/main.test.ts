@@ -55,7 +55,7 @@ describe('start-up', () => {
     // The phone's language is loaded twice (locale callback and stored "System" setting).
     await vi.waitFor(() => expect(seen.filter((t) => t === 1)).toHaveLength(2));
     expect(seen.indexOf(2)).toBeGreaterThanOrEqual(0);
-    expect(S.of('k')).toBe('en');
+    expect(S.ofBuilt('k')).toBe('en');
     app.dispose();
   });
 });

@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import '@/styles.css';
 import { AppLog } from '@/base/app_log';
 import { S } from '@/base/lang';
-import { EventBusCommonData, EventBusUtil } from '@/base/event_bus_util';
+import { CommonEventType, EventBusCommonData, EventBusUtil } from '@/base/event_bus_util';
 import { platform, hasPort } from '@/platform';
 import { AppNavigator, globalNavigatorKey } from '@/toolkit/navigator';
 import { NavigatorView } from '@/toolkit/navigator_view';
@@ -72,7 +72,7 @@ export class _MyAppState {
     S.getLangFileName(platform().locale.current());
     S.loadLang(() => {
       AppLog.i(TAG, 'language loaded');
-      EventBusUtil.getInstance().fire(new EventBusCommonData(1));
+      EventBusUtil.getInstance().fire(new EventBusCommonData(CommonEventType.languageLoaded));
     });
   }
 

@@ -24,6 +24,9 @@ function textForm(v: unknown): string {
   }
 }
 
+/** A key of the English table; the Chinese one holds the same keys (checked by a test). */
+export type MessageKey = keyof typeof import('../../public/assets/lang/en.json');
+
 export class S {
   static langdata = new Map<string, string>();
   static locale = 'en';
@@ -31,7 +34,12 @@ export class S {
   private static requested = 0;
   private static applied = 0;
 
-  static of(key: string, fallback = ''): string {
+  static of(key: MessageKey, fallback = ''): string {
+    return S.langdata.get(key) ?? fallback;
+  }
+
+  /** A key built at run time (a prefix and a code); the key test checks the prefixes. */
+  static ofBuilt(key: string, fallback = ''): string {
     return S.langdata.get(key) ?? fallback;
   }
 

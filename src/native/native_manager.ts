@@ -4,7 +4,7 @@
 // A malformed event (bad JSON, a missing or mistyped field) is logged and dropped here, so
 // the native side can never raise into the app's guard.
 import { AppLog } from '@/base/app_log';
-import { EventBusDevice, EventBusUtil, NativeEvent } from '@/base/event_bus_util';
+import { DeviceEventType, EventBusDevice, EventBusUtil, NativeEvent } from '@/base/event_bus_util';
 import { isJsonObject, jsonDecode } from '@/base/json/strict_json';
 import type { JsonObject } from '@/base/json/strict_json';
 import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
@@ -142,7 +142,7 @@ export class NativeManager {
     }
     if (type === 'responseOtaCmdForXM') {
       if (typeof data !== 'string') return false;
-      EventBusUtil.getInstance().fire(new EventBusDevice(808, data));
+      EventBusUtil.getInstance().fire(new EventBusDevice(DeviceEventType.updateStartReply, data));
       return true;
     }
     return false;

@@ -5,7 +5,7 @@ import { definePage, PageState } from '@/toolkit/page_state';
 import { removeAll } from '@/toolkit/navigator';
 import { S } from '@/base/lang';
 import { AppLog } from '@/base/app_log';
-import { EventBusAccountInfo, EventBusUtil } from '@/base/event_bus_util';
+import { AccountEventType, EventBusAccountInfo, EventBusUtil } from '@/base/event_bus_util';
 import { describeError } from '@/base/json/json_convert';
 import { jsonEncode, jsonObject } from '@/base/json/strict_json';
 import type { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
@@ -336,7 +336,7 @@ export class _LoginState extends PageState {
 
   // ---------------------------------------------------------------- links
 
-  private _openWithAccount(route: 'account_register_page' | 'account_forget_password_page1', type: number): void {
+  private _openWithAccount(route: 'account_register_page' | 'account_forget_password_page1', type: AccountEventType): void {
     const account = accountOrEmpty(this.accountText);
     void this.navigator.pushNamed(route);
     const t = setTimeout(() => {
@@ -347,11 +347,11 @@ export class _LoginState extends PageState {
   }
 
   openRegister(): void {
-    this._openWithAccount('account_register_page', 4);
+    this._openWithAccount('account_register_page', AccountEventType.accountForRegister);
   }
 
   openForgetPassword(): void {
-    this._openWithAccount('account_forget_password_page1', 6);
+    this._openWithAccount('account_forget_password_page1', AccountEventType.accountForPasswordReset);
   }
 
   openUserAgreement(): void {

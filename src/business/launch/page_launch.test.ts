@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '@/toolkit/navigator';
 import { onGenerateRoute } from '@/routes';
 import { LaunchPage, LAUNCH_DELAY_MS } from '@/business/launch/page_launch';
-import { EventBusCommonData, EventBusDevice, EventBusUtil } from '@/base/event_bus_util';
+import { type CommonEventType, EventBusCommonData, EventBusDevice, EventBusUtil } from '@/base/event_bus_util';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { ConfigCenter } from '@/config/config_center';
 import type { _MainBoardState } from '@/business/main/main_board_page';
@@ -34,7 +34,7 @@ const fileAnswer = (code: number, n: number, domain = 'https://d/') =>
 describe('LaunchPage', () => {
   let nav: AppNavigator;
   let calls: Call[];
-  const fire = (t: number) => EventBusUtil.getInstance().fire(new EventBusCommonData(t));
+  const fire = (t: CommonEventType) => EventBusUtil.getInstance().fire(new EventBusCommonData(t));
   const top = () => nav.top!.state!.constructor.name;
   const answerFiles = (text: string) => (calls.find((c) => c.op === 'apiCustomGetAppFileData')!.args[0] as (t: string) => void)(text);
   const tokenCall = () => calls.find((c) => c.op === 'apiAccountLoginToken');

@@ -6,7 +6,7 @@ import { definePage, PageState } from '@/toolkit/page_state';
 import { removeAll } from '@/toolkit/navigator';
 import { S } from '@/base/lang';
 import { AppLog } from '@/base/app_log';
-import { EventBusCommonData, EventBusUtil, type BusEvent } from '@/base/event_bus_util';
+import { CommonEventType, EventBusCommonData, EventBusUtil, type BusEvent } from '@/base/event_bus_util';
 import { tryJsonDecode, isJsonObject } from '@/base/json/strict_json';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { ConfigCenter } from '@/config/config_center';
@@ -88,8 +88,8 @@ export class _LaunchState extends PageState {
 
   private onBusEvent(e: BusEvent): void {
     if (e instanceof EventBusCommonData) {
-      if (e.type === 1) this.isLanguageLoaded = true;
-      if (e.type === 2) this.isLocalDataReady = true;
+      if (e.type === CommonEventType.languageLoaded) this.isLanguageLoaded = true;
+      if (e.type === CommonEventType.localDataReady) this.isLocalDataReady = true;
     }
     if (!this.isLanguageLoaded || !this.isLocalDataReady) return;
     this._stopDelayTimer();

@@ -6,7 +6,7 @@ import type { RouteName } from '@/routes';
 import type { ReactNode } from 'react';
 import { AppLog } from '@/base/app_log';
 import { S } from '@/base/lang';
-import { EventBusDevice, EventBusUtil, type BusEvent } from '@/base/event_bus_util';
+import { DeviceEventType, EventBusDevice, EventBusUtil, type BusEvent } from '@/base/event_bus_util';
 import { describeError } from '@/base/json/json_convert';
 import {
   isJsonObject,
@@ -68,7 +68,13 @@ const EVENT_LIST_LIMIT = 500;
 export const Step = { scan: 1, connect: 3, authorization: 4, lockOperation: 7 } as const;
 
 /** The bus events of the child pages' closing: users, information, settings, visitor password, video list. */
-const CHILD_CLOSED_TYPES = new Set([803, 804, 805, 806, 807]);
+const CHILD_CLOSED_TYPES: ReadonlySet<DeviceEventType> = new Set([
+  DeviceEventType.usersPageClosed,
+  DeviceEventType.deviceInfoPageClosed,
+  DeviceEventType.settingsPageClosed,
+  DeviceEventType.visitorPasswordPageClosed,
+  DeviceEventType.cloudVideoListClosed,
+]);
 
 /** The status fields that both status uploads and the service's status carry. */
 const STATUS_FIELDS: readonly DeviceStatusMember[] = DEVICE_STATUS_LINKS_AND_MODES;
@@ -170,7 +176,7 @@ export function lockOperationErrorText(value: OperationResultValue, expectedRepl
     return S.of('ble_device_operation_fail');
   }
   const code = reply.code;
-  if (code >= 400 && code <= 403) return S.of(`ble_device_operation_error_${code - 399}`);
+  if (code >= 400 && code <= 403) return S.ofBuilt(`ble_device_operation_error_${code - 399}`);
   return `${S.of('ble_device_operation_error_un_know')}, code = ${code}`;
 }
 /* lang-key: ble_device_operation_error_1, ble_device_operation_error_2 */
@@ -241,7 +247,7 @@ export class _DeviceCenterStateNew extends PageState {
   override initState(): void {
     markDeviceCenterOpen(DeviceCenterKind.pell, this.route);
     this._operationItemList = DEVICE_OPERATION_ENTRIES.map(
-      ([key, icon, routeName]) => new DeviceOperationItem(key, S.of(key), icon, routeName),
+      ([key, icon, routeName]) => new DeviceOperationItem(key, S.ofBuilt(key), icon, routeName),
     );
     this._updateStatusViewUI();
     this._startListenDeviceStatusTimer();
@@ -962,7 +968,7 @@ export class _DeviceCenterStateNew extends PageState {
     const tiles = statusTiles(this._device.deviceStatusModelByZP);
     const out = {} as Record<StatusTileName, TileTriple>;
     for (const [name, t] of Object.entries(tiles) as [StatusTileName, (typeof tiles)[StatusTileName]][]) {
-      out[name] = { text: S.of(t.textKey), picture: t.picture, styleKind: t.style, style: tileTextStyle(t.style) };
+      out[name] = { text: S.ofBuilt(t.textKey), picture: t.picture, styleKind: t.style, style: tileTextStyle(t.style) };
     }
     this._tiles = out;
   }

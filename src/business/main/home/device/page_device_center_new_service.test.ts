@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonEncode } from '@/base/json/strict_json';
-import { EventBusDevice, EventBusUtil } from '@/base/event_bus_util';
+import { EventBusDevice, EventBusUtil, type DeviceEventType } from '@/base/event_bus_util';
 import { DeviceStatusModel } from '@/base/beans/device_status_model';
 import { DEMO_LOCK_GEN1, DEMO_LOCK_GEN2 } from '@sim/seed';
 import { makeCentreWorld, seededRecord, type CentreWorld } from '@/business/main/home/device/device_center_test_kit';
@@ -329,7 +329,7 @@ describe('coming back', () => {
     expect(w.service.pending(EVENTS)).toBe(1);
   });
 
-  it.each([802, 808, 1, 300])('ignores a device event of type %i', async (type) => {
+  it.each<DeviceEventType>([802, 808, 1, 300])('ignores a device event of type %i', async (type) => {
     w = makeCentreWorld();
     const st = await openChain(w);
     st._onOperationTap(st._operationItemList[0]!);
