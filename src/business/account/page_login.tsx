@@ -1,5 +1,6 @@
 // The sign-in page: account and password, the agreement, then the password sign-in,
 // the account record, and the main board with the stack replaced.
+import { OvelTextField, TextFieldClearButton } from '@/views/ovel_text_field';
 import type { CSSProperties, ReactNode } from 'react';
 import { definePage, PageState } from '@/toolkit/page_state';
 import { removeAll } from '@/toolkit/navigator';
@@ -373,99 +374,6 @@ export class _LoginState extends PageState {
 
 // ---------------------------------------------------------------- screen
 
-const FIELD_HEIGHT = 50;
-
-function ClearButton({ onClear, label }: { onClear: () => void; label: string }): ReactNode {
-  return (
-    <button type="button" aria-label={label} onClick={onClear} style={iconButtonCss}>
-      <svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true">
-        <circle cx="9" cy="9" r="8" fill={ThemeUtil.css(Grey.g400)} />
-        <path d="M6 6l6 6M12 6l-6 6" stroke="#fff" strokeWidth="1.6" strokeLinecap="round" />
-      </svg>
-    </button>
-  );
-}
-
-const iconButtonCss: CSSProperties = {
-  border: 0,
-  background: 'transparent',
-  padding: '0 6px',
-  height: FIELD_HEIGHT,
-  display: 'flex',
-  alignItems: 'center',
-  cursor: 'pointer',
-  flex: 'none',
-};
-
-function Field({
-  value,
-  hint,
-  error,
-  type,
-  inputMode,
-  autoComplete,
-  onChange,
-  trailing,
-  name,
-}: {
-  value: string;
-  hint: string;
-  error: string;
-  type: 'text' | 'password';
-  inputMode?: 'text' | 'email';
-  autoComplete: string;
-  onChange: (text: string) => void;
-  trailing?: ReactNode;
-  name: string;
-}): ReactNode {
-  const border =
-    error !== '' ? ThemeUtil.css(0xffd32f2f) : ThemeUtil.css(ThemeUtil.textFormFieldEnabledBorderForOutline.color);
-  return (
-    <div style={{ margin: '0 30px 8px' }}>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          height: FIELD_HEIGHT,
-          border: `1px solid ${border}`,
-          borderRadius: ThemeUtil.textFormFieldEnabledBorderForOutline.radius,
-          padding: '0 4px 0 12px',
-        }}
-      >
-        <input
-          name={name}
-          type={type}
-          inputMode={inputMode}
-          value={value}
-          placeholder={hint}
-          autoComplete={autoComplete}
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellCheck={false}
-          aria-invalid={error !== '' || undefined}
-          onChange={(e) => onChange(e.target.value)}
-          style={{
-            flex: '1 1 auto',
-            minWidth: 0,
-            border: 0,
-            outline: 'none',
-            background: 'transparent',
-            height: FIELD_HEIGHT - 2,
-            ...ThemeUtil.textCss(ThemeUtil.textStyleContentNormal),
-          }}
-        />
-        {trailing}
-      </div>
-      <div
-        role={error !== '' ? 'alert' : undefined}
-        style={{ minHeight: 18, padding: '2px 12px 0', fontSize: 12, color: ThemeUtil.css(0xffd32f2f) }}
-      >
-        {error}
-      </div>
-    </div>
-  );
-}
-
 const linkCss: CSSProperties = {
   border: `1px solid ${ThemeUtil.css(Grey.g400)}`,
   borderRadius: 15,
@@ -508,7 +416,7 @@ function LoginView({ state }: { state: _LoginState }): ReactNode {
               <AssetImage path={LOGO_PICTURE} width={100} height={100} />
             </div>
           </div>
-          <Field
+          <OvelTextField
             name="account"
             value={state.accountText}
             hint={S.of('account_login_input_hint')}
@@ -519,11 +427,11 @@ function LoginView({ state }: { state: _LoginState }): ReactNode {
             onChange={(t) => state.onAccountChanged(t)}
             trailing={
               state.accountText !== '' ? (
-                <ClearButton label="clear account" onClear={() => state.clearAccount()} />
+                <TextFieldClearButton label="clear account" onClear={() => state.clearAccount()} />
               ) : null
             }
           />
-          <Field
+          <OvelTextField
             name="password"
             value={state.passwordText}
             hint={S.of('password_login_input_hint')}
@@ -534,13 +442,13 @@ function LoginView({ state }: { state: _LoginState }): ReactNode {
             trailing={
               <>
                 {state.passwordText !== '' ? (
-                  <ClearButton label="clear password" onClear={() => state.clearPassword()} />
+                  <TextFieldClearButton label="clear password" onClear={() => state.clearPassword()} />
                 ) : null}
                 <button
                   type="button"
                   aria-label={state.isPasswordHidden ? 'show password' : 'hide password'}
                   onClick={() => state.togglePasswordHidden()}
-                  style={iconButtonCss}
+                  className="text-field-icon"
                 >
                   <AssetImage path={state.isPasswordHidden ? PWD_HIDE_PICTURE : PWD_SHOW_PICTURE} width={25} />
                 </button>

@@ -46,8 +46,7 @@ import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
 import { AssetImage } from '@/views/asset_image';
 import { OvelLandscapeItemView, OvelLandscapeView } from '@/views/ovel_base_view';
-import { BusyVeilStack } from '@/views/ovel_wait_view';
-import { AppBar } from '@/business/main/web_page';
+import { PageScaffold } from '@/views/page_scaffold';
 import { DeviceCenterKind, markDeviceCenterOpen } from '@/business/main/home/device/device_center_flags';
 import { statusTiles, tileTextStyle, type StatusTileName, type TileStyleKind } from '@/business/main/home/device/device_center_tiles';
 
@@ -1269,10 +1268,13 @@ function BottomBar({ state }: { state: _DeviceCenterStateNew }): ReactNode {
 function DeviceCenterView({ state }: { state: _DeviceCenterStateNew }): ReactNode {
   const tiles = state._tiles;
   return (
-    <div className="page-column" data-page="DeviceCenterPageNew">
-      <AppBar title={S.of('status_alert')} onBack={() => state._onBack()} />
-      <BusyVeilStack waiting={state._isShowLoading}>
-        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+    <PageScaffold
+      page="DeviceCenterPageNew"
+      title={S.of('status_alert')}
+      onBack={() => state._onBack()}
+      busy={state._isShowLoading}
+      footer={<BottomBar state={state} />}
+    >
           <OvelLandscapeView margin={{ top: 10 }} style={{ justifyContent: 'space-between' }}>
             <Tile name="ble" tile={tiles?.ble} />
             <Tile name="battery" tile={tiles?.battery} />
@@ -1286,18 +1288,12 @@ function DeviceCenterView({ state }: { state: _DeviceCenterStateNew }): ReactNod
             <OvelLandscapeItemView />
           </OvelLandscapeView>
           <OneKeyRow state={state} />
-          <div
-            data-device-event-list=""
-            style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'auto' }}
-          >
+          <div data-device-event-list="" className="device-event-list">
             {state._eventItemList.map((item, i) => (
               <EventRow key={i} item={item} />
             ))}
           </div>
-        </div>
-      </BusyVeilStack>
-      <BottomBar state={state} />
-    </div>
+    </PageScaffold>
   );
 }
 
