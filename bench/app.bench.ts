@@ -33,12 +33,30 @@ export async function launchChromium() {
   });
 }
 
+/**
+ * Runs in the page: pushes a route of a folder not loaded yet and answers the ms to
+ * its first frame. Kept as text: the bench's own transform would add helpers the page lacks.
+ */
+const OPEN_NOT_LOADED_PAGE = `new Promise((resolve) => {
+  const nav = window.__pell.navigator;
+  const before = document.querySelectorAll('.nav-page').length;
+  const t0 = performance.now();
+  const mo = new MutationObserver(() => {
+    if (document.querySelectorAll('.nav-page').length <= before) return;
+    mo.disconnect();
+    requestAnimationFrame(() => resolve(performance.now() - t0));
+  });
+  mo.observe(document.body, { childList: true, subtree: true });
+  nav.pushNamed('app_language_switch_page');
+})`;
+
 export default async function (): Promise<BenchRow[]> {
   if (!existsSync('dist/index.html')) execSync('npx vite build --mode demo', { stdio: 'ignore' });
   const html = readFileSync('dist/index.html', 'utf8');
   let gz = 0;
   for (const src of initialScripts(html)) gz += gzipSync(readFileSync(join('dist', src))).length;
 
+  const lazyOpen: number[] = [];
   const times = await withPreview(async (base) => {
     const browser = await launchChromium();
     const out: number[] = [];
@@ -50,7 +68,22 @@ export default async function (): Promise<BenchRow[]> {
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
         await page.goto(base);
         await page.waitForSelector('.nav-page', { state: 'visible' });
-        out.push(await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())))));
+        out.push(
+          await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now())))),
+        );
+        await ctx.close();
+      }
+      // Opening a page whose code is not loaded yet (its folder is not among those
+      // fetched after the first paint): from the push to the first frame that shows it.
+      for (let i = 0; i < 7; i++) {
+        const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        const page = await ctx.newPage();
+        const cdp = await ctx.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.goto(base);
+        await page.waitForSelector('[data-page="LoginPage"]', { state: 'visible', timeout: 20_000 });
+        await page.waitForTimeout(500);
+        lazyOpen.push(Number(await page.evaluate(OPEN_NOT_LOADED_PAGE)));
         await ctx.close();
       }
     } finally {
@@ -59,7 +92,13 @@ export default async function (): Promise<BenchRow[]> {
     return out;
   });
   return [
-    { name: 'initial JavaScript (gzip)', value: gz / 1024, unit: 'KiB', goal: '<= 350 KiB' },
+    { name: 'initial JavaScript (gzip)', value: gz / 1024, unit: 'KiB', goal: '<= 150 KiB' },
     { name: 'first page painted, 4x CPU throttling (median)', value: median(times), unit: 'ms', goal: '<= 1000 ms' },
+    {
+      name: 'page not loaded yet, open to first frame, 4x CPU throttling (median)',
+      value: median(lazyOpen),
+      unit: 'ms',
+      goal: '<= 150 ms',
+    },
   ];
 }
