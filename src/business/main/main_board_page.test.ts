@@ -36,6 +36,16 @@ describe('MainBoardPage', () => {
     expect(ui.calls.at(-1)).toMatchObject({ showStatusBar: true, showNavigationBar: true, navigationBarColor: 0xffffffff });
   });
 
+  it.each([
+    ['no argument', undefined],
+    ['no tab', {}],
+    ['a tab out of range', { initBottomIndex: 3 }],
+    ['a fraction', { initBottomIndex: 1.5 }],
+  ])('opens on the home tab with %s', (_, args) => {
+    void nav.pushNamedAndRemoveUntil('main_board_page', removeAll, args);
+    expect((nav.top!.state as _MainBoardState).currentIndex).toBe(0);
+  });
+
   it('starts a tab when first shown and keeps it', () => {
     const st = open(0);
     st.tap(1);
