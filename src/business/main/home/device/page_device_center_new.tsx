@@ -47,6 +47,7 @@ import { ToolUtil } from '@/util/tool_util';
 import { AssetImage } from '@/views/asset_image';
 import { OvelLandscapeItemView, OvelLandscapeView } from '@/views/ovel_base_view';
 import { PageScaffold } from '@/views/page_scaffold';
+import { TwoTextRow } from '@/views/list_rows';
 import { DeviceCenterKind, markDeviceCenterOpen } from '@/business/main/home/device/device_center_flags';
 import { statusTiles, tileTextStyle, type StatusTileName, type TileStyleKind } from '@/business/main/home/device/device_center_tiles';
 
@@ -1102,8 +1103,6 @@ function copyStatus(from: DeviceStatusModel, into: DeviceStatusModel, fields: re
 
 // ---------------------------------------------------------------- screen
 
-const EVENT_ROW_FILL = 0xffeeeeee;
-
 function Tile({ tile, name }: { tile: TileTriple | undefined; name: StatusTileName }): ReactNode {
   if (tile === undefined) return <OvelLandscapeItemView />;
   return (
@@ -1198,33 +1197,16 @@ function OneKeyRow({ state }: { state: _DeviceCenterStateNew }): ReactNode {
   return <OvelLandscapeView margin={{ top: 20, bottom: 10 }}>{cells}</OvelLandscapeView>;
 }
 
-const halfText = {
-  whiteSpace: 'pre',
-  overflowX: 'auto',
-  overflowY: 'hidden',
-  maxHeight: '10lh',
-  scrollbarWidth: 'none',
-  minWidth: 0,
-} as const;
-
 function EventRow({ item }: { item: DeviceSettingItem }): ReactNode {
-  const small = ThemeUtil.textCss(ThemeUtil.textStyleContentSmall);
   return (
-    <div
-      data-device-event-row=""
-      onClick={() => item.onTap()}
-      style={{ background: ThemeUtil.css(EVENT_ROW_FILL), border: '1px solid transparent' }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: 36 }}>
-        <div data-device-event-time="" style={{ ...halfText, ...small, flex: '1 1 0px', paddingLeft: 10 }}>
-          {shownTimeText(item.timeText)}
-        </div>
-        <div data-device-event-text="" style={{ ...halfText, ...small, flex: '1 1 0px', paddingLeft: 20 }}>
-          {item.eventText}
-        </div>
-      </div>
-      <div style={{ height: 1, background: ThemeUtil.css(EVENT_ROW_FILL) }} />
-    </div>
+    <TwoTextRow
+      rowData="device-event-row"
+      leftData="device-event-time"
+      rightData="device-event-text"
+      left={shownTimeText(item.timeText)}
+      right={item.eventText}
+      onTap={() => item.onTap()}
+    />
   );
 }
 
