@@ -11,7 +11,6 @@ import { tryJsonDecode, isJsonObject } from '@/base/json/strict_json';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { ConfigCenter } from '@/config/config_center';
 import { PermissionHelper } from '@/util/permission_helper';
-import { ThemeUtil } from '@/util/theme_util';
 import { ToolUtil } from '@/util/tool_util';
 import { PlatformType } from '@/base/beans/platform_type';
 import { AppFileDataModel } from '@/base/beans/app_file_data_model';
@@ -192,16 +191,14 @@ export class _LaunchState extends PageState {
 }
 
 function LaunchView(): ReactNode {
-  const primary = ThemeUtil.css(ThemeUtil.themeColor.primary);
-  const text = ThemeUtil.textCss({ ...ThemeUtil.textStyleContentNormal, color: 0xffffffff });
   return (
-    <div className="launch" data-page="LaunchPage" style={{ background: `linear-gradient(to bottom, #22CAFC, ${primary})` }}>
+    <div className="launch" data-page="LaunchPage">
       <div className="launch-logo">
         <AssetImage path="assets/images/account/svg_login_logo.svg" width={100} height={100} />
       </div>
       <div className="launch-names">
-        <div style={{ ...text, lineHeight: '30px' }}>{S.of('pell_company_name')}</div>
-        <div style={{ ...text, fontSize: 10, lineHeight: '20px' }}>{S.of('pell_company_abbreviation')}</div>
+        <div className="launch-name">{S.of('pell_company_name')}</div>
+        <div className="launch-abbreviation">{S.of('pell_company_abbreviation')}</div>
       </div>
     </div>
   );

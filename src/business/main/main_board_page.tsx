@@ -2,7 +2,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { definePage, PageState } from '@/toolkit/page_state';
 import { S } from '@/base/lang';
-import { ThemeUtil } from '@/util/theme_util';
 import { ToastUtil } from '@/util/toast_util';
 import { platform, hasPort } from '@/platform';
 import { TabHost } from '@/business/main/tab_host';
@@ -82,14 +81,13 @@ function TabBody({ state, index }: { state: _MainBoardState; index: number }): R
 }
 
 function MainBoardView({ state }: { state: _MainBoardState }): ReactNode {
-  const unselected = ThemeUtil.css(ThemeUtil.themeColor.shade(9001));
   return (
     <div className="main-board" data-page="MainBoardPage">
       <div className="main-board-body">
         {state.tabs.states.map((_, i) =>
           // A tab that was never shown is not built; shown ones keep their page.
           state.tabs.states[i]!.mounted ? (
-            <div key={i} className="main-board-tab" style={{ display: i === state.currentIndex ? 'flex' : 'none' }}>
+            <div key={i} className={i === state.currentIndex ? 'main-board-tab main-board-tab-shown' : 'main-board-tab'}>
               <TabBody state={state} index={i} />
             </div>
           ) : null,
@@ -108,7 +106,7 @@ function MainBoardView({ state }: { state: _MainBoardState }): ReactNode {
               onClick={() => state.tap(i)}
             >
               <img src={(selected ? SELECTED_ICONS : UNSELECTED_ICONS)[i]} height={25} alt="" />
-              <span className="main-board-label" style={{ color: selected ? '#000' : unselected }}>
+              <span className={selected ? 'main-board-label main-board-label-selected' : 'main-board-label'}>
                 {label}
               </span>
             </button>
