@@ -15,6 +15,8 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // The phone web views (and the test Chromium) support module preloading themselves.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // React changes less often than the app: its own chunk is cached across releases.
       output: { codeSplitting: { groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] } },
