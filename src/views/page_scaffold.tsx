@@ -1,6 +1,6 @@
 // The frame every page is drawn in: safe areas, an app bar with a back arrow and a
 // title, the busy veil over the body, and the page's name for tests (`data-page`).
-import type { ReactNode } from 'react';
+import type { MouseEventHandler, ReactNode, Ref } from 'react';
 import { BusyVeilStack } from '@/views/ovel_wait_view';
 
 export function AppBar({
@@ -41,6 +41,9 @@ export interface PageScaffoldProps {
   bodyClassName?: string;
   /** Below the body and outside the veil (a bottom bar). */
   footer?: ReactNode;
+  /** The frame takes the focus when the page hides the keyboard. */
+  frameRef?: Ref<HTMLDivElement>;
+  onFrameClick?: MouseEventHandler<HTMLDivElement>;
   children?: ReactNode;
 }
 
@@ -53,10 +56,18 @@ export function PageScaffold({
   veilColor,
   bodyClassName,
   footer,
+  frameRef,
+  onFrameClick,
   children,
 }: PageScaffoldProps): ReactNode {
   return (
-    <div className="page-scaffold" data-page={page}>
+    <div
+      className="page-scaffold"
+      data-page={page}
+      ref={frameRef}
+      tabIndex={frameRef ? -1 : undefined}
+      onClick={onFrameClick}
+    >
       {title !== undefined ? <AppBar title={title} onBack={onBack} actions={actions} /> : null}
       <BusyVeilStack waiting={busy} veilColor={veilColor}>
         <div className={bodyClassName ? `page-body ${bodyClassName}` : 'page-body'}>{children}</div>
