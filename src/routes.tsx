@@ -2,6 +2,7 @@
 // folder's entry, so a page's code comes with its first use. A name whose page is not
 // built yet, an unknown name and an absent name show the 404 page.
 import { AppLog } from '@/base/app_log';
+import type { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 import type { RouteGenerator, RouteSettings, RouteSpec } from '@/toolkit/navigator';
 import { LazyPage } from '@/toolkit/lazy_page';
 import type { PageDef } from '@/toolkit/page_state';
@@ -71,7 +72,7 @@ const entries: Record<FolderName, FolderEntry> = {
 
 /** The 90 names in comparison order. */
 const TABLE = {
-  qr_code_scan_page: lazy('QrCodeScanPage', entries.scan),
+  qr_code_scan_page: lazy<{ qrCodeScanKey: string }>('QrCodeScanPage', entries.scan),
   main_board_page: eager<MainBoardArgs>('MainBoardPage', MainBoardPage),
   account_make_ready_navigation_page: eager('LoginPage', LoginPage),
   account_login_page: eager('LoginPage', LoginPage),
@@ -82,7 +83,8 @@ const TABLE = {
   user_agreement_protocol_page: eager<WebPageArgs>('WebPage', WebPage),
   user_privacy_policy_page: eager<WebPageArgs>('WebPage', WebPage),
   device_notification_center_page: lazy('NotificationCenterPage', entries.notifications),
-  device_notification_details_page: lazy('NotificationDetailsPage', entries.notifications),
+  // The page is built only for exactly such a record; anything else shows the 404 page.
+  device_notification_details_page: lazy<ResultDeviceEntity>('NotificationDetailsPage', entries.notifications),
   device_center_page: eager('DeviceCenterPageNew', DeviceCenterPageNew),
   xm_device_center_page: lazy('XMDeviceCenterPage', entries.xm),
   device_status_alert_page: lazy('DeviceStatusAlertPage', entries.device),
