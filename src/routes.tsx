@@ -83,7 +83,7 @@ const TABLE = {
   user_agreement_protocol_page: eager<WebPageArgs>('WebPage', WebPage),
   user_privacy_policy_page: eager<WebPageArgs>('WebPage', WebPage),
   device_notification_center_page: lazy('NotificationCenterPage', entries.notifications),
-  // The page is built only for exactly such a record; anything else shows the 404 page.
+  // The page takes the device record itself as its argument value.
   device_notification_details_page: lazy<ResultDeviceEntity>('NotificationDetailsPage', entries.notifications),
   device_center_page: eager('DeviceCenterPageNew', DeviceCenterPageNew),
   xm_device_center_page: lazy('XMDeviceCenterPage', entries.xm),
