@@ -30,7 +30,16 @@ export default defineConfig(({ mode }) => ({
     ...(mode === 'release' ? [releaseSettings()] : []),
   ],
   define: { __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0') },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 1200 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    // The phone web views (and the test Chromium) support module preloading themselves.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // React changes less often than the app: its own chunk is cached across releases.
+      output: { codeSplitting: { groups: [{ name: 'react', test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] } },
+    },
+  },
   server: { port: 5173 },
   // PELL_PORT lets several checkouts run their browser tests side by side.
   preview: { port: Number(process.env.PELL_PORT ?? 4173) },

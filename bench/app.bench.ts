@@ -61,6 +61,23 @@ async function buildFloor(): Promise<void> {
   });
 }
 
+/**
+ * Runs in the page: pushes a route of a folder not loaded yet and answers the ms to
+ * its first frame. Kept as text: the bench's own transform would add helpers the page lacks.
+ */
+const OPEN_NOT_LOADED_PAGE = `new Promise((resolve) => {
+  const nav = window.__pell.navigator;
+  const before = document.querySelectorAll('.nav-page').length;
+  const t0 = performance.now();
+  const mo = new MutationObserver(() => {
+    if (document.querySelectorAll('.nav-page').length <= before) return;
+    mo.disconnect();
+    requestAnimationFrame(() => resolve(performance.now() - t0));
+  });
+  mo.observe(document.body, { childList: true, subtree: true });
+  nav.pushNamed('app_language_switch_page');
+})`;
+
 export default async function (): Promise<BenchRow[]> {
   if (!existsSync('dist/index.html')) execSync('npx vite build --mode demo', { stdio: 'ignore' });
   await buildFloor();
@@ -68,6 +85,7 @@ export default async function (): Promise<BenchRow[]> {
   let gz = 0;
   for (const src of initialScripts(html)) gz += gzipSync(readFileSync(join('dist', src))).length;
 
+  const lazyOpen: number[] = [];
   const { app, floor } = await withPreview(async (base) => {
     const browser = await launchChromium();
     const app: number[] = [];
@@ -91,6 +109,22 @@ export default async function (): Promise<BenchRow[]> {
         app.push(await paintOnce(base));
         floor.push(await paintOnce(new URL(FLOOR_BASE, base).href));
       }
+      // Opening a page whose code is not loaded yet (its folder is not among those
+      // fetched after the first paint): from the push to the first frame that shows it.
+      for (let i = 0; i < 7; i++) {
+        const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        try {
+          const page = await ctx.newPage();
+          const cdp = await ctx.newCDPSession(page);
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+          await page.goto(base);
+          await page.waitForSelector('[data-page="LoginPage"]', { state: 'visible', timeout: 20_000 });
+          await page.waitForTimeout(500);
+          lazyOpen.push(Number(await page.evaluate(OPEN_NOT_LOADED_PAGE)));
+        } finally {
+          await ctx.close();
+        }
+      }
     } finally {
       await browser.close();
     }
@@ -100,9 +134,15 @@ export default async function (): Promise<BenchRow[]> {
   const appMs = median(app);
   const floorMs = median(floor);
   return [
-    { name: 'initial JavaScript (gzip)', value: gz / 1024, unit: 'KiB', goal: '<= 350 KiB' },
+    { name: 'initial JavaScript (gzip)', value: gz / 1024, unit: 'KiB', goal: '<= 150 KiB' },
     { name: 'first page painted, 4x CPU throttling (median)', value: appMs, unit: 'ms', goal: '<= 1000 ms' },
     { name: 'floor: least React page, same Vite, 4x (median)', value: floorMs, unit: 'ms' },
     { name: 'first page painted / floor', value: appMs / floorMs, unit: 'x', goal: '<= 1.25 x' },
+    {
+      name: 'page not loaded yet, open to first frame, 4x CPU throttling (median)',
+      value: median(lazyOpen),
+      unit: 'ms',
+      goal: '<= 150 ms',
+    },
   ];
 }

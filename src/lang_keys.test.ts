@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { S } from '@/base/lang';
 
 function sources(dir: string): string[] {
   return readdirSync(dir).flatMap((f) => {
@@ -39,5 +40,12 @@ describe('language tables', () => {
 
   it('both tables hold the same keys', () => {
     expect(Object.keys(tables.en).sort()).toEqual(Object.keys(tables.cn).sort());
+  });
+
+  it('checks literal keys against the English table when type checking', () => {
+    const never = (): string =>
+      // @ts-expect-error a key the English table does not hold
+      S.of('no_such_message_key') + S.of('error_404');
+    expect(never).toBeTypeOf('function');
   });
 });

@@ -74,7 +74,7 @@ describe('start-up', () => {
     // The phone's language is loaded twice (locale callback and stored "System" setting).
     await vi.waitFor(() => expect(seen.filter((t) => t === 1)).toHaveLength(2));
     expect(seen.indexOf(2)).toBeGreaterThanOrEqual(0);
-    expect(S.of('k')).toBe('en');
+    expect(S.ofBuilt('k')).toBe('en');
     app.dispose();
   });
   async function started(): Promise<{ app: _MyAppState; languageEvents: () => number }> {
@@ -98,16 +98,16 @@ describe('start-up', () => {
       // As the language page does: store the choice, then load it.
       APPGlobalDataManager.localSetAppCurrentLanguage(stored);
       S.switchLanguage(stored, () => {});
-      await vi.waitFor(() => expect(S.of('k')).toBe(file));
+      await vi.waitFor(() => expect(S.ofBuilt('k')).toBe(file));
       const before = languageEvents();
 
       phoneLocale.set(next);
       await new Promise((r) => setTimeout(r, 20));
-      expect([S.of('k'), S.locale, languageEvents()]).toEqual([file, file, before]);
+      expect([S.ofBuilt('k'), S.locale, languageEvents()]).toEqual([file, file, before]);
       // The new locale is kept: a later choice of "System" follows it.
       expect(S.currentLocale).toEqual(next);
       S.switchLanguage(APPLanguageType.System, () => {});
-      await vi.waitFor(() => expect(S.of('k')).toBe(next.languageCode === 'zh' ? 'cn' : 'en'));
+      await vi.waitFor(() => expect(S.ofBuilt('k')).toBe(next.languageCode === 'zh' ? 'cn' : 'en'));
       app.dispose();
     },
   );
@@ -116,7 +116,7 @@ describe('start-up', () => {
     const { app, languageEvents } = await started();
     expect(APPGlobalDataManager.localGetAppCurrentLanguage()).toBe(APPLanguageType.System);
     phoneLocale.set({ languageCode: 'zh', scriptCode: 'Hans', countryCode: 'CN' });
-    await vi.waitFor(() => expect(S.of('k')).toBe('cn'));
+    await vi.waitFor(() => expect(S.ofBuilt('k')).toBe('cn'));
     expect([S.locale, languageEvents()]).toEqual(['cn', 3]);
     app.dispose();
   });

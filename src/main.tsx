@@ -6,12 +6,12 @@ import '@/styles.css';
 import { AppLog } from '@/base/app_log';
 import { APPLanguageType, S } from '@/base/lang';
 import type { PhoneLocale } from '@/platform/locale';
-import { EventBusCommonData, EventBusUtil } from '@/base/event_bus_util';
+import { CommonEventType, EventBusCommonData, EventBusUtil } from '@/base/event_bus_util';
 import { platform, hasPort } from '@/platform';
 import { AppNavigator, globalNavigatorKey } from '@/toolkit/navigator';
 import { NavigatorView } from '@/toolkit/navigator_view';
 import { ToastLayer } from '@/toolkit/toast_layer';
-import { onGenerateRoute } from '@/routes';
+import { onGenerateRoute, prefetchLikelyPages } from '@/routes';
 import { ThemeUtil } from '@/util/theme_util';
 import { ToolUtil } from '@/util/tool_util';
 import { PackageInfoUtil } from '@/util/package_info_util';
@@ -78,7 +78,7 @@ export class _MyAppState {
     S.getLangFileName(locale);
     S.loadLang(() => {
       AppLog.i(TAG, 'language loaded');
-      EventBusUtil.getInstance().fire(new EventBusCommonData(1));
+      EventBusUtil.getInstance().fire(new EventBusCommonData(CommonEventType.languageLoaded));
     });
   }
 
@@ -157,6 +157,8 @@ export async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
+  // Once the first page is on screen, fetch the code of the pages likely next.
+  requestAnimationFrame(() => setTimeout(() => void prefetchLikelyPages(), 0));
 }
 
 if (typeof document !== 'undefined' && !import.meta.env.VITEST) void main();

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { onGenerateRoute, ROUTE_NAMES, isPageBuilt, ROUTE_OPEN_MS } from '@/routes';
+import { onGenerateRoute, ROUTE_NAMES, ROUTE_OPEN_MS, resolvePage, type RouteName } from '@/routes';
+import { AppNavigator } from '@/toolkit/navigator';
+import { LazyPage } from '@/toolkit/lazy_page';
 import { Error404Page } from '@/business/error/error_404_page';
 import { AppLog } from '@/base/app_log';
 
@@ -22,9 +24,30 @@ describe('route table', () => {
     expect(new Set(ROUTE_NAMES.map(([n]) => n)).size).toBe(90);
   });
 
-  it('builds every page listed as built', () => {
-    const built = ROUTE_NAMES.filter(([, c]) => c !== 'Error404Page' && isPageBuilt(c)).map(([n]) => n);
+  it('builds every page listed as built, from its folder entry or at once', async () => {
+    const pages = await Promise.all(ROUTE_NAMES.map(async ([n]) => [n, await resolvePage(n)] as const));
+    const built = pages.filter(([, p]) => p !== Error404Page).map(([n]) => n);
     expect(built.sort()).toEqual([...BUILT].sort());
+  });
+
+  it('loads the sign-in, main board, device centre, web and 404 pages with the app', () => {
+    const eager: RouteName[] = [...BUILT, 'device_status_records_more_page'] as RouteName[];
+    for (const n of eager) expect(onGenerateRoute({ name: n }).page).not.toBeInstanceOf(LazyPage);
+    expect(onGenerateRoute({ name: 'device_setting_page' }).page).toBeInstanceOf(LazyPage);
+  });
+
+  it('checks route names and arguments when type checking', () => {
+    const nav = new AppNavigator(onGenerateRoute);
+    const never = (): void => {
+      // @ts-expect-error a misspelt route name
+      void nav.pushNamed('main_bord_page');
+      // @ts-expect-error the main board's tab is a number
+      void nav.pushNamed('main_board_page', { initBottomIndex: '2' });
+      // @ts-expect-error the web page takes a map of its keys
+      void nav.pushNamed('user_agreement_protocol_page', 7);
+      void nav.pushNamed('main_board_page', { initBottomIndex: 2 });
+    };
+    expect(never).toBeTypeOf('function');
   });
 
   it.each([

@@ -35,7 +35,7 @@ describe('the document language', () => {
     await flush();
     release['assets/lang/en.json']!('{"a":"E"}');
     await flush();
-    expect(S.of('a')).toBe('中');
+    expect(S.ofBuilt('a')).toBe('中');
     expect(document.documentElement.lang).toBe('zh-Hans');
   });
 

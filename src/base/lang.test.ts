@@ -33,14 +33,14 @@ describe('S', () => {
     const cb = vi.fn();
     S.switchLanguage(APPLanguageType.Chinese, cb);
     await flush();
-    expect(S.of('n')).toBe('5');
+    expect(S.ofBuilt('n')).toBe('5');
     S.switchLanguage(APPLanguageType.English, cb);
     await flush();
     expect(cb).toHaveBeenCalledTimes(2);
-    expect(S.of('hello')).toBe('Hello');
-    expect(S.of('only_cn')).toBe('仅中文');
-    expect(S.of('missing')).toBe('');
-    expect(S.of('missing', 'x')).toBe('x');
+    expect(S.ofBuilt('hello')).toBe('Hello');
+    expect(S.ofBuilt('only_cn')).toBe('仅中文');
+    expect(S.ofBuilt('missing')).toBe('');
+    expect(S.ofBuilt('missing', 'x')).toBe('x');
   });
 
   it('does nothing for the phone language before any locale is known', async () => {
@@ -79,6 +79,6 @@ describe('S', () => {
     await flush();
     releaseCn('{"hello":"你好"}');
     await flush();
-    expect(S.of('hello')).toBe('Hello');
+    expect(S.ofBuilt('hello')).toBe('Hello');
   });
 });

@@ -28,6 +28,8 @@ function textForm(v: unknown): string {
 export function htmlLangOf(table: string): string {
   return table === 'cn' ? 'zh-Hans' : 'en';
 }
+/** A key of the English table; the Chinese one holds the same keys (checked by a test). */
+export type MessageKey = keyof typeof import('../../public/assets/lang/en.json');
 
 export class S {
   static langdata = new Map<string, string>();
@@ -36,7 +38,12 @@ export class S {
   private static requested = 0;
   private static applied = 0;
 
-  static of(key: string, fallback = ''): string {
+  static of(key: MessageKey, fallback = ''): string {
+    return S.langdata.get(key) ?? fallback;
+  }
+
+  /** A key built at run time (a prefix and a code); the key test checks the prefixes. */
+  static ofBuilt(key: string, fallback = ''): string {
     return S.langdata.get(key) ?? fallback;
   }
 

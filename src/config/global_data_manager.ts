@@ -6,7 +6,7 @@
 // phone's protected storage. Boxes written before that rule may still hold them; such a
 // value is read, and it leaves the box file (which is then compacted) at its next write.
 import { AppLog } from '@/base/app_log';
-import { EventBusCommonData, EventBusUtil } from '@/base/event_bus_util';
+import { CommonEventType, EventBusCommonData, EventBusUtil } from '@/base/event_bus_util';
 import { describeError } from '@/base/json/json_convert';
 import { isJsonObject, jsonDecode, jsonEncode } from '@/base/json/strict_json';
 import type { JsonValue } from '@/base/json/strict_json';
@@ -221,14 +221,14 @@ export class APPGlobalDataManager {
     g._legacyDeviceListInBox = deviceListHoldsSecrets(g.localBox.get(StoreKey.deviceList));
     ConfigCenter.init();
     S.switchLanguage(g.localGetAppCurrentLanguage(), () =>
-      EventBusUtil.getInstance().fire(new EventBusCommonData(1, {})),
+      EventBusUtil.getInstance().fire(new EventBusCommonData(CommonEventType.languageLoaded, {})),
     );
     // A token the native side reported before the store opened is kept.
     const reportedPushToken = g.localPushToken;
     g.localPushToken = g._localGetPushToken();
     await g._readSignedInState();
     if (g.localPushToken === '') g.localSetPushToken(g._earlyPushToken !== '' ? g._earlyPushToken : reportedPushToken);
-    EventBusUtil.getInstance().fire(new EventBusCommonData(2, {}));
+    EventBusUtil.getInstance().fire(new EventBusCommonData(CommonEventType.localDataReady, {}));
   }
 
   // ---- protected storage ----
@@ -609,7 +609,7 @@ export class APPGlobalDataManager {
 
   private static _refuse(err: ProxyError | undefined, errorType: string, key: string): void {
     if (!err) return;
-    const map: HttpErrorMap = { errorType, errorString: S.of(key) };
+    const map: HttpErrorMap = { errorType, errorString: S.ofBuilt(key) };
     queueMicrotask(() => {
       try {
         err(map);

@@ -6,7 +6,6 @@ import type { BusEvent } from '@/base/event_bus_util';
 import { jsonEncode } from '@/base/json/strict_json';
 import { S } from '@/base/lang';
 import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
-import { MainBoardPage } from '@/business/main/main_board_page';
 import { BoxStore } from '@/config/box/box';
 import { APPGlobalDataManager as G } from '@/config/global_data_manager';
 import type { DataProxy } from '@/network/proxy/data_proxy';
@@ -15,7 +14,13 @@ import { OvelNetworkServerManager } from '@/network/ovel_network_server_manager'
 import { resetPlatformForTest } from '@/platform';
 import { MemoryBoxFileSystem } from '@/platform/memory/box_file_system';
 import type { NativeMap, NativeValue } from '@/platform/native_channel';
-import { AppNavigator, globalNavigatorKey, type RouteSettings, type RouteSpec } from '@/toolkit/navigator';
+import {
+  AppNavigator,
+  globalNavigatorKey,
+  type LooseRoutes,
+  type RouteSettings,
+  type RouteSpec,
+} from '@/toolkit/navigator';
 import { definePage, PageState, StatelessPageState } from '@/toolkit/page_state';
 import type { PageDef } from '@/toolkit/page_state';
 import {
@@ -26,8 +31,6 @@ import {
 import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
 import { NativeManager } from '@/native/native_manager';
 
-// The main board pulls in every tab's page; only its tab choice matters here.
-vi.mock('@/business/main/main_board_page', () => ({ MainBoardPage: { initBottomIndex: 2 } }));
 // The BLE manager needs a BLE central; only the dropped link matters here.
 const ble = vi.hoisted(() => ({ disconnectDevice: vi.fn() }));
 vi.mock('@/bluetooth/bluetooth_manager', () => ({ APPBluetoothManager: { instance: ble } }));
@@ -68,7 +71,7 @@ const gen = (s: RouteSettings): RouteSpec => ({
 });
 
 let sim: SimNative;
-let nav: AppNavigator;
+let nav: AppNavigator<LooseRoutes>;
 let busEvents: BusEvent[];
 let cancelBus: () => void;
 let proxyCalls: string[];
@@ -117,7 +120,6 @@ beforeEach(() => {
   NativeManager.resetForTest();
   AppLog.clearTail();
   S.langdata = new Map([['native_string_for_call_talk', 'Talk']]);
-  MainBoardPage.initBottomIndex = 2;
 
   proxyCalls = [];
   stopSmsAnswer = undefined;
@@ -130,7 +132,7 @@ beforeEach(() => {
       },
   });
 
-  nav = new AppNavigator(gen);
+  nav = new AppNavigator<LooseRoutes>(gen);
   nav.setInitial({ page: Probe, settings: { name: 'main_board_page' }, transition: 'none' });
   globalNavigatorKey.currentState = nav;
 
@@ -306,7 +308,7 @@ describe('lock-event notification taps', () => {
     await flush();
     expect(routeNames()).toEqual(['main_board_page']);
     expect(nav.stack[0]?.isFirst).toBe(true);
-    expect(MainBoardPage.initBottomIndex).toBe(0);
+    expect(nav.stack[0]?.settings.arguments).toEqual({ initBottomIndex: 0 });
     expect(G.currentWorkingDevice).toBe(current);
     expect(sim.callsOf('OvelXMGlobal_releaseAll')).toEqual([]);
   });

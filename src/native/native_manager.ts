@@ -4,14 +4,11 @@
 // A malformed event (bad JSON, a missing or mistyped field) is logged and dropped here, so
 // the native side can never raise into the app's guard.
 import { AppLog } from '@/base/app_log';
-import { EventBusDevice, EventBusUtil, NativeEvent } from '@/base/event_bus_util';
+import { DeviceEventType, EventBusDevice, EventBusUtil, NativeEvent } from '@/base/event_bus_util';
 import { isJsonObject, jsonDecode } from '@/base/json/strict_json';
 import type { JsonObject } from '@/base/json/strict_json';
 import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
-// TODO: removed when the main board takes its tab as an argument
-// eslint-disable-next-line no-restricted-imports
-import { MainBoardPage } from '@/business/main/main_board_page';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { OvelNetworkServerManager } from '@/network/ovel_network_server_manager';
 import type { NativeValue } from '@/platform/native_channel';
@@ -145,7 +142,7 @@ export class NativeManager {
     }
     if (type === 'responseOtaCmdForXM') {
       if (typeof data !== 'string') return false;
-      EventBusUtil.getInstance().fire(new EventBusDevice(808, data));
+      EventBusUtil.getInstance().fire(new EventBusDevice(DeviceEventType.updateStartReply, data));
       return true;
     }
     return false;
@@ -221,8 +218,7 @@ export class NativeManager {
   }
 
   private _backToMainBoard(navigator: AppNavigator): void {
-    MainBoardPage.initBottomIndex = 0;
-    void navigator.pushNamedAndRemoveUntil('main_board_page', removeAll);
+    void navigator.pushNamedAndRemoveUntil('main_board_page', removeAll, { initBottomIndex: 0 });
   }
 
   /** A video-lock call or alert: the lock's live view, whatever is open. */

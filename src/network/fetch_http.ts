@@ -59,7 +59,7 @@ export class FetchHttp {
   }
 
   readonly baseUrl: string;
-  private readonly client: AxiosInstance;
+  private readonly client: Promise<AxiosInstance>;
   /** Handles of the requests in flight on the main loop. */
   readonly requestList: FetchCancelTokenModel[] = [];
   private downloadHandle: CancelHandle | undefined;
@@ -68,8 +68,10 @@ export class FetchHttp {
 
   private constructor() {
     this.baseUrl = Settings.serviceBaseUrl;
-    this.client = createServiceClient();
-    attachLogInterceptors(this.client, (line) => AppLog.i(TAG, line));
+    this.client = createServiceClient().then((c) => {
+      attachLogInterceptors(c, (line) => AppLog.i(TAG, line));
+      return c;
+    });
   }
 
   post(

@@ -85,8 +85,8 @@ function scriptedAdapter(
     });
 }
 
-function request(adapter: AxiosAdapter, overrides: Partial<TransportRequest> = {}): Promise<unknown> {
-  const client = createServiceClient();
+async function request(adapter: AxiosAdapter, overrides: Partial<TransportRequest> = {}): Promise<unknown> {
+  const client = await createServiceClient();
   client.defaults.adapter = adapter;
   return sendRequest(client, {
     method: 'post',

@@ -1,8 +1,8 @@
 // The one way a service request is sent, shared by the main-loop client and the
 // background workers: address joining, form encoding, the connect and receive
 // time-outs, and the failure kinds.
-import axios from 'axios';
 import type {
+  AxiosError,
   AxiosInstance,
   AxiosProgressEvent,
   AxiosRequestConfig,
@@ -149,11 +149,25 @@ export interface TransportRequest {
   binary?: boolean;
 }
 
-export function createServiceClient(): AxiosInstance {
+// The HTTP library comes with the first request, not with the app's first paint.
+let axiosModule: Promise<(typeof import('axios'))['default']> | undefined;
+function loadAxios(): Promise<(typeof import('axios'))['default']> {
+  axiosModule ??= import('axios').then(
+    (m) => m.default,
+    (e: unknown) => {
+      axiosModule = undefined;
+      throw e;
+    },
+  );
+  return axiosModule;
+}
+
+export function createServiceClient(): Promise<AxiosInstance> {
   return createClient();
 }
 
-function createClient(): AxiosInstance {
+async function createClient(): Promise<AxiosInstance> {
+  const axios = await loadAxios();
   return axios.create({
     // Browser builds have no http adapter, so the XHR one serves there; under Node (tests,
     // also those with a DOM stand-in, whose XHR would apply page-origin rules) http does.
@@ -169,7 +183,7 @@ function createClient(): AxiosInstance {
 }
 
 /** A client without time-outs of its own or interceptors, for downloads. */
-export function createPlainClient(): AxiosInstance {
+export function createPlainClient(): Promise<AxiosInstance> {
   return createClient();
 }
 
@@ -213,7 +227,7 @@ export function attachLogInterceptors(
       return response;
     },
     (e: unknown) => {
-      const failure = classifyFailure(e, signalReason(axios.isAxiosError(e) ? e.config?.signal : undefined));
+      const failure = classifyFailure(e, signalReason(isAxiosError(e) ? e.config?.signal : undefined));
       const kind = failure instanceof FetchFailure ? failure.kind : 'error exception';
       const message = failure instanceof FetchFailure ? failure.message : failureText(failure);
       consoleLog?.(`failure ${kind}`);
@@ -243,12 +257,21 @@ function bodyText(data: unknown): string {
   return String(data);
 }
 
+// The library's own marks, read without loading it.
+function isAxiosError(e: unknown): e is AxiosError {
+  return typeof e === 'object' && e !== null && (e as { isAxiosError?: unknown }).isAxiosError === true;
+}
+
+function isCancel(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { __CANCEL__?: unknown }).__CANCEL__ === true;
+}
+
 /** Maps an axios failure to its kind; `ourReason` is set when we aborted it. */
 export function classifyFailure(e: unknown, ourReason: FetchFailureKind | null): FetchFailure | unknown {
   if (e instanceof FetchFailure) return e;
   if (ourReason !== null) return new FetchFailure(ourReason, reasonText(ourReason));
-  if (axios.isCancel(e)) return new FetchFailure(FetchFailureKind.cancel, reasonText(FetchFailureKind.cancel));
-  if (axios.isAxiosError(e)) {
+  if (isCancel(e)) return new FetchFailure(FetchFailureKind.cancel, reasonText(FetchFailureKind.cancel));
+  if (isAxiosError(e)) {
     if (e.response) {
       return new FetchFailure(FetchFailureKind.badResponse, `status ${e.response.status}`, e.response.status);
     }
@@ -283,7 +306,10 @@ function reasonText(kind: FetchFailureKind): string {
  * (a request without a body counts as sent at once); the receive time-out then
  * runs until the reply has ended and starts again with every piece of it.
  */
-export function sendRequest(client: AxiosInstance, req: TransportRequest): Promise<RawResponse> {
+export function sendRequest(
+  client: AxiosInstance | Promise<AxiosInstance>,
+  req: TransportRequest,
+): Promise<RawResponse> {
   return new Promise<RawResponse>((resolve, reject) => {
     const ctrl = new AbortController();
     let reason: FetchFailureKind | null = null;
@@ -342,35 +368,30 @@ export function sendRequest(client: AxiosInstance, req: TransportRequest): Promi
       };
     }
 
-    let pending;
-    try {
-      pending = client.request(config);
-    } catch (e) {
-      end();
-      reject(classifyFailure(e, reason));
-      return;
-    }
-    pending.then(
-      (r) => {
-        end();
-        const headers = plainHeaders(r.headers);
-        if (req.binary) {
-          const bytes =
-            r.data instanceof ArrayBuffer
-              ? new Uint8Array(r.data)
-              : r.data instanceof Uint8Array
-                ? r.data
-                : new Uint8Array(0);
-          resolve({ statusCode: r.status, headers, body: '', bytes });
-        } else {
-          resolve({ statusCode: r.status, headers, body: bodyText(r.data) });
-        }
-      },
-      (e: unknown) => {
-        end();
-        reject(classifyFailure(e, reason));
-      },
-    );
+    // A client still loading counts against the connect time-out.
+    void Promise.resolve(client)
+      .then((c) => c.request(config))
+      .then(
+        (r) => {
+          end();
+          const headers = plainHeaders(r.headers);
+          if (req.binary) {
+            const bytes =
+              r.data instanceof ArrayBuffer
+                ? new Uint8Array(r.data)
+                : r.data instanceof Uint8Array
+                  ? r.data
+                  : new Uint8Array(0);
+            resolve({ statusCode: r.status, headers, body: '', bytes });
+          } else {
+            resolve({ statusCode: r.status, headers, body: bodyText(r.data) });
+          }
+        },
+        (e: unknown) => {
+          end();
+          reject(classifyFailure(e, reason));
+        },
+      );
   });
 }
 

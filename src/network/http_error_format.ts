@@ -22,7 +22,7 @@ export function messageKeyOfKind(kind: FetchFailureKind): string {
 
 export function errorMapOf(failure: unknown): HttpErrorMap {
   if (failure instanceof FetchFailure) {
-    return { errorType: failure.kind, errorString: S.of(MESSAGE_KEYS[failure.kind]) };
+    return { errorType: failure.kind, errorString: S.ofBuilt(MESSAGE_KEYS[failure.kind]) };
   }
   return { errorType: ERROR_EXCEPTION, errorString: failureText(failure) };
 }

@@ -20,7 +20,7 @@ describe('NetworkConfig.getHttpErrorResultString', () => {
     "an empty message with code %i gives that code's text",
     (code) => {
       const text = NetworkConfig.getHttpErrorResultString(new ResultBaseEntity(code, ''));
-      expect(text).toBe(S.of(`http_error_code_${code}`));
+      expect(text).toBe(S.ofBuilt(`http_error_code_${code}`));
       expect(text).not.toBe('');
     },
   );

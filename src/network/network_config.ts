@@ -30,6 +30,6 @@ export class NetworkConfig {
 
   static _getHttpErrorStringByCode(code: number): string {
     const key = Number.isInteger(code) && CODES_WITH_TEXT.has(code) ? `http_error_code_${code}` : 'http_error_un_know';
-    return S.of(key);
+    return S.ofBuilt(key);
   }
 }

@@ -105,7 +105,7 @@ export class OvelIsolateHttp {
 
   private static _pool: WorkerPool | undefined;
   /** The worker's own client, made at the first request it serves. */
-  private static _workerClient: AxiosInstance | undefined;
+  private static _workerClient: Promise<AxiosInstance> | undefined;
 
   /** The pool of two workers, made at first use and kept for the app's life. */
   static pool(): WorkerPool {
@@ -232,13 +232,14 @@ export class OvelIsolateHttp {
     };
     try {
       if (OvelIsolateHttp._workerClient === undefined) {
-        const client = createServiceClient();
-        attachLogInterceptors(
-          client,
-          (line) => AppLog.i(TAG, line),
-          (line) => OvelIsolateHttp.consoleLog(line),
-        );
-        OvelIsolateHttp._workerClient = client;
+        OvelIsolateHttp._workerClient = createServiceClient().then((client) => {
+          attachLogInterceptors(
+            client,
+            (line) => AppLog.i(TAG, line),
+            (line) => OvelIsolateHttp.consoleLog(line),
+          );
+          return client;
+        });
       }
       const raw = await sendRequest(OvelIsolateHttp._workerClient, {
         method,

@@ -11,11 +11,14 @@ import { SimBleRadio } from '@/platform/web/sim_ble_central';
 import { AppNavigator } from '@/toolkit/navigator';
 import { StatelessPageState } from '@/toolkit/page_state';
 import { ToastUtil } from '@/util/toast_util';
-import { onGenerateRoute } from '@/routes';
+import { onGenerateRoute, prefetchPages } from '@/routes';
 import { seedBleLock } from '@sim/lock/demo_locks';
 import type { SimBleLock } from '@sim/lock/ble_lock';
 import type { SimLockBehaviour } from '@sim/lock/lock_engine';
 import { DEMO_LOCK_GEN1, seedIdentity, type SeedLock } from '@sim/seed';
+
+// The centre's children are loaded on first use; loaded here, they open at once as the tests expect.
+await prefetchPages();
 import type { _DeviceCenterStateNew } from '@/business/main/home/device/page_device_center_new';
 
 export type { ServiceCall } from '@/test_support/scripted_service';

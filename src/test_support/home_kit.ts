@@ -11,7 +11,7 @@ import { StatelessPageState } from '@/toolkit/page_state';
 import { ToastUtil } from '@/util/toast_util';
 import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
 import { onGenerateRoute } from '@/routes';
-import { MainBoardPage, type _MainBoardState } from '@/business/main/main_board_page';
+import type { _MainBoardState } from '@/business/main/main_board_page';
 import type { _HomeState } from '@/business/main/home/home_page';
 
 export type { ServiceCall } from '@/test_support/scripted_service';
@@ -125,8 +125,7 @@ export function prepareHome(): Omit<HomeHarness, 'nav' | 'board' | 'home' | 'pus
         transition: 'none',
       });
       const push = vi.spyOn(nav, 'pushNamed');
-      MainBoardPage.initBottomIndex = 0;
-      void nav.pushNamedAndRemoveUntil('main_board_page', removeAll);
+      void nav.pushNamedAndRemoveUntil('main_board_page', removeAll, { initBottomIndex: 0 });
       const board = nav.top!.state as _MainBoardState;
       const home = board.tabs.states[0] as _HomeState;
       return { ...base, nav, board, home, pushed: () => push.mock.calls.map((c) => [c[0], c[1]]) };

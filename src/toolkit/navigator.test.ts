@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, removeAll, type RouteSettings, type RouteSpec } from '@/toolkit/navigator';
+import { AppNavigator, removeAll, type LooseRoutes, type RouteSettings, type RouteSpec } from '@/toolkit/navigator';
 import { definePage, PageState } from '@/toolkit/page_state';
 import { installPlatform } from '@/platform';
 import { MemoryBackKey } from '@/platform/memory';
+import { LazyPage } from '@/toolkit/lazy_page';
+import { AppLog } from '@/base/app_log';
 
 const events: string[] = [];
 
@@ -31,12 +33,12 @@ const gen = (s: RouteSettings): RouteSpec => ({
 });
 
 describe('AppNavigator', () => {
-  let nav: AppNavigator;
+  let nav: AppNavigator<LooseRoutes>;
   let back: MemoryBackKey;
   beforeEach(() => {
     vi.useFakeTimers();
     events.length = 0;
-    nav = new AppNavigator(gen);
+    nav = new AppNavigator<LooseRoutes>(gen);
     back = new MemoryBackKey();
     installPlatform({ backKey: back });
     nav.setInitial({ page: Probe, settings: { arguments: { tag: 'root' } }, transition: 'none' });
@@ -153,5 +155,107 @@ describe('AppNavigator', () => {
     cancel();
     void nav.pushNamed('child');
     expect(seen).toHaveLength(4);
+  });
+});
+
+describe('pages loaded on first use', () => {
+  class OtherState extends PageState<{ tag?: string } | undefined> {}
+  const Other = definePage(
+    () => new OtherState(),
+    () => null,
+  );
+  const Fallback = definePage(
+    () => new OtherState(),
+    () => null,
+  );
+  let nav: AppNavigator<LooseRoutes>;
+  let lazy: LazyPage;
+  let load: ReturnType<typeof vi.fn<() => Promise<typeof Other | undefined>>>;
+  let release: (() => void) | undefined;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    events.length = 0;
+    AppLog.clearTail();
+    load = vi.fn(
+      () =>
+        new Promise<typeof Other | undefined>((ok) => {
+          release = () => ok(Other);
+        }),
+    );
+    lazy = new LazyPage(load);
+    nav = new AppNavigator<LooseRoutes>((s) => ({
+      page: s.name === 'lazy' ? lazy : Probe,
+      fallback: Fallback,
+      settings: { arguments: s.arguments },
+      transition: 'slide',
+      openMs: 100,
+    }));
+    nav.setInitial({ page: Probe, settings: { arguments: { tag: 'root' } }, transition: 'none' });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps the current page until the code has come, then opens with its full transition', async () => {
+    const args = { tag: 'l' };
+    const done = nav.pushNamed('lazy', args);
+    expect(nav.stack).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(nav.stack).toHaveLength(1);
+    release!();
+    await vi.advanceTimersByTimeAsync(0);
+    const route = nav.top!;
+    expect(route.page).toBe(Other);
+    expect(route.settings.arguments).toBe(args);
+    expect(route.phase).toBe('entering');
+    await vi.advanceTimersByTimeAsync(99);
+    expect(route.phase).toBe('entering');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(route.phase).toBe('idle');
+    nav.pop('r');
+    await expect(done).resolves.toBe('r');
+  });
+
+  it('installs at once once loaded, and loads once for pushes that overlap', async () => {
+    void nav.pushNamed('lazy');
+    void nav.pushNamed('lazy');
+    release!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(nav.stack).toHaveLength(3);
+    void nav.pushNamed('lazy');
+    expect(nav.stack).toHaveLength(4);
+    expect(nav.top!.page).toBe(Other);
+  });
+
+  it('shows the fallback page and logs a failed load, and tries again on the next use', async () => {
+    load.mockImplementationOnce(() => Promise.reject(new Error('chunk gone')));
+    void nav.pushNamed('lazy');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.top!.page).toBe(Fallback);
+    expect(AppLog.tail().join('\n')).toContain('page load failed: lazy, chunk gone');
+    void nav.pushNamed('lazy');
+    release!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.top!.page).toBe(Other);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('replaces or clears the stack only when the page is placed', async () => {
+    void nav.pushNamed('x', { tag: 'a' });
+    void nav.pushNamedAndRemoveUntil('lazy', removeAll);
+    expect(nav.stack).toHaveLength(2);
+    release!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.stack.map((r) => r.page)).toEqual([Other]);
+  });
+
+  it('places nothing when the page that asked has left meanwhile', async () => {
+    void nav.pushNamed('x', { tag: 'a' });
+    const done = nav.pushNamed('lazy');
+    nav.pop();
+    release!();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nav.stack).toHaveLength(1);
+    await expect(done).resolves.toBeUndefined();
   });
 });

@@ -2,7 +2,30 @@
 // reaches the page unchanged; pop with a result that resolves the push's promise.
 import type { ReactNode } from 'react';
 import type { PageDef, PageState } from '@/toolkit/page_state';
+import { LazyPage } from '@/toolkit/lazy_page';
+import { AppLog } from '@/base/app_log';
 import { platform, hasPort } from '@/platform';
+
+const TAG = '[navigator][AppNavigator]';
+
+/**
+ * The route table fills this in (declaration merging) with `routes: { [name]: args }`,
+ * so pushes are checked against its names and argument types.
+ */
+export interface RouteRegistry {}
+
+/** Any names, any arguments: for navigators with a route generator of their own (tests). */
+export type LooseRoutes = Record<string, unknown>;
+
+export type RegisteredRoutes = RouteRegistry extends { routes: infer R } ? R : LooseRoutes;
+
+// Resolved at each call: a class default would be fixed before the table registers itself.
+type RoutesOf<M> = [M] extends [never] ? RegisteredRoutes : M;
+type RouteKey<M> = keyof RoutesOf<M> & string;
+type ArgsOf<M, N> = N extends keyof RoutesOf<M> ? RoutesOf<M>[N] : never;
+/** The arguments may be left out when the route takes none. */
+type ArgsParam<A> = undefined extends A ? [args?: A] : [args: A];
+type ArgsThenResult<A> = undefined extends A ? [args?: A, result?: unknown] : [args: A, result?: unknown];
 
 export type Transition = 'slide' | 'plain' | 'none';
 
@@ -14,7 +37,10 @@ export interface RouteSettings {
 
 /** What a route generator answers for a name. */
 export interface RouteSpec {
-  page: PageDef<any>;
+  /** An eager page, or a loader whose first use awaits the page's code. */
+  page: PageDef<any> | LazyPage<any>;
+  /** Shown when a loader fails or answers no page. */
+  fallback?: PageDef<any>;
   settings: RouteSettings;
   transition: Transition;
   /** Opening transition length (ms). */
@@ -38,7 +64,7 @@ export class AppRoute {
   readonly popped: Promise<unknown>;
 
   constructor(
-    readonly navigator: AppNavigator,
+    readonly navigator: AppNavigator<any>,
     readonly kind: 'page' | 'popup',
     readonly settings: RouteSettings,
     readonly transition: Transition,
@@ -78,7 +104,8 @@ export interface DialogOptions {
   barrierColor?: number;
 }
 
-export class AppNavigator {
+/** `M` maps route names to argument types; left out, the route table's registered ones apply. */
+export class AppNavigator<M = never> {
   stack: AppRoute[] = [];
   /** Routes popped but still playing their closing transition. */
   exiting: AppRoute[] = [];
@@ -102,7 +129,7 @@ export class AppNavigator {
 
   // ---- route making
 
-  private makePageRoute(spec: RouteSpec): AppRoute {
+  private makePageRoute(spec: RouteSpec & { page: PageDef<any> }): AppRoute {
     const state = spec.page.createState();
     const route = new AppRoute(
       this,
@@ -162,7 +189,7 @@ export class AppNavigator {
   }
 
   /** Sets the first page (no transition). */
-  setInitial(spec: RouteSpec): AppRoute {
+  setInitial(spec: RouteSpec & { page: PageDef<any> }): AppRoute {
     const route = this.makePageRoute({ ...spec, transition: 'none' });
     this.install(route);
     this.changed();
@@ -171,41 +198,88 @@ export class AppNavigator {
 
   // ---- named operations
 
-  pushNamed<T = unknown>(name: string | undefined, args?: unknown): Promise<T | undefined> {
-    const route = this.makePageRoute(this.generate({ name, arguments: args }));
-    this.install(route);
-    this.changed();
-    return route.popped as Promise<T | undefined>;
-  }
-
-  pushReplacementNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
-    const old = this.stack[this.stack.length - 1];
-    const route = this.makePageRoute(this.generate({ name, arguments: args }));
-    this.install(route);
-    if (old) this.remove(old, result);
-    this.changed();
-    return route.popped as Promise<T | undefined>;
-  }
-
-  popAndPushNamed<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
-    this.pop(result);
-    return this.pushNamed<T>(name, args);
-  }
-
-  pushNamedAndRemoveUntil<T = unknown>(
-    name: string,
-    predicate: RoutePredicate,
-    args?: unknown,
-  ): Promise<T | undefined> {
-    const route = this.makePageRoute(this.generate({ name, arguments: args }));
-    this.install(route);
-    for (let i = this.stack.length - 2; i >= 0; i--) {
-      const r = this.stack[i];
-      if (!r || predicate(r)) break;
-      this.remove(r, undefined);
+  /**
+   * Makes the route of `name` and hands it to `place`. An eager or already loaded
+   * page is placed at once; otherwise the current page stays on screen until the
+   * code has come, then the route is placed (its opening transition starts then).
+   * A failed load is logged and places the fallback page. When the page that asked
+   * has left the stack meanwhile, nothing is placed.
+   */
+  private open<T>(name: string, args: unknown, place: (route: AppRoute) => void): Promise<T | undefined> {
+    const spec = this.generate({ name, arguments: args });
+    if (!(spec.page instanceof LazyPage)) return this.place<T>({ ...spec, page: spec.page }, place);
+    const lazy = spec.page;
+    if (lazy.settled) {
+      const page = lazy.loaded ?? spec.fallback;
+      return page === undefined ? Promise.resolve(undefined) : this.place<T>({ ...spec, page }, place);
     }
+    // Dialogs come and go around a push; the page under them is the one that asked.
+    const asker = [...this.stack].reverse().find((r) => r.kind === 'page');
+    return lazy.fetch().then(
+      (loaded) => this.placeLoaded<T>(spec, loaded, asker, place),
+      (e: unknown) => {
+        AppLog.i(TAG, `page load failed: ${name}, ${e instanceof Error ? e.message : 'unknown'}`);
+        return this.placeLoaded<T>(spec, undefined, asker, place);
+      },
+    );
+  }
+
+  private placeLoaded<T>(
+    spec: RouteSpec,
+    loaded: PageDef<any> | undefined,
+    asker: AppRoute | undefined,
+    place: (route: AppRoute) => void,
+  ): Promise<T | undefined> {
+    const page = loaded ?? spec.fallback;
+    if (page === undefined || (asker !== undefined && !asker.isActive)) return Promise.resolve(undefined);
+    return this.place<T>({ ...spec, page }, place);
+  }
+
+  private place<T>(spec: RouteSpec & { page: PageDef<any> }, place: (route: AppRoute) => void): Promise<T | undefined> {
+    const route = this.makePageRoute(spec);
+    place(route);
     this.changed();
     return route.popped as Promise<T | undefined>;
+  }
+
+  pushNamed<N extends RouteKey<M>, T = unknown>(name: N, ...args: ArgsParam<ArgsOf<M, N>>): Promise<T | undefined> {
+    return this.open<T>(name, args[0], (route) => this.install(route));
+  }
+
+  pushReplacementNamed<N extends RouteKey<M>, T = unknown>(
+    name: N,
+    ...rest: ArgsThenResult<ArgsOf<M, N>>
+  ): Promise<T | undefined> {
+    const [args, result] = rest;
+    const old = this.stack[this.stack.length - 1];
+    return this.open<T>(name, args, (route) => {
+      this.install(route);
+      if (old) this.remove(old, result);
+    });
+  }
+
+  popAndPushNamed<N extends RouteKey<M>, T = unknown>(
+    name: N,
+    ...rest: ArgsThenResult<ArgsOf<M, N>>
+  ): Promise<T | undefined> {
+    const [args, result] = rest;
+    this.pop(result);
+    return this.open<T>(name, args, (route) => this.install(route));
+  }
+
+  pushNamedAndRemoveUntil<N extends RouteKey<M>, T = unknown>(
+    name: N,
+    predicate: RoutePredicate,
+    ...args: ArgsParam<ArgsOf<M, N>>
+  ): Promise<T | undefined> {
+    return this.open<T>(name, args[0], (route) => {
+      this.install(route);
+      for (let i = this.stack.length - 2; i >= 0; i--) {
+        const r = this.stack[i];
+        if (!r || predicate(r)) break;
+        this.remove(r, undefined);
+      }
+    });
   }
 
   /** Pops the top route; answers false when it is the only one. */

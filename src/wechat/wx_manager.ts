@@ -73,7 +73,7 @@ export class WXManager {
     const key = AUTH_OUTCOME_KEYS.get(response.errCode);
     if (key === undefined) return;
     // The authorisation code itself is never logged.
-    this.lastAuthOutcomeText = S.of(key);
+    this.lastAuthOutcomeText = S.ofBuilt(key);
     AppLog.i(TAG, `vesk debug wechat auth response errCode = ${response.errCode}`);
   }
 }

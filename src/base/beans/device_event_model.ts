@@ -253,10 +253,10 @@ export class DeviceEventModel {
   getEventString(device?: ResultDeviceEntity | null): string {
     const key = eventTextKey(this.eventType, 'ble');
     if (key === undefined) return '';
-    if (this.eventType !== UNLOCK_EVENT) return S.of(key);
+    if (this.eventType !== UNLOCK_EVENT) return S.ofBuilt(key);
     const id = this.content.data;
     const hit = unlockCredential(id, deviceOfEvent(this.deviceId, device));
-    return S.of(key) + DeviceEventModel._getPermissionString(id, hit);
+    return S.ofBuilt(key) + DeviceEventModel._getPermissionString(id, hit);
   }
 
   private static _getPermissionString(id: number, hit: DevicePermissionHit | undefined): string {

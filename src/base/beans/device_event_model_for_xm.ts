@@ -128,7 +128,7 @@ export class DeviceEventModelForXM {
     for (const [i, k] of kinds.entries()) {
       const key =
         Number.isInteger(k) && k >= 1 && k <= ALERT_KINDS ? `xm_device_event_desc_${k}` : 'xm_device_event_desc_unknow';
-      result += (i === 0 ? '' : ', ') + S.of(key);
+      result += (i === 0 ? '' : ', ') + S.ofBuilt(key);
       AppLog.i(TAG, `vesk debug getEventString type = ${k}, result = ${result}`);
     }
     return result;
@@ -146,10 +146,10 @@ export class DeviceEventModelForXM {
     if (cmd < 0) return '';
     const key = eventTextKey(cmd, 'xm');
     if (key === undefined) return '';
-    if (cmd !== UNLOCK_EVENT) return S.of(key);
+    if (cmd !== UNLOCK_EVENT) return S.ofBuilt(key);
     if (data < 0) return '';
     const hit = unlockCredential(data, deviceOfEvent(this.sn, device, true));
-    return S.of(key) + DeviceEventModelForXM._getPermissionStringForCommon(data, hit);
+    return S.ofBuilt(key) + DeviceEventModelForXM._getPermissionStringForCommon(data, hit);
   }
 
   private static _getPermissionStringForCommon(id: number, hit: DevicePermissionHit | undefined): string {

@@ -174,6 +174,6 @@ export class DeviceUserGroupManagerModel {
   }
 
   static getTypeString(type: DeviceGroupManagerType): string {
-    return S.of(TYPE_KEY[type], '');
+    return S.ofBuilt(TYPE_KEY[type], '');
   }
 }

@@ -21,7 +21,7 @@ import { MemorySecureStore } from '@/platform/memory/secure_store';
 import { MemoryDeviceInfo } from '@/platform/memory/tool_ports';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
-import { MainBoardPage } from '@/business/main/main_board_page';
+import type { _MainBoardState } from '@/business/main/main_board_page';
 import { PackageInfoUtil } from '@/util/package_info_util';
 import { resetAppForTest } from '@/test_support/app_world';
 
@@ -126,7 +126,6 @@ beforeEach(async () => {
   S.langdata.clear();
   for (const k of KEYS) S.langdata.set(k, k);
   AppLog.clearTail();
-  MainBoardPage.initBottomIndex = 2;
   nav = new AppNavigator(onGenerateRoute);
   nav.setInitial({
     page: { createState: () => new StatelessPageState(), Component: () => null },
@@ -144,10 +143,13 @@ afterEach(async () => {
 });
 
 describe('LoginPage routes', () => {
-  it.each(['account_make_ready_navigation_page', 'account_login_page'])('%s opens the sign-in page', (name) => {
-    void nav.pushNamed(name, { ignored: true });
-    expect(nav.top!.state?.constructor.name).toBe('_LoginState');
-  });
+  it.each(['account_make_ready_navigation_page', 'account_login_page'] as const)(
+    '%s opens the sign-in page',
+    (name) => {
+      void nav.pushNamed(name, { ignored: true });
+      expect(nav.top!.state?.constructor.name).toBe('_LoginState');
+    },
+  );
 });
 
 describe('validation', () => {
@@ -294,7 +296,7 @@ describe('sign-in chain', () => {
     expect(G.localAccountInfo).toBe(record);
     expect(record.password).toBe(TYPED);
     expect(G.localIsRememberPassword).toBe(true);
-    expect(MainBoardPage.initBottomIndex).toBe(0);
+    expect((nav.top!.state as _MainBoardState).currentIndex).toBe(0);
     expect(nav.stack).toHaveLength(1);
     expect(nav.top!.state?.constructor.name).toBe('_MainBoardState');
     expect(nav.canPop()).toBe(false);

@@ -1,11 +1,12 @@
 // The sign-in page: account and password, the agreement, then the password sign-in,
 // the account record, and the main board with the stack replaced.
+import { OvelTextField, TextFieldClearButton } from '@/views/ovel_text_field';
 import type { CSSProperties, ReactNode } from 'react';
 import { definePage, PageState } from '@/toolkit/page_state';
 import { removeAll } from '@/toolkit/navigator';
 import { S } from '@/base/lang';
 import { AppLog } from '@/base/app_log';
-import { EventBusAccountInfo, EventBusUtil } from '@/base/event_bus_util';
+import { AccountEventType, EventBusAccountInfo, EventBusUtil } from '@/base/event_bus_util';
 import { describeError } from '@/base/json/json_convert';
 import { jsonEncode, jsonObject } from '@/base/json/strict_json';
 import type { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
@@ -20,7 +21,6 @@ import { InputStringFilter } from '@/util/input_string_filter';
 import { ThemeUtil, Grey } from '@/util/theme_util';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
-import { MainBoardPage } from '@/business/main/main_board_page';
 import { BusyVeilStack } from '@/views/ovel_wait_view';
 import { OvelRoundCheckBox } from '@/views/ovel_checkbox_view';
 import { AssetImage } from '@/views/asset_image';
@@ -368,13 +368,15 @@ export class _LoginState extends PageState {
     this.setState(() => (this.isBusy = false));
     ToastUtil.show(toast);
     if (!run.success) return;
-    MainBoardPage.initBottomIndex = 0;
-    void this.navigator.pushNamedAndRemoveUntil('main_board_page', removeAll);
+    void this.navigator.pushNamedAndRemoveUntil('main_board_page', removeAll, { initBottomIndex: 0 });
   }
 
   // ---------------------------------------------------------------- links
 
-  private _openWithAccount(route: string, type: number): void {
+  private _openWithAccount(
+    route: 'account_register_page' | 'account_forget_password_page1',
+    type: AccountEventType,
+  ): void {
     const account = accountOrEmpty(this.accountText);
     void this.navigator.pushNamed(route);
     const t = setTimeout(() => {
@@ -385,11 +387,11 @@ export class _LoginState extends PageState {
   }
 
   openRegister(): void {
-    this._openWithAccount('account_register_page', 4);
+    this._openWithAccount('account_register_page', AccountEventType.accountForRegister);
   }
 
   openForgetPassword(): void {
-    this._openWithAccount('account_forget_password_page1', 6);
+    this._openWithAccount('account_forget_password_page1', AccountEventType.accountForPasswordReset);
   }
 
   openUserAgreement(): void {
@@ -410,99 +412,6 @@ export class _LoginState extends PageState {
 }
 
 // ---------------------------------------------------------------- screen
-
-const FIELD_HEIGHT = 50;
-
-function ClearButton({ onClear, label }: { onClear: () => void; label: string }): ReactNode {
-  return (
-    <button type="button" aria-label={label} onClick={onClear} style={iconButtonCss}>
-      <svg width="18" height="18" viewBox="0 0 18 18" aria-hidden="true">
-        <circle cx="9" cy="9" r="8" fill={ThemeUtil.css(Grey.g400)} />
-        <path d="M6 6l6 6M12 6l-6 6" stroke="#fff" strokeWidth="1.6" strokeLinecap="round" />
-      </svg>
-    </button>
-  );
-}
-
-const iconButtonCss: CSSProperties = {
-  border: 0,
-  background: 'transparent',
-  padding: '0 6px',
-  height: FIELD_HEIGHT,
-  display: 'flex',
-  alignItems: 'center',
-  cursor: 'pointer',
-  flex: 'none',
-};
-
-function Field({
-  value,
-  hint,
-  error,
-  type,
-  inputMode,
-  autoComplete,
-  onChange,
-  trailing,
-  name,
-}: {
-  value: string;
-  hint: string;
-  error: string;
-  type: 'text' | 'password';
-  inputMode?: 'text' | 'email';
-  autoComplete: string;
-  onChange: (text: string) => void;
-  trailing?: ReactNode;
-  name: string;
-}): ReactNode {
-  const border =
-    error !== '' ? ThemeUtil.css(0xffd32f2f) : ThemeUtil.css(ThemeUtil.textFormFieldEnabledBorderForOutline.color);
-  return (
-    <div style={{ margin: '0 30px 8px' }}>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          height: FIELD_HEIGHT,
-          border: `1px solid ${border}`,
-          borderRadius: ThemeUtil.textFormFieldEnabledBorderForOutline.radius,
-          padding: '0 4px 0 12px',
-        }}
-      >
-        <input
-          name={name}
-          type={type}
-          inputMode={inputMode}
-          value={value}
-          placeholder={hint}
-          autoComplete={autoComplete}
-          autoCapitalize="off"
-          autoCorrect="off"
-          spellCheck={false}
-          aria-invalid={error !== '' || undefined}
-          onChange={(e) => onChange(e.target.value)}
-          style={{
-            flex: '1 1 auto',
-            minWidth: 0,
-            border: 0,
-            outline: 'none',
-            background: 'transparent',
-            height: FIELD_HEIGHT - 2,
-            ...ThemeUtil.textCss(ThemeUtil.textStyleContentNormal),
-          }}
-        />
-        {trailing}
-      </div>
-      <div
-        role={error !== '' ? 'alert' : undefined}
-        style={{ minHeight: 18, padding: '2px 12px 0', fontSize: 12, color: ThemeUtil.css(0xffd32f2f) }}
-      >
-        {error}
-      </div>
-    </div>
-  );
-}
 
 const linkCss: CSSProperties = {
   border: `1px solid ${ThemeUtil.css(Grey.g400)}`,
@@ -546,7 +455,7 @@ function LoginView({ state }: { state: _LoginState }): ReactNode {
               <AssetImage path={LOGO_PICTURE} width={100} height={100} />
             </div>
           </div>
-          <Field
+          <OvelTextField
             name="account"
             value={state.accountText}
             hint={S.of('account_login_input_hint')}
@@ -557,11 +466,14 @@ function LoginView({ state }: { state: _LoginState }): ReactNode {
             onChange={(t) => state.onAccountChanged(t)}
             trailing={
               state.accountText !== '' ? (
-                <ClearButton label={S.of('accessibility_clear_account')} onClear={() => state.clearAccount()} />
+                <TextFieldClearButton
+                  label={S.of('accessibility_clear_account')}
+                  onClear={() => state.clearAccount()}
+                />
               ) : null
             }
           />
-          <Field
+          <OvelTextField
             name="password"
             value={state.passwordText}
             hint={S.of('password_login_input_hint')}
@@ -572,7 +484,10 @@ function LoginView({ state }: { state: _LoginState }): ReactNode {
             trailing={
               <>
                 {state.passwordText !== '' ? (
-                  <ClearButton label={S.of('accessibility_clear_password')} onClear={() => state.clearPassword()} />
+                  <TextFieldClearButton
+                    label={S.of('accessibility_clear_password')}
+                    onClear={() => state.clearPassword()}
+                  />
                 ) : null}
                 <button
                   type="button"
@@ -580,7 +495,7 @@ function LoginView({ state }: { state: _LoginState }): ReactNode {
                     state.isPasswordHidden ? 'accessibility_show_password' : 'accessibility_hide_password',
                   )}
                   onClick={() => state.togglePasswordHidden()}
-                  style={iconButtonCss}
+                  className="text-field-icon"
                 >
                   <AssetImage path={state.isPasswordHidden ? PWD_HIDE_PICTURE : PWD_SHOW_PICTURE} width={25} />
                 </button>

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '@/toolkit/navigator';
 import { onGenerateRoute } from '@/routes';
 import { LaunchPage, LAUNCH_DELAY_MS } from '@/business/launch/page_launch';
-import { EventBusCommonData, EventBusDevice, EventBusUtil } from '@/base/event_bus_util';
+import { type CommonEventType, EventBusCommonData, EventBusDevice, EventBusUtil } from '@/base/event_bus_util';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { ConfigCenter } from '@/config/config_center';
-import { MainBoardPage } from '@/business/main/main_board_page';
+import type { _MainBoardState } from '@/business/main/main_board_page';
 import { MemorySecureStore } from '@/platform/memory/secure_store';
 import { MemorySystemUi } from '@/platform/memory';
 import { MemoryDeviceInfo } from '@/platform/memory/tool_ports';
@@ -37,7 +37,7 @@ const fileAnswer = (code: number, n: number, domain = 'https://d/') =>
 describe('LaunchPage', () => {
   let nav: AppNavigator;
   let calls: Call[];
-  const fire = (t: number) => EventBusUtil.getInstance().fire(new EventBusCommonData(t));
+  const fire = (t: CommonEventType) => EventBusUtil.getInstance().fire(new EventBusCommonData(t));
   const top = () => nav.top!.state!.constructor.name;
   const answerFiles = (text: string) =>
     (calls.find((c) => c.op === 'apiCustomGetAppFileData')!.args[0] as (t: string) => void)(text);
@@ -57,7 +57,6 @@ describe('LaunchPage', () => {
     APPGlobalDataManager.localToken = 'tok-123456789';
     APPGlobalDataManager.localPushToken = 'push-1';
     APPGlobalDataManager.localAccountInfo = new ResultAccountInfoMsg();
-    MainBoardPage.initBottomIndex = 2;
     nav = new AppNavigator(onGenerateRoute);
     nav.setInitial({ page: LaunchPage, settings: {}, transition: 'none' });
   });
@@ -75,7 +74,7 @@ describe('LaunchPage', () => {
     await vi.advanceTimersByTimeAsync(400);
     expect(nav.stack).toHaveLength(1);
     expect(top()).toBe('_MainBoardState');
-    expect(MainBoardPage.initBottomIndex).toBe(0);
+    expect((nav.top!.state as _MainBoardState).currentIndex).toBe(0);
     expect(APPGlobalDataManager.localAccountInfo).toBe(account);
     // the timer was stopped: nothing more happens
     await vi.advanceTimersByTimeAsync(LAUNCH_DELAY_MS);

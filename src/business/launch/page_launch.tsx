@@ -6,17 +6,15 @@ import { definePage, PageState } from '@/toolkit/page_state';
 import { removeAll } from '@/toolkit/navigator';
 import { S } from '@/base/lang';
 import { AppLog } from '@/base/app_log';
-import { EventBusCommonData, EventBusUtil, type BusEvent } from '@/base/event_bus_util';
+import { CommonEventType, EventBusCommonData, EventBusUtil, type BusEvent } from '@/base/event_bus_util';
 import { tryJsonDecode, isJsonObject } from '@/base/json/strict_json';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { ConfigCenter } from '@/config/config_center';
 import { PermissionHelper } from '@/util/permission_helper';
-import { ThemeUtil } from '@/util/theme_util';
 import { ToolUtil } from '@/util/tool_util';
 import { PlatformType } from '@/base/beans/platform_type';
 import { AppFileDataModel } from '@/base/beans/app_file_data_model';
 import type { ResultAccountInfoEntity } from '@/base/beans/result/result_account_info_entity';
-import { MainBoardPage } from '@/business/main/main_board_page';
 import { platform, hasPort } from '@/platform';
 import { AssetImage } from '@/views/asset_image';
 
@@ -89,8 +87,8 @@ export class _LaunchState extends PageState {
 
   private onBusEvent(e: BusEvent): void {
     if (e instanceof EventBusCommonData) {
-      if (e.type === 1) this.isLanguageLoaded = true;
-      if (e.type === 2) this.isLocalDataReady = true;
+      if (e.type === CommonEventType.languageLoaded) this.isLanguageLoaded = true;
+      if (e.type === CommonEventType.localDataReady) this.isLocalDataReady = true;
     }
     if (!this.isLanguageLoaded || !this.isLocalDataReady) return;
     this._stopDelayTimer();
@@ -169,11 +167,13 @@ export class _LaunchState extends PageState {
     AppLog.i(TAG, `permission location = ${location}, bluetooth = ${bluetooth}, storage = ${storage}`);
   }
 
-  private navigate(name: string): void {
+  private navigate(name: 'account_make_ready_navigation_page' | 'main_board_page'): void {
     this.navigationCount++;
     if (this.navigationCount > 1 || !this.mounted) return;
     this._stopDelayTimer();
-    void this.navigator.pushNamedAndRemoveUntil(name, removeAll);
+    if (name === 'main_board_page')
+      void this.navigator.pushNamedAndRemoveUntil(name, removeAll, { initBottomIndex: 0 });
+    else void this.navigator.pushNamedAndRemoveUntil(name, removeAll);
   }
 
   _gotoAccountMakeReadyNavigationPage(): void {
@@ -181,7 +181,6 @@ export class _LaunchState extends PageState {
   }
 
   _gotoMainBoardPage(): void {
-    if (this.navigationCount === 0 && this.mounted) MainBoardPage.initBottomIndex = 0;
     this.navigate('main_board_page');
   }
 
@@ -193,20 +192,14 @@ export class _LaunchState extends PageState {
 }
 
 function LaunchView(): ReactNode {
-  const primary = ThemeUtil.css(ThemeUtil.themeColor.primary);
-  const text = ThemeUtil.textCss({ ...ThemeUtil.textStyleContentNormal, color: 0xffffffff });
   return (
-    <div
-      className="launch"
-      data-page="LaunchPage"
-      style={{ background: `linear-gradient(to bottom, #22CAFC, ${primary})` }}
-    >
+    <div className="launch" data-page="LaunchPage">
       <div className="launch-logo">
         <AssetImage path="assets/images/account/svg_login_logo.svg" width={100} height={100} />
       </div>
       <div className="launch-names">
-        <div style={{ ...text, lineHeight: '30px' }}>{S.of('pell_company_name')}</div>
-        <div style={{ ...text, fontSize: 10, lineHeight: '20px' }}>{S.of('pell_company_abbreviation')}</div>
+        <div className="launch-name">{S.of('pell_company_name')}</div>
+        <div className="launch-abbreviation">{S.of('pell_company_abbreviation')}</div>
       </div>
     </div>
   );

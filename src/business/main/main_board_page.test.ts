@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, removeAll } from '@/toolkit/navigator';
 import { onGenerateRoute } from '@/routes';
-import { MainBoardPage, type _MainBoardState } from '@/business/main/main_board_page';
+import type { _MainBoardState } from '@/business/main/main_board_page';
 import { ToastUtil } from '@/util/toast_util';
 import { MemoryBackKey, MemorySystemUi } from '@/platform/memory';
 import { S } from '@/base/lang';
@@ -28,8 +28,7 @@ describe('MainBoardPage', () => {
   afterEach(() => vi.useRealTimers());
 
   function open(index: number): _MainBoardState {
-    MainBoardPage.initBottomIndex = index;
-    void nav.pushNamedAndRemoveUntil('main_board_page', removeAll);
+    void nav.pushNamedAndRemoveUntil('main_board_page', removeAll, { initBottomIndex: index });
     return nav.top!.state as _MainBoardState;
   }
 
@@ -42,6 +41,16 @@ describe('MainBoardPage', () => {
       showNavigationBar: true,
       navigationBarColor: 0xffffffff,
     });
+  });
+
+  it.each([
+    ['no argument', undefined],
+    ['no tab', {}],
+    ['a tab out of range', { initBottomIndex: 3 }],
+    ['a fraction', { initBottomIndex: 1.5 }],
+  ])('opens on the home tab with %s', (_, args) => {
+    void nav.pushNamedAndRemoveUntil('main_board_page', removeAll, args);
+    expect((nav.top!.state as _MainBoardState).currentIndex).toBe(0);
   });
 
   it('starts a tab when first shown and keeps it', () => {

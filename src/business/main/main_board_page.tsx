@@ -2,7 +2,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { definePage, PageState } from '@/toolkit/page_state';
 import { S } from '@/base/lang';
-import { ThemeUtil } from '@/util/theme_util';
 import { ToastUtil } from '@/util/toast_util';
 import { platform, hasPort } from '@/platform';
 import { TabHost } from '@/business/main/tab_host';
@@ -23,7 +22,10 @@ const SELECTED_ICONS = [
   'assets/images/main/svg_me_select.svg',
 ];
 
-export class _MainBoardState extends PageState {
+/** The main board's route argument: the tab it opens with (0 home, 1 product introduction, 2 account centre). */
+export type MainBoardArgs = { initBottomIndex?: number } | undefined;
+
+export class _MainBoardState extends PageState<MainBoardArgs> {
   currentIndex = 0;
   labels: string[] = [];
   tabs!: TabHost;
@@ -31,7 +33,8 @@ export class _MainBoardState extends PageState {
   private refusedAt: number | undefined;
 
   override initState(): void {
-    this.currentIndex = MainBoardPage.initBottomIndex;
+    const index = this.args?.initBottomIndex;
+    this.currentIndex = typeof index === 'number' && Number.isInteger(index) && index >= 0 && index <= 2 ? index : 0;
     this.labels = [S.of('home_main'), S.of('products_introduce'), S.of('account_center')];
     this.tabs = new TabHost([HomePage, ProductsIntroducePage, AccountCenterPage], this.route);
     this.tabs.show(this.currentIndex);
@@ -78,14 +81,16 @@ function TabBody({ state, index }: { state: _MainBoardState; index: number }): R
 }
 
 function MainBoardView({ state }: { state: _MainBoardState }): ReactNode {
-  const unselected = ThemeUtil.css(ThemeUtil.themeColor.shade(9001));
   return (
     <div className="main-board" data-page="MainBoardPage">
       <div className="main-board-body">
         {state.tabs.states.map((_, i) =>
           // A tab that was never shown is not built; shown ones keep their page.
           state.tabs.states[i]!.mounted ? (
-            <div key={i} className="main-board-tab" style={{ display: i === state.currentIndex ? 'flex' : 'none' }}>
+            <div
+              key={i}
+              className={i === state.currentIndex ? 'main-board-tab main-board-tab-shown' : 'main-board-tab'}
+            >
               <TabBody state={state} index={i} />
             </div>
           ) : null,
@@ -104,7 +109,7 @@ function MainBoardView({ state }: { state: _MainBoardState }): ReactNode {
               onClick={() => state.tap(i)}
             >
               <img src={(selected ? SELECTED_ICONS : UNSELECTED_ICONS)[i]} height={25} alt="" />
-              <span className="main-board-label" style={{ color: selected ? '#000' : unselected }}>
+              <span className={selected ? 'main-board-label main-board-label-selected' : 'main-board-label'}>
                 {label}
               </span>
             </button>
@@ -115,9 +120,4 @@ function MainBoardView({ state }: { state: _MainBoardState }): ReactNode {
   );
 }
 
-const page = definePage(() => new _MainBoardState(), MainBoardView);
-
-export const MainBoardPage = Object.assign(page, {
-  /** The tab the next main board opens with (0 home, 1 product introduction, 2 account centre). */
-  initBottomIndex: 0,
-});
+export const MainBoardPage = definePage(() => new _MainBoardState(), MainBoardView);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '@/toolkit/navigator';
 import { StatelessPageState } from '@/toolkit/page_state';
-import { onGenerateRoute } from '@/routes';
+import { onGenerateRoute, type RouteArgs, type RouteName } from '@/routes';
 import type { _WebState } from '@/business/main/web_page';
 import { ToastUtil } from '@/util/toast_util';
 import { S } from '@/base/lang';
@@ -34,7 +34,7 @@ describe('WebPage', () => {
   afterEach(() => vi.useRealTimers());
 
   const open = (route: string, args?: unknown): _WebState => {
-    void nav.pushNamed(route, args);
+    void nav.pushNamed(route as RouteName, args as RouteArgs[RouteName]);
     return nav.top!.state as _WebState;
   };
 

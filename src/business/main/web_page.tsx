@@ -5,11 +5,10 @@ import { definePage, PageState } from '@/toolkit/page_state';
 import { S } from '@/base/lang';
 import { AppLog } from '@/base/app_log';
 import { Settings } from '@/config/settings';
-import { ThemeUtil } from '@/util/theme_util';
 import { ToastUtil } from '@/util/toast_util';
 import { Native } from '@/native/native';
 import { hasPort, platform } from '@/platform/index';
-import { BusyVeilStack } from '@/views/ovel_wait_view';
+import { PageScaffold } from '@/views/page_scaffold';
 import { AssetImage } from '@/views/asset_image';
 
 const TAG = '[web_page][_WebState]';
@@ -35,7 +34,11 @@ function argsMap(v: unknown): Record<string, unknown> | undefined {
   return undefined;
 }
 
-export class _WebState extends PageState<unknown> {
+/** The web page's route argument (a map with these keys); anything else closes the page. */
+export type WebPageArgs =
+  { page: string; lang: string; url?: string; product?: string } | ReadonlyMap<string, unknown> | undefined;
+
+export class _WebState extends PageState<WebPageArgs> {
   page = '';
   lang = '';
   url = Settings.webPageUrl;
@@ -121,65 +124,33 @@ export class _WebState extends PageState<unknown> {
   }
 }
 
-export function AppBar({
-  title,
-  onBack,
-  actions,
-}: {
-  title: string;
-  onBack: () => void;
-  actions?: ReactNode;
-}): ReactNode {
-  return (
-    <header className="app-bar">
-      <button type="button" className="app-bar-back" aria-label={S.of('accessibility_back')} onClick={onBack}>
-        <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-          <path
-            d="M15 5l-7 7 7 7"
-            fill="none"
-            stroke={ThemeUtil.css(ThemeUtil.toolBarBackColor)}
-            strokeWidth="2"
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        </svg>
-      </button>
-      <h1 className="app-bar-title" style={ThemeUtil.textCss(ThemeUtil.toolbarTitleStyle)}>
-        {title}
-      </h1>
-      <div className="app-bar-actions">{actions}</div>
-    </header>
-  );
-}
-
 function WebView({ state }: { state: _WebState }): ReactNode {
   return (
-    <div className="page-column" data-page="WebPage">
-      <AppBar
+    <PageScaffold
+      page="WebPage"
+      title={state.title}
+      onBack={() => state._goback()}
+      busy={!state.loaded}
+      actions={
+        state.shareable ? (
+          <button type="button" className="app-bar-share" onClick={() => state.share()}>
+            <AssetImage path="assets/images/public/svg_icon_shared.svg" width={16} height={16} />
+            <span className="app-bar-share-label">{S.of('share')}</span>
+          </button>
+        ) : null
+      }
+    >
+      {/* Scripts run, but the document gets its own origin: it cannot reach the app or its bridge. */}
+      <iframe
+        className="web-frame"
         title={state.title}
-        onBack={() => state._goback()}
-        actions={
-          state.shareable ? (
-            <button type="button" className="app-bar-share" onClick={() => state.share()}>
-              <AssetImage path="assets/images/public/svg_icon_shared.svg" width={16} height={16} />
-              <span style={ThemeUtil.textCss(ThemeUtil.verySmall)}>{S.of('share')}</span>
-            </button>
-          ) : null
-        }
+        src={state.url}
+        sandbox="allow-scripts allow-forms allow-popups"
+        referrerPolicy="no-referrer"
+        allow="fullscreen"
+        onLoad={() => state.onLoaded()}
       />
-      <BusyVeilStack waiting={!state.loaded}>
-        {/* Scripts run, but the document gets its own origin: it cannot reach the app or its bridge. */}
-        <iframe
-          title={state.title}
-          src={state.url}
-          sandbox="allow-scripts allow-forms allow-popups"
-          referrerPolicy="no-referrer"
-          allow="fullscreen"
-          onLoad={() => state.onLoaded()}
-          style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
-        />
-      </BusyVeilStack>
-    </div>
+    </PageScaffold>
   );
 }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { S } from '@/base/lang';
 import { ThemeUtil } from '@/util/theme_util';
-import { AppNavigator } from '@/toolkit/navigator';
+import { AppNavigator, type LooseRoutes } from '@/toolkit/navigator';
 import { NavigatorView } from '@/toolkit/navigator_view';
 import { StatelessPageState, definePage } from '@/toolkit/page_state';
 import {
@@ -48,8 +48,8 @@ describe('ActiveDeviceSuccessDialog', () => {
 });
 
 describe('showActiveDeviceSuccessDialog', () => {
-  function setup(): AppNavigator {
-    const nav = new AppNavigator(() => ({ page: PAGE, settings: {}, transition: 'none' }));
+  function setup(): AppNavigator<LooseRoutes> {
+    const nav = new AppNavigator<LooseRoutes>(() => ({ page: PAGE, settings: {}, transition: 'none' }));
     nav.closeMs = 0;
     nav.setInitial({ page: PAGE, settings: {}, transition: 'none' });
     void nav.pushNamed('add_device_page');

@@ -385,7 +385,7 @@ describe('adding a lock', () => {
     const before = APPGlobalDataManager.currentAddNewDevice;
     h.home._onAddMenuSelect(ADD_DEVICE_MANUAL_INDEX);
     await vi.advanceTimersByTimeAsync(0);
-    expect(h.toasts()).toEqual([S.of(key)]);
+    expect(h.toasts()).toEqual([S.ofBuilt(key)]);
     expect(h.pushed()).toEqual([]);
     expect(APPGlobalDataManager.currentAddNewDevice).toBe(before);
     expect(h.ble.isBluetoothOn).toBe(location ? bluetooth : true);

@@ -6,7 +6,14 @@ import { definePage, PageState } from '@/toolkit/page_state';
 import type { AppRoute } from '@/toolkit/navigator';
 import { AppLog } from '@/base/app_log';
 import { S } from '@/base/lang';
-import { EventBusAccountInfo, EventBusDevice, EventBusUtil, type BusEvent } from '@/base/event_bus_util';
+import {
+  AccountEventType,
+  DeviceEventType,
+  EventBusAccountInfo,
+  EventBusDevice,
+  EventBusUtil,
+  type BusEvent,
+} from '@/base/event_bus_util';
 import { describeError } from '@/base/json/json_convert';
 import { isJsonObject, jsonDecode } from '@/base/json/strict_json';
 import type { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
@@ -511,7 +518,7 @@ export class _HomeState extends PageState {
     if (!this.mounted) return;
     if (event instanceof EventBusDevice) {
       const data: unknown = event.data;
-      if (event.type === 1) {
+      if (event.type === DeviceEventType.deviceAddedOrUpdated) {
         if (!isMapData(data) || mapSize(data) === 0) {
           void this._onRefresh();
           return;
@@ -523,17 +530,17 @@ export class _HomeState extends PageState {
         else if (provider === 'XM_Update' || provider === '') void this._onRefresh();
         return;
       }
-      if (event.type === 2) {
+      if (event.type === DeviceEventType.deviceInfoEdited) {
         void this._onRefresh();
         return;
       }
-      if (event.type === 502) {
+      if (event.type === DeviceEventType.scannedForAdding) {
         if (typeof data !== 'string') throw new Error('the scanned serial is not a text');
         if (data !== '') void this._startAddDevice(data);
       }
       return;
     }
-    if (event instanceof EventBusAccountInfo && event.type === 1) {
+    if (event instanceof EventBusAccountInfo && event.type === AccountEventType.nicknameChanged) {
       this.setState(() => (this.titleString = this._makeTitle()));
     }
   }

@@ -8,7 +8,7 @@ export class _AccountCenterState extends PageState {}
 function View(): ReactNode {
   return (
     <div className="tab-placeholder" data-page="AccountCenterPage">
-      <h1 style={{ fontSize: 18, fontWeight: 400, textAlign: 'center' }}>{S.of('account_center')}</h1>
+      <h1 className="tab-placeholder-title">{S.of('account_center')}</h1>
     </div>
   );
 }

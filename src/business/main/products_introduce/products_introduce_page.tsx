@@ -8,7 +8,7 @@ export class _ProductsIntroduceState extends PageState {}
 function View(): ReactNode {
   return (
     <div className="tab-placeholder" data-page="ProductsIntroducePage">
-      <h1 style={{ fontSize: 18, fontWeight: 400, textAlign: 'center' }}>{S.of('products_introduce')}</h1>
+      <h1 className="tab-placeholder-title">{S.of('products_introduce')}</h1>
     </div>
   );
 }

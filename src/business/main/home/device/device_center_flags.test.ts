@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APPGlobalDataManager as G } from '@/config/global_data_manager';
 import { AppNavigator, removeAll, type RouteSettings, type RouteSpec } from '@/toolkit/navigator';
+import type { RouteName } from '@/routes';
 import { definePage, PageState, StatelessPageState } from '@/toolkit/page_state';
 import {
   DeviceCenterKind,
@@ -64,7 +65,7 @@ describe('markDeviceCenterOpen', () => {
     expect(G.isDeviceInCenterBoardForPell).toBe(false);
   });
 
-  it.each<[string, string[], (n: AppNavigator) => void]>([
+  it.each<[string, RouteName[], (n: AppNavigator) => void]>([
     [
       'the whole stack is replaced',
       ['device_center_page', 'xm_device_center_page'],

@@ -2,10 +2,11 @@
 // page is open, brings the record up to date from the service, passes the lock's status,
 // version and events on to the service, shows the status tiles and the event list, and
 // opens the lock with one key.
+import type { RouteName } from '@/routes';
 import type { ReactNode } from 'react';
 import { AppLog } from '@/base/app_log';
 import { S } from '@/base/lang';
-import { EventBusDevice, EventBusUtil, type BusEvent } from '@/base/event_bus_util';
+import { DeviceEventType, EventBusDevice, EventBusUtil, type BusEvent } from '@/base/event_bus_util';
 import { describeError } from '@/base/json/json_convert';
 import {
   isJsonObject,
@@ -44,9 +45,9 @@ import { ThemeUtil, type TextStyle } from '@/util/theme_util';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
 import { AssetImage } from '@/views/asset_image';
-import { OvelLandscapeItemView, OvelLandscapeView, ellipsisCss } from '@/views/ovel_base_view';
-import { BusyVeilStack } from '@/views/ovel_wait_view';
-import { AppBar } from '@/business/main/web_page';
+import { OvelLandscapeItemView, OvelLandscapeView } from '@/views/ovel_base_view';
+import { PageScaffold } from '@/views/page_scaffold';
+import { TwoTextRow } from '@/views/list_rows';
 import { DeviceCenterKind, markDeviceCenterOpen } from '@/business/main/home/device/device_center_flags';
 import {
   statusTiles,
@@ -72,7 +73,13 @@ const EVENT_LIST_LIMIT = 500;
 export const Step = { scan: 1, connect: 3, authorization: 4, lockOperation: 7 } as const;
 
 /** The bus events of the child pages' closing: users, information, settings, visitor password, video list. */
-const CHILD_CLOSED_TYPES = new Set([803, 804, 805, 806, 807]);
+const CHILD_CLOSED_TYPES: ReadonlySet<DeviceEventType> = new Set([
+  DeviceEventType.usersPageClosed,
+  DeviceEventType.deviceInfoPageClosed,
+  DeviceEventType.settingsPageClosed,
+  DeviceEventType.visitorPasswordPageClosed,
+  DeviceEventType.cloudVideoListClosed,
+]);
 
 /** The status fields that both status uploads and the service's status carry. */
 const STATUS_FIELDS: readonly DeviceStatusMember[] = DEVICE_STATUS_LINKS_AND_MODES;
@@ -89,7 +96,7 @@ const STATUS_FIELDS_GEN2: readonly DeviceStatusMember[] = [
 const EVENT_UPLOADS = new Set([210, 212, 214, 216, 218, 230, 232, 234, 236, 238]);
 
 /* lang-key: visitor_setting, setting, device_info, group_manager */
-export const DEVICE_OPERATION_ENTRIES: readonly (readonly [string, string, string])[] = [
+export const DEVICE_OPERATION_ENTRIES: readonly (readonly [string, string, RouteName])[] = [
   ['visitor_setting', 'assets/images/device/svg_visitor_setting.svg', 'device_visitors_password_page'],
   ['setting', 'assets/images/device/svg_lock_setting.svg', 'device_setting_page'],
   ['device_info', 'assets/images/device/svg_product_info.svg', 'device_info_page'],
@@ -112,7 +119,7 @@ export class DeviceOperationItem {
     public key: string,
     public label: string,
     public icon: string,
-    public routeName: string,
+    public routeName: RouteName,
   ) {}
 }
 
@@ -174,7 +181,7 @@ export function lockOperationErrorText(value: OperationResultValue, expectedRepl
     return S.of('ble_device_operation_fail');
   }
   const code = reply.code;
-  if (code >= 400 && code <= 403) return S.of(`ble_device_operation_error_${code - 399}`);
+  if (code >= 400 && code <= 403) return S.ofBuilt(`ble_device_operation_error_${code - 399}`);
   return `${S.of('ble_device_operation_error_un_know')}, code = ${code}`;
 }
 /* lang-key: ble_device_operation_error_1, ble_device_operation_error_2 */
@@ -251,7 +258,7 @@ export class _DeviceCenterStateNew extends PageState {
   override initState(): void {
     markDeviceCenterOpen(DeviceCenterKind.pell, this.route);
     this._operationItemList = DEVICE_OPERATION_ENTRIES.map(
-      ([key, icon, routeName]) => new DeviceOperationItem(key, S.of(key), icon, routeName),
+      ([key, icon, routeName]) => new DeviceOperationItem(key, S.ofBuilt(key), icon, routeName),
     );
     this._updateStatusViewUI();
     this._startListenDeviceStatusTimer();
@@ -927,7 +934,7 @@ export class _DeviceCenterStateNew extends PageState {
     const tiles = statusTiles(this._device.deviceStatusModelByZP);
     const out = {} as Record<StatusTileName, TileTriple>;
     for (const [name, t] of Object.entries(tiles) as [StatusTileName, (typeof tiles)[StatusTileName]][]) {
-      out[name] = { text: S.of(t.textKey), picture: t.picture, styleKind: t.style, style: tileTextStyle(t.style) };
+      out[name] = { text: S.ofBuilt(t.textKey), picture: t.picture, styleKind: t.style, style: tileTextStyle(t.style) };
     }
     this._tiles = out;
   }
@@ -1085,8 +1092,6 @@ function copyStatus(from: DeviceStatusModel, into: DeviceStatusModel, fields: re
 
 // ---------------------------------------------------------------- screen
 
-const EVENT_ROW_FILL = 0xffeeeeee;
-
 function Tile({ tile, name }: { tile: TileTriple | undefined; name: StatusTileName }): ReactNode {
   if (tile === undefined) return <OvelLandscapeItemView />;
   return (
@@ -1181,27 +1186,16 @@ function OneKeyRow({ state }: { state: _DeviceCenterStateNew }): ReactNode {
   return <OvelLandscapeView margin={{ top: 20, bottom: 10 }}>{cells}</OvelLandscapeView>;
 }
 
-// At most 10 lines in its half, then an ellipsis.
-const halfText = ellipsisCss(10);
-
 function EventRow({ item }: { item: DeviceSettingItem }): ReactNode {
-  const small = ThemeUtil.textCss(ThemeUtil.textStyleContentSmall);
   return (
-    <div
-      data-device-event-row=""
-      onClick={() => item.onTap()}
-      style={{ background: ThemeUtil.css(EVENT_ROW_FILL), border: '1px solid transparent' }}
-    >
-      <div style={{ display: 'flex', alignItems: 'center', minHeight: 36 }}>
-        <div data-device-event-time="" style={{ ...halfText, ...small, flex: '1 1 0px', paddingLeft: 10 }}>
-          {shownTimeText(item.timeText)}
-        </div>
-        <div data-device-event-text="" style={{ ...halfText, ...small, flex: '1 1 0px', paddingLeft: 20 }}>
-          {item.eventText}
-        </div>
-      </div>
-      <div style={{ height: 1, background: ThemeUtil.css(EVENT_ROW_FILL) }} />
-    </div>
+    <TwoTextRow
+      rowData="device-event-row"
+      leftData="device-event-time"
+      rightData="device-event-text"
+      left={shownTimeText(item.timeText)}
+      right={item.eventText}
+      onTap={() => item.onTap()}
+    />
   );
 }
 
@@ -1245,35 +1239,32 @@ function BottomBar({ state }: { state: _DeviceCenterStateNew }): ReactNode {
 function DeviceCenterView({ state }: { state: _DeviceCenterStateNew }): ReactNode {
   const tiles = state._tiles;
   return (
-    <div className="page-column" data-page="DeviceCenterPageNew">
-      <AppBar title={S.of('status_alert')} onBack={() => state._onBack()} />
-      <BusyVeilStack waiting={state._isShowLoading}>
-        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-          <OvelLandscapeView margin={{ top: 10 }} style={{ justifyContent: 'space-between' }}>
-            <Tile name="ble" tile={tiles?.ble} />
-            <Tile name="battery" tile={tiles?.battery} />
-            <Tile name="wifi" tile={tiles?.wifi} />
-            <Tile name="lock" tile={tiles?.lock} />
-          </OvelLandscapeView>
-          <OvelLandscapeView margin={{ top: 5, bottom: 10 }}>
-            <Tile name="privacy" tile={tiles?.privacy} />
-            <Tile name="childLock" tile={tiles?.childLock} />
-            <OvelLandscapeItemView />
-            <OvelLandscapeItemView />
-          </OvelLandscapeView>
-          <OneKeyRow state={state} />
-          <div
-            data-device-event-list=""
-            style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', overscrollBehavior: 'auto' }}
-          >
-            {state._eventItemList.map((item, i) => (
-              <EventRow key={i} item={item} />
-            ))}
-          </div>
-        </div>
-      </BusyVeilStack>
-      <BottomBar state={state} />
-    </div>
+    <PageScaffold
+      page="DeviceCenterPageNew"
+      title={S.of('status_alert')}
+      onBack={() => state._onBack()}
+      busy={state._isShowLoading}
+      footer={<BottomBar state={state} />}
+    >
+      <OvelLandscapeView margin={{ top: 10 }} style={{ justifyContent: 'space-between' }}>
+        <Tile name="ble" tile={tiles?.ble} />
+        <Tile name="battery" tile={tiles?.battery} />
+        <Tile name="wifi" tile={tiles?.wifi} />
+        <Tile name="lock" tile={tiles?.lock} />
+      </OvelLandscapeView>
+      <OvelLandscapeView margin={{ top: 5, bottom: 10 }}>
+        <Tile name="privacy" tile={tiles?.privacy} />
+        <Tile name="childLock" tile={tiles?.childLock} />
+        <OvelLandscapeItemView />
+        <OvelLandscapeItemView />
+      </OvelLandscapeView>
+      <OneKeyRow state={state} />
+      <div data-device-event-list="" className="device-event-list">
+        {state._eventItemList.map((item, i) => (
+          <EventRow key={i} item={item} />
+        ))}
+      </div>
+    </PageScaffold>
   );
 }
 

@@ -1,6 +1,7 @@
+import type { AppNavigator, LooseRoutes } from '@/toolkit/navigator';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { jsonEncode } from '@/base/json/strict_json';
-import { EventBusDevice, EventBusUtil } from '@/base/event_bus_util';
+import { EventBusDevice, EventBusUtil, type DeviceEventType } from '@/base/event_bus_util';
 import { DeviceStatusModel } from '@/base/beans/device_status_model';
 import { DEMO_LOCK_GEN1, DEMO_LOCK_GEN2 } from '@sim/seed';
 import { DeviceConnectStateByZP } from '@/bluetooth/bluetooth_manager';
@@ -332,7 +333,7 @@ describe('coming back', () => {
     expect(w.service.pending(EVENTS)).toBe(1);
   });
 
-  it.each([802, 808, 1, 300, 805])(
+  it.each<DeviceEventType>([802, 808, 1, 300, 805])(
     'a device event of type %i while a child covers the centre uncovers nothing',
     async (type) => {
       w = makeCentreWorld();
@@ -353,7 +354,7 @@ describe('coming back', () => {
     await vi.advanceTimersByTimeAsync(1000);
     drainChain(w.service);
     expect(st._currentDeviceConnectState).toBe(DeviceConnectStateByZP.ready);
-    void w.nav.pushNamed(route);
+    void (w.nav as unknown as AppNavigator<LooseRoutes>).pushNamed(route);
     expect(st._isPageVisible).toBe(false);
     w.nav.pop();
     expect(st._isPageVisible).toBe(true);
