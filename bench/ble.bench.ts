@@ -28,6 +28,8 @@ export default async function (): Promise<BenchRow[]> {
   APPBluetoothManager.resetForTest();
   const m = APPBluetoothManager.instance;
   m.stopBlueDeviceHeartBeatTimer();
+  // The radio reports its adapter asynchronously, as a phone does.
+  await m.whenAdapterKnown();
 
   await new Promise<void>((resolve, reject) => {
     m.connectDeviceByZP(
