@@ -6,7 +6,6 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { bcrypt } from 'hash-wasm';
 import { AppLog } from '@/base/app_log';
 import { SafeError } from '@/base/json/json_convert';
 
@@ -177,6 +176,8 @@ export class EncryptUtil {
       const salt = new Uint8Array(16);
       // No fallback: without the secure generator there is no sign.
       globalThis.crypto.getRandomValues(salt);
+      // Loaded with the first signature: the first page does not wait for its WebAssembly.
+      const { bcrypt } = await import('hash-wasm');
       const hash = await bcrypt({ password: bcryptKey(text), salt, costFactor: BCRYPT_COST, outputType: 'encoded' });
       // For keys cut at 72 bytes revisions 2a and 2b hash alike; the service expects 2b.
       if (!hash.startsWith('$2a$')) throw new CipherError('bcrypt gave an unknown revision');
