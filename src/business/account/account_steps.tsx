@@ -199,8 +199,8 @@ export abstract class AccountCodeStepState extends AgreementState {
   // ---------------------------------------------------------------- code request
 
   onRequestPressed(): void {
-    this.hideKeyboard();
     if (!this.isRequestAllowed) return;
+    this.hideKeyboard();
     this._sendVerifyCodeClick();
   }
 
