@@ -18,6 +18,20 @@ const BUILT: string[] = [
   'device_center_page',
 ];
 
+/** Built pages that come with their folder's code. */
+const BUILT_LAZY: string[] = [
+  'account_register_page',
+  'account_setting_login_password_page',
+  'account_forget_password_page1',
+  'account_forget_password_page2',
+  'account_manager_manager',
+  'account_name_update',
+  'modify_login_password',
+  'account_remove',
+  'account_delete',
+  'account_password_update',
+];
+
 describe('route table', () => {
   it('holds 90 distinct names', () => {
     expect(ROUTE_NAMES).toHaveLength(90);
@@ -27,7 +41,7 @@ describe('route table', () => {
   it('builds every page listed as built, from its folder entry or at once', async () => {
     const pages = await Promise.all(ROUTE_NAMES.map(async ([n]) => [n, await resolvePage(n)] as const));
     const built = pages.filter(([, p]) => p !== Error404Page).map(([n]) => n);
-    expect(built.sort()).toEqual([...BUILT].sort());
+    expect(built.sort()).toEqual([...BUILT, ...BUILT_LAZY].sort());
   });
 
   it('loads the sign-in, main board, device centre, web and 404 pages with the app', () => {

@@ -12,16 +12,18 @@ export function OvelTextField({
   onChange,
   trailing,
   name,
+  maxLength,
 }: {
   value: string;
   hint: string;
   error: string;
   type: 'text' | 'password';
-  inputMode?: 'text' | 'email';
+  inputMode?: 'text' | 'email' | 'numeric';
   autoComplete: string;
   onChange: (text: string) => void;
   trailing?: ReactNode;
   name: string;
+  maxLength?: number;
 }): ReactNode {
   return (
     <div className="text-field">
@@ -31,6 +33,7 @@ export function OvelTextField({
           name={name}
           type={type}
           inputMode={inputMode}
+          maxLength={maxLength}
           value={value}
           placeholder={hint}
           autoComplete={autoComplete}

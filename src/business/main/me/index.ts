@@ -1,4 +1,19 @@
 // Pages of this folder by route name; the route table loads this entry on first use.
 import type { FolderPages } from '@/routes';
+import { AccountManagerPage } from '@/business/main/me/page_account_manager';
+import { AccountNameUpdatePage } from '@/business/main/me/page_account_name_update';
+import { ModifyLoginPassword } from '@/business/main/me/page_modify_login_password';
+import {
+  AccountDeletePage,
+  AccountPasswordUpdatePage,
+  AccountRemovePage,
+} from '@/business/main/me/page_account_remove';
 
-export const pages: FolderPages = {};
+export const pages: FolderPages = {
+  account_manager_manager: AccountManagerPage,
+  account_name_update: AccountNameUpdatePage,
+  modify_login_password: ModifyLoginPassword,
+  account_remove: AccountRemovePage,
+  account_delete: AccountDeletePage,
+  account_password_update: AccountPasswordUpdatePage,
+};

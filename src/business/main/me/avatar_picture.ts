@@ -1,0 +1,52 @@
+// The avatar from the picked picture to the text the service stores: the user's cut-out,
+// a small JPEG, Base64.
+import type { AppNavigator } from '@/toolkit/navigator';
+import { bytesToBase64 } from '@/util/encrypt_util';
+
+/** What the service gets: no side below these unless the picture itself is smaller. */
+export const AVATAR_MIN_WIDTH = 200;
+export const AVATAR_MIN_HEIGHT = 200;
+export const AVATAR_JPEG_QUALITY = 96;
+
+/**
+ * The part of the picture the user keeps, or nothing when the user left without one.
+ * This is the one place that opens the cutting step; without a crop page the whole
+ * picture is kept.
+ */
+export function cropAvatarPicture(_navigator: AppNavigator, bytes: Uint8Array): Promise<Uint8Array | undefined> {
+  return Promise.resolve(bytes);
+}
+
+/** The size a picture is scaled to: the side nearer its minimum reaches it, never scaled up. */
+export function avatarTargetSize(width: number, height: number): { width: number; height: number } {
+  const scale = Math.max(1, Math.min(width / AVATAR_MIN_WIDTH, height / AVATAR_MIN_HEIGHT));
+  return { width: Math.max(1, Math.round(width / scale)), height: Math.max(1, Math.round(height / scale)) };
+}
+
+/**
+ * The picture as a JPEG of quality 96, scaled down to no less than 200 × 200, turned as
+ * its orientation says; drawing it anew leaves its metadata behind. Throws when the
+ * picture cannot be read.
+ */
+export async function compressAvatarJpeg(bytes: Uint8Array): Promise<Uint8Array> {
+  const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: 'from-image' });
+  try {
+    const size = avatarTargetSize(bitmap.width, bitmap.height);
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('no 2d canvas');
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: AVATAR_JPEG_QUALITY / 100 });
+    if (blob.type !== 'image/jpeg') throw new Error(`picture written as ${blob.type}`);
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** The steps of the avatar change that need the phone; tests put their own in. */
+export const avatarPicture = {
+  crop: cropAvatarPicture,
+  compress: compressAvatarJpeg,
+  toBase64: (bytes: Uint8Array): string => bytesToBase64(bytes),
+};
