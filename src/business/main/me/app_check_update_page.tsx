@@ -107,7 +107,7 @@ export class _AppCheckUpdateState extends PageState {
 
   private _onVersionReply(r: HttpResponse | undefined): void {
     this.checking = false;
-    if (!this.mounted) return;
+    if (!this.mounted || !this.route.isActive) return;
     try {
       if (r === undefined) return;
       const reply = objectOf(r.data);
@@ -160,7 +160,7 @@ export class _AppCheckUpdateState extends PageState {
       AppLog.i(TAG, `vesk debug external directory = ${describeError(e)}`);
       dir = undefined;
     }
-    if (dir === undefined || !this.mounted || this.run !== undefined) return;
+    if (dir === undefined || !this.mounted || !this.route.isActive || this.run !== undefined) return;
     const run: DownloadRun = { finished: false, failed: false };
     this.run = run;
     this.setState(() => {

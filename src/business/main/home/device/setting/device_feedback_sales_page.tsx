@@ -94,6 +94,11 @@ export class _DeviceFeedbackSalesState extends PageState {
     });
   }
 
+  /** Popped (its closing may still run) or disposed: answers for it do nothing. */
+  private _hasLeft(): boolean {
+    return !this.mounted || !this.route.isActive;
+  }
+
   // ---------------------------------------------------------------- fields
 
   setKind(kind: FeedbackKind): void {
@@ -169,7 +174,7 @@ export class _DeviceFeedbackSalesState extends PageState {
       kind,
       (r: ResultBaseEntity | undefined) => {
         this.running = false;
-        if (!this.mounted) return;
+        if (this._hasLeft()) return;
         this.setState(() => (this.isBusy = false));
         if (!r) ToastUtil.show(S.of(KIND_TOASTS[kind].fail));
         else if (r.code === 200) {
@@ -209,7 +214,7 @@ export class _DeviceFeedbackSalesState extends PageState {
       this.setState(() => (this.isBusy = false));
     }
     AppLog.i(TAG, `vesk debug checkAndroidPermission phone = ${granted}`);
-    if (!granted || !this.mounted) return;
+    if (!granted || this._hasLeft()) return;
     await Native.dialCall(number).catch((e: unknown) => AppLog.i(TAG, `vesk debug dial = ${describeError(e)}`));
   }
 }
