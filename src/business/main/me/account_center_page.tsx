@@ -26,7 +26,11 @@ export const ACCOUNT_CENTER_ROWS: readonly EntryRow[] = [
   { label: 'active_device', icon: 'assets/images/me/svg_me_active_device.svg', route: 'active_device_page' },
   { label: 'my_devices', icon: 'assets/images/me/svg_me_my_bind_devices.svg', route: 'account_all_devices_page' },
   { label: 'language_switch', icon: 'assets/images/me/svg_me_switch_language.svg', route: 'app_language_switch_page' },
-  { label: 'modify_login_password', icon: 'assets/images/me/svg_me_my_bind_devices.svg', route: 'modify_login_password' },
+  {
+    label: 'modify_login_password',
+    icon: 'assets/images/me/svg_me_my_bind_devices.svg',
+    route: 'modify_login_password',
+  },
   {
     label: 'feedback_service',
     icon: 'assets/images/device/svg_icon_device_setting_after_sales.svg',

@@ -39,7 +39,11 @@ let stopped: number;
 function setUp(system: 'android' | 'ios', version = '1.2.0'): void {
   native = new ScriptedNative();
   dirs = new FixedStorageDirectories('external');
-  resetAppForTest({ nativeChannel: native, deviceInfo: new MemoryDeviceInfo({ system }), storageDirectories: dirs });
+  resetAppForTest({
+    nativeChannel: native,
+    deviceInfo: Object.assign(new MemoryDeviceInfo(), { system: () => system }),
+    storageDirectories: dirs,
+  });
   loadLang('en');
   PackageInfoUtil.packageInfo = { appName: 'PELL', packageName: 'p', version, buildNumber: '1' };
   service = new ScriptedService();

@@ -40,37 +40,51 @@ export class _ProductsIntroduceBootListState extends PageState<BootListArgs> {
     const row = (title: string, open: () => void): BootListItem =>
       new BootListItem(title, '', true, true, false, () => open());
     this.items = [
-      row(S.of('operating_instruction', '使用说明书'), () =>
-        void this.navigator.pushNamed('device_operating_instruction_page', {
-          page: 'device_operating_instruction',
-          url: this.manualUrl,
-          lang: S.locale,
-          product: this.product,
-        }),
+      row(
+        S.of('operating_instruction', '使用说明书'),
+        () =>
+          void this.navigator.pushNamed('device_operating_instruction_page', {
+            page: 'device_operating_instruction',
+            url: this.manualUrl,
+            lang: S.locale,
+            product: this.product,
+          }),
       ),
-      row(S.of('install_video', '安装视频'), () =>
-        void this.navigator.pushNamed('device_install_video_page', {
-          product: this.product,
-          title: S.of('install_video'),
-          videoType: 1,
-        }),
+      row(
+        S.of('install_video', '安装视频'),
+        () =>
+          void this.navigator.pushNamed('device_install_video_page', {
+            product: this.product,
+            title: S.of('install_video'),
+            videoType: 1,
+          }),
       ),
-      row(S.of('use_tricks', '使用小技巧'), () =>
-        void this.navigator.pushNamed('device_use_tricks_page', { product: this.product, title: S.of('use_tricks'), videoType: 2 }),
+      row(
+        S.of('use_tricks', '使用小技巧'),
+        () =>
+          void this.navigator.pushNamed('device_use_tricks_page', {
+            product: this.product,
+            title: S.of('use_tricks'),
+            videoType: 2,
+          }),
       ),
-      row(S.of('new_products_for_industry', '品牌新动态'), () =>
-        void this.navigator.pushNamed('device_new_products_for_industry_page', {
-          page: 'new_products_for_industry',
-          url: ConfigCenter.deviceOperatingNewProductsForIndustryUrl,
-          lang: S.locale,
-        }),
+      row(
+        S.of('new_products_for_industry', '品牌新动态'),
+        () =>
+          void this.navigator.pushNamed('device_new_products_for_industry_page', {
+            page: 'new_products_for_industry',
+            url: ConfigCenter.deviceOperatingNewProductsForIndustryUrl,
+            lang: S.locale,
+          }),
       ),
-      row(S.of('user_agreement_and_privacy_policy', '使用协议'), () =>
-        void this.navigator.pushNamed('device_use_agreement_protocol_and_privacy_policy_page', {
-          page: 'user_agreement_and_privacy_policy',
-          url: ConfigCenter.userAgreementUrl,
-          lang: S.locale,
-        }),
+      row(
+        S.of('user_agreement_and_privacy_policy', '使用协议'),
+        () =>
+          void this.navigator.pushNamed('device_use_agreement_protocol_and_privacy_policy_page', {
+            page: 'user_agreement_and_privacy_policy',
+            url: ConfigCenter.userAgreementUrl,
+            lang: S.locale,
+          }),
       ),
     ];
   }

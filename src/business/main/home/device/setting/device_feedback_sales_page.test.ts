@@ -26,7 +26,11 @@ let permissions: MemoryPermissions;
 function setUp(system: 'android' | 'ios'): void {
   native = new ScriptedNative();
   permissions = new MemoryPermissions();
-  resetAppForTest({ nativeChannel: native, deviceInfo: new MemoryDeviceInfo({ system }), permissions });
+  resetAppForTest({
+    nativeChannel: native,
+    deviceInfo: Object.assign(new MemoryDeviceInfo(), { system: () => system }),
+    permissions,
+  });
   loadLang('en');
   service = new ScriptedService();
   APPGlobalDataManager._dataProxy = service.proxy;

@@ -321,10 +321,7 @@ function DeviceFeedbackSalesView({ state }: { state: _DeviceFeedbackSalesState }
           <AssetImage path={SCAN_PICTURE} width={20} />
         </button>
       </div>
-      <FieldBox
-        className="feedback-detail"
-        clear={state.detailText !== '' ? () => state.setDetail('') : undefined}
-      >
+      <FieldBox className="feedback-detail" clear={state.detailText !== '' ? () => state.setDetail('') : undefined}>
         <textarea
           className="feedback-input feedback-textarea"
           name="detail"
@@ -335,10 +332,7 @@ function DeviceFeedbackSalesView({ state }: { state: _DeviceFeedbackSalesState }
           onChange={(e) => state.setDetail(e.target.value)}
         />
       </FieldBox>
-      <FieldBox
-        className="feedback-contact"
-        clear={state.contactText !== '' ? () => state.setContact('') : undefined}
-      >
+      <FieldBox className="feedback-contact" clear={state.contactText !== '' ? () => state.setContact('') : undefined}>
         <input
           className="feedback-input"
           name="contact"
