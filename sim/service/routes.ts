@@ -543,7 +543,8 @@ const envelopedRoutes: Record<string, Route> = {
       OK,
       jsonObject(
         ['version', ctx.state.appVersion],
-        ['reserved3', `${ctx.state.basePath}custom/files/app/pell-demo.apk`],
+        // Relative to the service's address, as the app's download client joins it.
+        ['reserved3', 'custom/files/app/pell-demo.apk'],
       ),
     ),
 
