@@ -32,7 +32,12 @@ function guideList(tileIndex: number): _ProductsIntroduceBootListState {
   return st;
 }
 
-function video(args: Record<string, unknown>): _ProductsIntroduceVideoVeskState {
+function video(args: {
+  product: string;
+  title: string;
+  videoType: number;
+  url?: string;
+}): _ProductsIntroduceVideoVeskState {
   void nav.pushNamed('device_install_video_page', args);
   const st = nav.top!.state as _ProductsIntroduceVideoVeskState;
   st._processUrl();
