@@ -103,6 +103,19 @@ export class ServiceControls {
     return this.post('xm/bind', { ...bind });
   }
 
+  /** The app version the service's version check offers from now on (the demo's own is "1.0.0"). */
+  offerAppVersion(version: string): Promise<void> {
+    return this.post('app/version', { version });
+  }
+
+  /** The after-sales requests the service has stored, oldest first. */
+  async storedFeedback(): Promise<Record<string, unknown>[]> {
+    const r = await this.page.request.post('/pell/__sim/feedback', { data: {} });
+    const body = (await r.json()) as { code: number; msg: Record<string, unknown>[] };
+    expect(body.code).toBe(200);
+    return body.msg;
+  }
+
   /** A lock bound to the demo account for one test alone, so the demo locks stay for the others; its serial. */
   async addSpareLock(name: string): Promise<string> {
     const serial = `202304R2FW${String(Date.now() % 1e8).padStart(8, '0')}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
@@ -126,6 +139,14 @@ export class AppControls {
       const w = window as unknown as { __pell: { navigator: { pushNamed(n: string): unknown } } };
       void w.__pell.navigator.pushNamed(n);
     }, name);
+  }
+
+  /** The arguments of every call the app made of a simulated native method, oldest first. */
+  nativeCalls(method: string): Promise<unknown[]> {
+    return this.page.evaluate(
+      (m) => (window as unknown as { __pell: { native: { callsOf(m: string): unknown[] } } }).__pell.native.callsOf(m),
+      method,
+    );
   }
 
   stackDepth(): Promise<number> {

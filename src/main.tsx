@@ -144,8 +144,12 @@ export async function main(): Promise<void> {
   ThemeUtil.init();
   const app = new _MyAppState();
   app.initState();
-  // The demo exposes its navigator so browser tests can reach routes no button opens yet.
-  if (import.meta.env.MODE === 'demo') (window as unknown as { __pell: unknown }).__pell = { navigator: app.navigator };
+  // The demo exposes its navigator so browser tests can reach routes no button opens yet,
+  // and its simulated native side so they can read the calls made of it.
+  if (import.meta.env.MODE === 'demo') {
+    const { webSimNative } = await import('@/platform/web/native_channel');
+    (window as unknown as { __pell: unknown }).__pell = { navigator: app.navigator, native: webSimNative() };
+  }
   const el = document.getElementById('root');
   if (!el) return;
   const root = createRoot(el);

@@ -18,8 +18,14 @@ const BUILT: string[] = [
   'device_center_page',
 ];
 
-/** Built pages that come with their folder's code. */
-const BUILT_LAZY: string[] = [
+/** Built pages that load with their folder, not with the app. */
+const BUILT_IN_FOLDERS: string[] = [
+  'app_language_switch_page',
+  'app_check_update_page',
+  'device_feedback_sales_page',
+  'device_introduce_boot_list_page',
+  'device_install_video_page',
+  'device_use_tricks_page',
   'account_register_page',
   'account_setting_login_password_page',
   'account_forget_password_page1',
@@ -41,7 +47,7 @@ describe('route table', () => {
   it('builds every page listed as built, from its folder entry or at once', async () => {
     const pages = await Promise.all(ROUTE_NAMES.map(async ([n]) => [n, await resolvePage(n)] as const));
     const built = pages.filter(([, p]) => p !== Error404Page).map(([n]) => n);
-    expect(built.sort()).toEqual([...BUILT, ...BUILT_LAZY].sort());
+    expect(built.sort()).toEqual([...BUILT, ...BUILT_IN_FOLDERS].sort());
   });
 
   it('loads the sign-in, main board, device centre, web and 404 pages with the app', () => {

@@ -70,6 +70,9 @@ const entries: Record<FolderName, FolderEntry> = {
   active: () => import('@/business/main/me/active/index'),
 };
 
+/** The product video pages' argument: 1 installation video, 2 usage tips, 3 the given address. */
+type VideoArgs = { product: string; title: string; videoType: number; url?: string };
+
 /** The 90 names in comparison order. */
 const TABLE = {
   qr_code_scan_page: lazy<{ qrCodeScanKey: string }>('QrCodeScanPage', entries.scan),
@@ -153,10 +156,10 @@ const TABLE = {
   modify_login_password: lazy('ModifyLoginPassword', entries.me),
   app_check_update_page: lazy('AppCheckUpdatePage', entries.me),
   account_all_devices_page: lazy('AccountAllDevicesPage', entries.me),
-  device_introduce_boot_list_page: lazy('ProductsIntroduceBootListPage', entries.products),
+  device_introduce_boot_list_page: lazy<{ product: string }>('ProductsIntroduceBootListPage', entries.products),
   device_operating_instruction_page: eager<WebPageArgs>('WebPage', WebPage),
-  device_install_video_page: lazy('ProductsIntroduceVideoVeskPage', entries.products),
-  device_use_tricks_page: lazy('ProductsIntroduceVideoVeskPage', entries.products),
+  device_install_video_page: lazy<VideoArgs>('ProductsIntroduceVideoVeskPage', entries.products),
+  device_use_tricks_page: lazy<VideoArgs>('ProductsIntroduceVideoVeskPage', entries.products),
   device_new_products_for_industry_page: eager<WebPageArgs>('WebPage', WebPage),
   device_privacy_protocol_page: lazy('AccountAllDevicesPage', entries.me),
   add_device_page: lazy('DeviceAddPage', entries.addDevice),

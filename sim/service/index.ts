@@ -24,6 +24,10 @@
 //     lock's event uploads (single and batch) with {"code": 500} while the switch is on. Answers {"code": 200}.
 //   POST __sim/device/events  JSON {"device_id"}: the events the service holds for the lock, oldest first,
 //     as {"code": 200, "msg": [event, ...]} ({"code": 306} for an unknown lock).
+//   POST __sim/app/version  JSON {"version"}: the app version the version check offers from now on. Answers {"code": 200}.
+//   POST __sim/feedback  JSON {}: the after-sales requests stored so far, oldest first, as {"code": 200, "msg": [...]}.
+//   GET custom/videoPlayer/?width=&height=&src=  the product video player: a page that names the video of "src"
+//     (its "video_id") in a frame of the given size.
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -38,6 +42,26 @@ import { seedReserved3 } from '@sim/service/wire';
 import { seedLockBySerial } from '@sim/seed';
 
 export { ServiceState } from '@sim/service/service_state';
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The demo's video player: names the video of its source, in a frame of the asked size. */
+function videoPlayerPage(query: URLSearchParams, basePath: string): string {
+  const width = Number.parseInt(query.get('width') ?? '', 10) || 0;
+  const height = Number.parseInt(query.get('height') ?? '', 10) || 0;
+  const src = query.get('src') ?? '';
+  let videoId = '';
+  try {
+    videoId = new URL(`https:${src}`).searchParams.get('video_id') ?? '';
+  } catch {
+    videoId = '';
+  }
+  return `<!doctype html><html><head><meta charset="utf-8"><title>PELL video</title></head><body>
+<video width="${width}" height="${height}" poster="${escapeHtml(basePath)}custom/files/video/poster.svg" data-video-id="${escapeHtml(videoId)}" autoplay muted></video>
+<p id="video-id">${escapeHtml(videoId)}</p></body></html>`;
+}
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean;
 type Next = (err?: unknown) => void;
@@ -163,6 +187,10 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
       else send(res, 200, f.contentType, f.body);
       return;
     }
+    if (method === 'GET' && path === 'custom/videoPlayer/') {
+      send(res, 200, 'text/html; charset=utf-8', videoPlayerPage(query, basePath));
+      return;
+    }
     if (path.startsWith('__sim/')) {
       await control(path, method, req, res);
       return;
@@ -283,6 +311,17 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
           d.events.map((e) => state.eventJson(d, e)),
         ),
       );
+      return;
+    }
+    if (path === '__sim/app/version' && method === 'POST') {
+      const p = await controlParams(req, res);
+      if (p === undefined) return;
+      state.appVersion = p.text('version') ?? state.appVersion;
+      sendAnswer(res, answer(OK));
+      return;
+    }
+    if (path === '__sim/feedback' && method === 'POST') {
+      sendAnswer(res, answer(OK, [...state.feedback]));
       return;
     }
     send(res, 404, 'text/plain', 'not found');

@@ -537,9 +537,16 @@ const envelopedRoutes: Record<string, Route> = {
     return answer(OK);
   },
 
-  // The newest app version is the demo's own, so no update is offered.
+  // The newest app version is the demo's own (no update offered) unless a test offers another.
   'custom/v1/check/app/info': (ctx) =>
-    answer(OK, jsonObject(['version', '1.0.0'], ['reserved3', `${ctx.state.basePath}custom/files/app/pell-demo.apk`])),
+    answer(
+      OK,
+      jsonObject(
+        ['version', ctx.state.appVersion],
+        // Relative to the service's address, as the app's download client joins it.
+        ['reserved3', 'custom/files/app/pell-demo.apk'],
+      ),
+    ),
 
   'custom/appFileData': (ctx) =>
     answer(OK, jsonObject(['domain', ctx.state.basePath], ['data', ctx.state.guideFiles()])),

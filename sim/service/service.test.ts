@@ -418,6 +418,38 @@ describe('custom', () => {
     expect(get(isJsonObject(data) ? data : null, 'msg', 'version')).toBe('1.0.0');
   });
 
+  it('a test can offer another app version and read the stored feedback; the package is served', async () => {
+    const post = async (path: string, body: unknown): Promise<unknown> =>
+      (await fetch(`${sim.baseUrl}__sim/${path}`, { method: 'POST', body: JSON.stringify(body) })).json();
+    expect(await post('app/version', { version: '0.9.0' })).toEqual({ code: 200, msg: '' });
+    try {
+      const r = await call<HttpResponse | undefined>((ok, err) =>
+        p.apiCustomCheckAppVersionInfo('android', '', ok, err),
+      );
+      const data = isJsonObject(r?.data) ? r.data : null;
+      expect(get(data, 'msg', 'version')).toBe('0.9.0');
+      const pkg = await fetch(`${sim.baseUrl}${get(data, 'msg', 'reserved3') as string}`);
+      expect([pkg.status, (await pkg.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
+    } finally {
+      await post('app/version', { version: '1.0.0' });
+    }
+    await call<ResultBaseEntity>((ok, err) => p.apiCustomSubmitFeedBack('T1', 'c', 'k', 'T1, ', 1, ok, err));
+    const stored = (await post('feedback', {})) as { msg: Record<string, unknown>[] };
+    expect(stored.msg.at(-1)).toMatchObject({ title: 'T1', device_list: 'T1, ', reserved1: 1 });
+  });
+
+  it('serves the manuals and a video player that names its video', async () => {
+    for (const book of ['R2book.jpg', 'K7book.jpg'])
+      expect((await fetch(`${sim.baseUrl}custom/files/book/${book}`)).status).toBe(200);
+    const page = await fetch(
+      `${sim.baseUrl}custom/videoPlayer/?width=392&height=220&src=//videos.example/play?video_id=<b>v1`,
+    );
+    const html = await page.text();
+    expect(html).toContain('width="392" height="220"');
+    expect(html).toContain('&#60;b&#62;v1');
+    expect(html).not.toContain('<b>v1');
+  });
+
   it('guide files: a domain and at least 8 entries, each served', async () => {
     const t = await call<string>((ok, err) => p.apiCustomGetAppFileData(ok, err));
     const msg = get(jsonDecode(t), 'msg');

@@ -113,6 +113,8 @@ export class ServiceState {
   /** Bind code to the account that asked for it. */
   readonly bindCodes = new Map<string, number>();
   readonly feedback: JsonObject[] = [];
+  /** The newest app version the service offers; the demo's own unless a test offers another. */
+  appVersion = '1.0.0';
   readonly crashLogs: JsonObject[] = [];
   readonly debugLogs: JsonObject[] = [];
   readonly files = new Map<string, SimFile>();
@@ -400,6 +402,14 @@ export class ServiceState {
       contentType: 'image/svg+xml',
       body: '<svg xmlns="http://www.w3.org/2000/svg" width="160" height="90"><rect width="160" height="90" fill="#54b2e5"/><circle cx="80" cy="45" r="20" fill="#fff"/></svg>',
     });
+    // The series manuals (pictures) and the poster of the demo's product videos.
+    const picture = (title: string): SimFile => ({
+      contentType: 'image/svg+xml',
+      body: `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="640"><rect width="360" height="640" fill="#f1f1f1"/><text x="20" y="60" font-size="24">${title}</text></svg>`,
+    });
+    this.files.set('custom/files/book/R2book.jpg', picture('R2 manual'));
+    this.files.set('custom/files/book/K7book.jpg', picture('K7 manual'));
+    this.files.set('custom/files/video/poster.svg', picture('PELL video'));
     // A stand-in app package: enough bytes for a download to report progress.
     const pkg = new Uint8Array(256 * 1024);
     for (let i = 0; i < pkg.length; i++) pkg[i] = (i * 31 + 7) & 0xff;

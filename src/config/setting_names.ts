@@ -19,6 +19,13 @@ export const SETTING_NAMES = [
   'VITE_WECHAT_APP_ID',
   'VITE_WECHAT_UNIVERSAL_LINK',
   'VITE_ANDROID_FCM_ENABLED',
+  'VITE_PRODUCT_VIDEO_1',
+  'VITE_PRODUCT_VIDEO_2',
+  'VITE_PRODUCT_VIDEO_3',
+  'VITE_PRODUCT_VIDEO_4',
+  'VITE_PRODUCT_VIDEO_5',
+  'VITE_PRODUCT_VIDEO_6',
+  'VITE_PRODUCT_VIDEO_7',
 ] as const;
 
 /** Settings that may be empty: the web socket address then follows the service address; push registration on Android stays off. */

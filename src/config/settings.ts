@@ -86,6 +86,18 @@ export const Settings = {
   get wechatUniversalLink(): string {
     return read('VITE_WECHAT_UNIVERSAL_LINK');
   },
+  /** The product videos on the short-video host, scheme-less ("//…?video_id=…"), in the product pages' order. */
+  get productVideoSources(): readonly string[] {
+    return [
+      read('VITE_PRODUCT_VIDEO_1'),
+      read('VITE_PRODUCT_VIDEO_2'),
+      read('VITE_PRODUCT_VIDEO_3'),
+      read('VITE_PRODUCT_VIDEO_4'),
+      read('VITE_PRODUCT_VIDEO_5'),
+      read('VITE_PRODUCT_VIDEO_6'),
+      read('VITE_PRODUCT_VIDEO_7'),
+    ];
+  },
 };
 
 // The ciphers sit below the settings: they get their values handed in here.

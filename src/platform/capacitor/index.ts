@@ -18,6 +18,7 @@ import { CapacitorBleCentral, bleAccessMayHaveChanged } from '@/platform/capacit
 import { CapacitorBoxFileSystem } from '@/platform/capacitor/box_file_system';
 import { CapacitorSecureStore } from '@/platform/capacitor/secure_store';
 import { CapacitorDownloadStore } from '@/platform/capacitor/download_store';
+import { FixedStorageDirectories } from '@/platform/storage_directories';
 import { NavigationBar, phoneSystemUi } from '@/platform/capacitor/system_ui';
 
 function phoneSystemKind(): 'android' | 'ios' | 'other' {
@@ -74,4 +75,8 @@ export function installCapacitorPlatform(): void {
   void App.addListener('resume', () => bleAccessMayHaveChanged()).catch(() => {});
   installPlatform({ boxFileSystem: new CapacitorBoxFileSystem(), secureStore: new CapacitorSecureStore() });
   installPlatform({ downloadStore: new CapacitorDownloadStore() });
+  // The package folder of an update; iOS updates through the store and has none.
+  installPlatform({
+    storageDirectories: new FixedStorageDirectories(Capacitor.getPlatform() === 'android' ? 'external' : undefined),
+  });
 }

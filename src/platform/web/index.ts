@@ -10,6 +10,7 @@ import { webSimNative, webSimWeChat } from '@/platform/web/native_channel';
 import { browserWebSocketClient } from '@/platform/web/web_socket_client';
 import { IndexedDbBoxFileSystem } from '@/platform/web/box_file_system';
 import { IndexedDbDownloadStore } from '@/platform/web/download_store';
+import { FixedStorageDirectories } from '@/platform/storage_directories';
 import { WebSecureStore } from '@/platform/web/secure_store';
 import { webWorkerPoolFactory } from '@/platform/web/worker_pool_web';
 import { fetchWebView } from '@/platform/web/web_view';
@@ -58,5 +59,6 @@ export function installWebPlatform(): void {
   installPlatform({ webView: fetchWebView });
   installPlatform({ boxFileSystem: new IndexedDbBoxFileSystem(), secureStore: new WebSecureStore() });
   installPlatform({ downloadStore: new IndexedDbDownloadStore() });
+  installPlatform({ storageDirectories: new FixedStorageDirectories('external') });
   installPlatform({ bleCentral: createDemoBleRadio(demoBleLocks()) });
 }

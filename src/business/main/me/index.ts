@@ -8,6 +8,8 @@ import {
   AccountPasswordUpdatePage,
   AccountRemovePage,
 } from '@/business/main/me/page_account_remove';
+import { AppLanguageSwitchPage } from '@/business/main/me/app_language_switch_page';
+import { AppCheckUpdatePage } from '@/business/main/me/app_check_update_page';
 
 export const pages: FolderPages = {
   account_manager_manager: AccountManagerPage,
@@ -16,4 +18,6 @@ export const pages: FolderPages = {
   account_remove: AccountRemovePage,
   account_delete: AccountDeletePage,
   account_password_update: AccountPasswordUpdatePage,
+  app_language_switch_page: AppLanguageSwitchPage,
+  app_check_update_page: AppCheckUpdatePage,
 };
