@@ -34,7 +34,8 @@ test('an account without locks sees the banner carousel move on, follow a drag a
   await signInWithoutLocks(page);
   await expect(banner(page)).toBeVisible();
   // Stop the clock as the carousel appears, so its 3-second steps can be counted.
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+  // Half a second ahead: the running clock must not pass the pause point first on a loaded machine.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
   await expect(homePage(page).locator('[data-home-card]')).toHaveCount(0);
   await expect(banner(page).locator('[data-key^="pagination_"]')).toHaveCount(2);
   expect(await shown(page)).toEqual(FIRST);
