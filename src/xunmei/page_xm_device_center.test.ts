@@ -349,7 +349,7 @@ describe('events and uploads', () => {
     expect(upload).toHaveBeenCalledTimes(1);
   });
 
-  it("the lock's own reports reach the page from the native side and the socket", async () => {
+  it('an event the socket relays fetches the list again', async () => {
     w = makeXMCentreWorld();
     await openReady();
     answerChain(w.service);
