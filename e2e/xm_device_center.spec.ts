@@ -66,9 +66,10 @@ test('Garden gate: woken with the 20 keys, shown, live-viewed and left', async (
   expect(methods.indexOf('OvelXMGlobal_connectTargetDevice')).toBeGreaterThan(released);
   expect((await native.maps()).connects[0]).toEqual(PRE_CONNECT_KEYS);
 
-  await expect(tile(page, 'lock')).toHaveText(/^(Locked|已上锁)$/);
-  await expect(tile(page, 'battery')).toHaveText(/^(Battery OK|电量充足)$/);
   await expect(rows(page)).toHaveCount(2);
+  // The tiles show the status at their next recomputation: at the latest the lock's answer to the heart beat.
+  await expect(tile(page, 'lock')).toHaveText(/^(Locked|已上锁)$/, { timeout: 25_000 });
+  await expect(tile(page, 'battery')).toHaveText(/^(Battery OK|电量充足)$/);
   const thumb = centre(page).locator('[data-device-event-thumb]');
   await expect(thumb).toHaveCount(1);
   await expect.poll(() => thumb.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
@@ -143,7 +144,7 @@ test('the lock refusing 110 with 401 gives its message', async ({ page, simServi
   await tapCard(page, lock.serial);
   await expect(toast(page, READY)).toBeVisible({ timeout: 15_000 });
   await centre(page).locator('[data-device-one-key="unlock"]').click();
-  await expect(toast(page, /^(The lock has not authorised this phone|.+)$/).last()).toBeVisible();
+  await expect(toast(page, /^(The lock has not authorised this phone|门锁未授权此手机)$/)).toBeVisible();
   await expect(veil(page)).toHaveCount(0);
   await expect(toast(page, SUCCESS)).toHaveCount(0);
 });
