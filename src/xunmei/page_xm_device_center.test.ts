@@ -6,6 +6,7 @@ import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import type { NativeMap } from '@/platform/native_channel';
 import { S } from '@/base/lang';
+import { AppLog } from '@/base/app_log';
 import { advance } from '@/test_support/app_world';
 import { makeXMCentreWorld, videoRecord, type ScriptedService, type XMCentreWorld } from '@/test_support/xm_centre_kit';
 import { XMDeviceCloudStorageVideoListPage } from '@/business/main/home/device/setting/cloud_storage/xm_device_cloud_storage_video_list';
@@ -111,6 +112,9 @@ describe('connection', () => {
     expect(OvelXMManager.instance.getCurrentConnectIsReady()).toBe(true);
     expect(w.toasts()).toEqual([READY]);
     expect(w.native.video.connects).toHaveLength(1);
+    // The wake key is never written to the log.
+    expect(AppLog.tail().some((l) => l.includes(String(map?.get('wakeKey'))))).toBe(false);
+    expect(String(map?.get('wakeKey'))).not.toBe('');
 
     await advance(10_500 - 300 - 1);
     expect(w.sockets.attempts).toHaveLength(0);
@@ -379,6 +383,19 @@ describe('events and uploads', () => {
     await advance(0);
     expect(s._eventItemList).toHaveLength(0);
     expect(w.service.made(EVENTS)).toBeGreaterThan(before);
+  });
+
+  it('pull-to-refresh asks for the list after 1 s, and its promise ends then', async () => {
+    w = makeXMCentreWorld();
+    const s = w.open();
+    answerChain(w.service);
+    const before = w.service.made(EVENTS);
+    let done = false;
+    void s._onRefresh().then(() => (done = true));
+    await advance(999);
+    expect([w.service.made(EVENTS) - before, done]).toEqual([0, false]);
+    await advance(1);
+    expect([w.service.made(EVENTS) - before, done]).toEqual([1, true]);
   });
 
   it('the users entry needs the ready flag off the phone', async () => {

@@ -2,7 +2,7 @@
 // the heart beat and the service's web socket, brings the record up to date from the
 // service, lists the XM platform's events with their thumbnails, passes the lock's status
 // and version on to the service, opens the lock with one key and opens the live view.
-import type { ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { AppLog } from '@/base/app_log';
 import { S } from '@/base/lang';
 import { DeviceEventType, EventBusDevice, EventBusUtil, type BusEvent } from '@/base/event_bus_util';
@@ -940,6 +940,42 @@ function EventRow({ state, item }: { state: _XMDeviceCenterState; item: DeviceSe
   );
 }
 
+/** How far a pull from the list's top must go before it refreshes. */
+const PULL_TO_REFRESH_PX = 60;
+
+/** The event list; pulled down from its top it runs the page's refresh until that ends. */
+function RefreshableList({ state }: { state: _XMDeviceCenterState }): ReactNode {
+  const list = useRef<HTMLDivElement>(null);
+  const startY = useRef<number | undefined>(undefined);
+  const [refreshing, setRefreshing] = useState(false);
+  const onStart = (y: number): void => {
+    startY.current = (list.current?.scrollTop ?? 0) <= 0 ? y : undefined;
+  };
+  const onEnd = (y: number): void => {
+    const from = startY.current;
+    startY.current = undefined;
+    if (from === undefined || refreshing || y - from < PULL_TO_REFRESH_PX) return;
+    setRefreshing(true);
+    void state._onRefresh().finally(() => setRefreshing(false));
+  };
+  return (
+    <div
+      ref={list}
+      data-device-event-list=""
+      className="device-event-list"
+      onPointerDown={(e) => onStart(e.clientY)}
+      onPointerUp={(e) => onEnd(e.clientY)}
+      onTouchStart={(e) => onStart(e.touches[0]?.clientY ?? 0)}
+      onTouchEnd={(e) => onEnd(e.changedTouches[0]?.clientY ?? 0)}
+    >
+      {refreshing ? <div data-event-list-refreshing="" className="xm-refreshing" /> : null}
+      {state._eventItemList.map((item, i) => (
+        <EventRow key={i} state={state} item={item} />
+      ))}
+    </div>
+  );
+}
+
 function BottomBar({ state }: { state: _XMDeviceCenterState }): ReactNode {
   const label: TextStyle = { ...ThemeUtil.textStyleContentNormal, fontSize: 14 };
   return (
@@ -993,11 +1029,7 @@ function XMDeviceCenterView({ state }: { state: _XMDeviceCenterState }): ReactNo
         <OneKeyCell name="call" tile={tiles?.oneKeyCall} onTap={() => state._operationForOneKeyCall()} />
         <OvelLandscapeItemView />
       </OvelLandscapeView>
-      <div data-device-event-list="" className="device-event-list">
-        {state._eventItemList.map((item, i) => (
-          <EventRow key={i} state={state} item={item} />
-        ))}
-      </div>
+      <RefreshableList state={state} />
     </PageScaffold>
   );
 }
