@@ -398,6 +398,49 @@ describe('events and uploads', () => {
     expect([w.service.made(EVENTS) - before, done]).toEqual([1, true]);
   });
 
+  it('hidden behind a child: uploads update the record but nothing is passed on or fetched', async () => {
+    w = makeXMCentreWorld();
+    const upload = vi.spyOn(APPBluetoothManager.prototype, 'uploadDeviceToCloudOrLocal').mockImplementation(() => {});
+    const s = await openReady();
+    answerChain(w.service);
+    s._onOperationTap(s._operationItemList[1]!);
+    await advance(0);
+    expect(s._isPageVisible).toBe(false);
+    const before = w.service.made(EVENTS);
+    s._updateDeviceUploadContentUI('{"cmd":500,"lock":1,"battery":50,"wifi":1,"ble":1,"conf":0}', 2);
+    s._updateDeviceUploadContentUI('{"cmd":210,"data":1}', 2);
+    expect(w.device.deviceStatusModelByZP.lock).toBe(1);
+    expect(upload).not.toHaveBeenCalled();
+    expect(w.service.made(EVENTS)).toBe(before);
+  });
+
+  it('a closing event while another page still covers the centre leaves it hidden', async () => {
+    w = makeXMCentreWorld();
+    const s = await openReady();
+    answerChain(w.service);
+    s._onOperationTap(s._operationItemList[1]!);
+    void w.nav.pushNamed('device_info_page');
+    await advance(0);
+    EventBusUtil.getInstance().fire(new EventBusDevice(DeviceEventType.settingsPageClosed));
+    await advance(0);
+    expect(s._isPageVisible).toBe(false);
+    w.nav.pop();
+    w.nav.pop();
+    await advance(0);
+    expect(s._isPageVisible).toBe(true);
+    expect(OvelXMManager.instance.isHeartBeatSuspended).toBe(false);
+  });
+
+  it('on a phone the users entry opens whether or not the link is ready', async () => {
+    w = makeXMCentreWorld({ system: 'ios' });
+    w.native.video.wakeOutcome = 'silent';
+    const s = w.open();
+    s._onOperationTap(s._operationItemList[3]!);
+    await advance(0);
+    expect(w.toasts()).toEqual([]);
+    expect(w.nav.stack).toHaveLength(3);
+  });
+
   it('the users entry needs the ready flag off the phone', async () => {
     w = makeXMCentreWorld();
     w.native.video.wakeOutcome = 'silent';
