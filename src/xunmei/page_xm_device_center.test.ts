@@ -297,6 +297,31 @@ describe('one-key unlock', () => {
 });
 
 describe('events and uploads', () => {
+  it('runs the chain strictly in order, the device list without the workers', async () => {
+    w = makeXMCentreWorld();
+    w.open();
+    const order = [
+      'apiDeviceGetDeviceListQuery',
+      'apiDeviceGetDeviceVersionInfo',
+      'apiDeviceGetDeviceStatus',
+      EVENTS,
+      'apiDeviceGetEventNotificationSetting',
+    ];
+    const made = (): number[] => order.map((n) => w.service.made(n));
+    expect(made()).toEqual([1, 0, 0, 0, 0]);
+    expect(w.service.history.get('apiDeviceGetDeviceListQuery')![0]!.at(-1)).toBe(false);
+    w.service.answer(order[0]!, 200, '{"ownerlist":[],"sharelist":[]}');
+    expect(made()).toEqual([1, 1, 0, 0, 0]);
+    w.service.answer(order[1]!, 200, '{"cmd":205,"lock_ver":"V1","updatetime":5}');
+    expect(made()).toEqual([1, 1, 1, 0, 0]);
+    w.service.answer(order[2]!, 200, '{"cmd":500,"lock":0,"battery":80,"updatetime":9}');
+    expect(made()).toEqual([1, 1, 1, 1, 0]);
+    w.service.answerText(EVENTS, xmAnswer([]));
+    expect(made()).toEqual([1, 1, 1, 1, 1]);
+    expect(w.device.deviceStatusModelByZP.battery).toBe(80);
+    expect(w.device.deviceStatusModelByZP.updatetime).toBe(9);
+  });
+
   it('fills rows only from a successful answer with events, and only from the latest request', async () => {
     w = makeXMCentreWorld();
     const s = w.open();

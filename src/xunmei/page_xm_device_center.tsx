@@ -258,8 +258,8 @@ export class _XMDeviceCenterState extends PageState {
   }
 
   override initState(): void {
+    // Sets `isDeviceInCenterBoardForXM`, which falls as the route leaves the stack by any means.
     markDeviceCenterOpen(DeviceCenterKind.xm, this.route);
-    APPGlobalDataManager.isDeviceInCenterBoardForXM = true;
     this._operationItemList = DEVICE_OPERATION_ENTRIES.map(
       ([key, icon, routeName]) => new DeviceOperationItem(key, S.ofBuilt(key), icon, routeName),
     );
@@ -500,7 +500,6 @@ export class _XMDeviceCenterState extends PageState {
     if (this._hasLeft) return;
     AppLog.i(TAG, 'vesk debug leaving the centre');
     this._releaseHttp();
-    APPGlobalDataManager.isDeviceInCenterBoardForXM = false;
     this._unwatchTopPage?.();
     this._unwatchTopPage = undefined;
     FutureTimerManager._getInstance().futureTimerRemove(TAG);
