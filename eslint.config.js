@@ -66,7 +66,8 @@ export default tseslint.config(
   },
   {
     files: MANAGERS.map((m) => `${m}/*.{ts,tsx}`),
-    ignores: [...TEST_FILES, 'src/xunmei/**/*page*'],
+    // The folder's entry lists its pages for the route table.
+    ignores: [...TEST_FILES, 'src/xunmei/**/*page*', 'src/xunmei/index.ts'],
     rules: { 'no-restricted-imports': forbid(noSim, noPages) },
   },
   {

@@ -3,7 +3,9 @@
 // page already signed in with the demo account.
 import { expect, test as base, type Page } from '@playwright/test';
 import type { SimBleRadio } from '@/platform/web/sim_ble_central';
-import { DEMO_ACCOUNT, type SeedLock } from '@sim/seed';
+import type { SimNative } from '@sim/native/sim_native';
+import type { WakeOutcome } from '@sim/native/sim_video_platform';
+import { DEMO_ACCOUNT, DEMO_LOCK_VIDEO, type SeedLock } from '@sim/seed';
 
 export { expect };
 
@@ -82,6 +84,8 @@ export interface SimDeviceAdd {
   device_type?: number;
   more_info?: string;
   reserved3?: string;
+  /** A demo lock whose type and lock-side state the new lock takes. */
+  seed_lock?: string;
 }
 
 /** The simulated service's controls under "/pell/__sim/". */
@@ -116,6 +120,45 @@ export class ServiceControls {
     return body.msg;
   }
 
+  /** A video lock bound to the demo account for one test alone (the native side must learn it too). */
+  async addSpareVideoLock(name: string, options: { moreInfo?: boolean } = {}): Promise<SpareVideoLock> {
+    const tail = `${String(Date.now() % 1e6).padStart(6, '0')}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
+    const serial = `202303Z8VW${tail}`;
+    const xm = {
+      sn: `XMTEST${tail}`,
+      productId: 'pell-z8vw',
+      p2pName: `pell-test-${tail}`,
+      p2pProduct: 'PELLZ8',
+      wakeKey: `wk-${tail}`,
+    };
+    await this.addDevice({
+      phone: DEMO_ACCOUNT.phone,
+      device_id: serial,
+      name,
+      room_name: 'Test room',
+      more_info: options.moreInfo === false ? '' : JSON.stringify(xm),
+      seed_lock: DEMO_LOCK_VIDEO.serial,
+    });
+    return { serial, xm };
+  }
+
+  /** The XM platform records a motion alert with a thumbnail for the lock. */
+  addMotion(serial: string): Promise<void> {
+    return this.post('xm/motion', { device_id: serial });
+  }
+
+  /** The XM events the service holds for the lock (oldest first) and its status. */
+  async xmEvents(
+    serial: string,
+  ): Promise<{ events: { event: string; payload: Record<string, unknown> }[]; status: Record<string, number> }> {
+    const r = await this.page.request.post('/pell/__sim/xm/events', { data: { device_id: serial } });
+    const a = (await r.json()) as {
+      msg: { event: string; payload: Record<string, unknown> }[];
+      status: Record<string, number>;
+    };
+    return { events: a.msg, status: a.status };
+  }
+
   /** A lock bound to the demo account for one test alone, so the demo locks stay for the others; its serial. */
   async addSpareLock(name: string): Promise<string> {
     const serial = `202304R2FW${String(Date.now() % 1e8).padStart(8, '0')}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
@@ -127,6 +170,77 @@ export class ServiceControls {
       device_type: 1,
     });
     return serial;
+  }
+}
+
+/** A video lock of one test: the service's record and the XM data the native side knows it by. */
+export interface SpareVideoLock {
+  serial: string;
+  xm: { sn: string; productId: string; p2pName: string; p2pProduct: string; wakeKey: string };
+}
+
+/** The demo's simulated native side (`window.__pellNative`): its video platform and its records. */
+export class NativeControls {
+  constructor(private readonly page: Page) {}
+
+  /** The native side learns a video lock of one test (after the page has loaded). */
+  async addVideoLock(lock: SpareVideoLock): Promise<void> {
+    await this.page.evaluate((l) => {
+      const native = (window as unknown as { __pellNative: SimNative }).__pellNative;
+      native.video.addLock({
+        serialNumber: l.serial,
+        bleName: `PELL-${l.serial.slice(-4)}`,
+        online: true,
+        xm: l.xm,
+        engine: { generation: 2, activated: true, status: { battery: 90, wifi: 1 } },
+      });
+    }, lock);
+  }
+
+  /** The next wakes' outcomes, then `then` for every later one. */
+  async scriptWakes(outcomes: WakeOutcome[], then: WakeOutcome = 'ok'): Promise<void> {
+    await this.page.evaluate(
+      ([o, t]) => {
+        const video = (window as unknown as { __pellNative: SimNative }).__pellNative.video;
+        video.wakeScript = [...o];
+        video.wakeOutcome = t;
+      },
+      [outcomes, then] as const,
+    );
+  }
+
+  /** The video lock answers request `request` with `code`, or (no code) not at all. */
+  async setVideoLockFault(serial: string, request: number, code?: number): Promise<void> {
+    await this.page.evaluate(
+      ([s, r, c]) => {
+        const lock = (window as unknown as { __pellNative: SimNative }).__pellNative.video.lockBySerial(s)!;
+        if (c === null) lock.engine.faults.silentTo.add(r);
+        else lock.engine.faults.codes.set(r, c);
+      },
+      [serial, request, code ?? null] as const,
+    );
+  }
+
+  /** The methods called on the native side, in order. */
+  methods(): Promise<string[]> {
+    return this.page.evaluate(() =>
+      (window as unknown as { __pellNative: SimNative }).__pellNative.calls.map((c) => c.method),
+    );
+  }
+
+  async clearCalls(): Promise<void> {
+    await this.page.evaluate(() => (window as unknown as { __pellNative: SimNative }).__pellNative.clearCalls());
+  }
+
+  /** The keys of each pre-connection's map and of each live view's map, in order. */
+  maps(): Promise<{ connects: string[][]; liveViews: string[][] }> {
+    return this.page.evaluate(() => {
+      const video = (window as unknown as { __pellNative: SimNative }).__pellNative.video;
+      return {
+        connects: video.connects.map((m) => [...m.keys()]),
+        liveViews: video.liveViews.map((m) => [...m.keys()]),
+      };
+    });
   }
 }
 
@@ -160,12 +274,14 @@ export const test = base.extend<{
   radio: LockControls;
   simService: ServiceControls;
   app: AppControls;
+  native: NativeControls;
   /** The page, signed in with the demo account and showing the home page. */
   signedIn: Page;
 }>({
   radio: async ({ page }, provide) => provide(new LockControls(page)),
   simService: async ({ page }, provide) => provide(new ServiceControls(page)),
   app: async ({ page }, provide) => provide(new AppControls(page)),
+  native: async ({ page }, provide) => provide(new NativeControls(page)),
   signedIn: async ({ page }, provide) => {
     await signIn(page);
     await provide(page);

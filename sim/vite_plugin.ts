@@ -54,7 +54,9 @@ export function simPlugins(): Plugin[] {
       log: (line) => console.log(`[sim service] ${line}`),
     });
     // The service's web socket for video locks, on the same server.
-    sim.attachServiceWebSocket(created);
+    sim.attachServiceWebSocket(created, {
+      onLockUpload: (serial, text) => void created.state.recordXmLockUpload(serial, text),
+    });
     console.log(
       `[sim service] demo account ${DEMO_ACCOUNT.phone} / ${DEMO_ACCOUNT.email}, password ${DEMO_ACCOUNT.password}, verification code ${DEMO_ACCOUNT.verifyCode}`,
     );

@@ -77,7 +77,8 @@ export function defaultNetworks(): SimXMWifiNetwork[] {
 
 export type PairingOutcome = 'ready' | 'refused' | 'silent';
 export type ConfigOutcome = 'auto' | 'success' | 'wifiFail' | 'bindFail' | 'checkOnServer' | 'silent';
-export type WakeOutcome = 'ok' | 'fail' | 'silent';
+/** 'garbage': the SDK reports a text that is not JSON instead of a wake result. */
+export type WakeOutcome = 'ok' | 'fail' | 'silent' | 'garbage';
 export type CommandOutcome = 'ok' | 'timeout' | 'cmdError' | 'parametersError' | 'silent';
 
 export interface SimVideoDelays {
@@ -103,6 +104,7 @@ export interface SimVideoPlatformOptions {
 export type SimServiceUploadSink = (deviceSerial: string, text: string) => void;
 
 const UPLOAD_CODES = new Set([200, 202, 204, 210, 212, 214, 216, 218, 230, 232, 234, 236, 238, 260, 500]);
+const STATE_CHANGE_EVENTS = new Set([210, 212, 214, 216, 218, 230, 232, 234, 236, 238]);
 const CONFIG_PROGRESS = [99, 0, 1, 2, 3, 4, 5, 6];
 
 function str(m: NativeMap, key: string): string {
@@ -122,6 +124,10 @@ export class SimVideoPlatform {
   pairingOutcome: PairingOutcome = 'ready';
   configOutcome: ConfigOutcome = 'auto';
   wakeOutcome: WakeOutcome = 'ok';
+  /** The outcomes of the next wakes, first in first out; `wakeOutcome` once it is empty. */
+  wakeScript: WakeOutcome[] = [];
+  /** Every pre-connection's map, in order. */
+  readonly connects: NativeMap[] = [];
   commandOutcome: CommandOutcome = 'ok';
   /** Set false to have the SDK report an empty Wi-Fi list. */
   reportsWifiList = true;
@@ -396,14 +402,20 @@ export class SimVideoPlatform {
 
   private connectTargetDevice(a: NativeMap): null {
     const ds = a.get('dataSource');
+    if (ds instanceof Map) this.connects.push(ds);
     const sn = ds instanceof Map ? str(ds, 'sn') : '';
     const lock = this.lockByXmSn(sn);
     const report = (key: string, value: JsonValue): void =>
       this.emit('ResponseCallbackKeyForConnectPlay', jsonText([key, value]));
-    if (this.wakeOutcome === 'silent') return null;
+    const outcome = this.wakeScript.shift() ?? this.wakeOutcome;
+    if (outcome === 'silent') return null;
     this.later(() => {
       report('ResponseCallbackKeyForConnectPlay_videoStatus', 1);
-      if (!lock || !lock.online || this.wakeOutcome === 'fail') {
+      if (outcome === 'garbage') {
+        this.emit('ResponseCallbackKeyForConnectPlay', '{"ResponseCallbackKeyForConnectPlay_wakeResult": ok');
+        return;
+      }
+      if (!lock || !lock.online || outcome === 'fail') {
         report('ResponseCallbackKeyForConnectPlay_wakeResult', 'fail');
         return;
       }
@@ -411,6 +423,8 @@ export class SimVideoPlatform {
       this.openEngineLink(lock);
       report('ResponseCallbackKeyForConnectPlay_wakeResult', 'ok');
       report('ResponseCallbackKeyForConnectPlay_videoReady', true);
+      // A woken video lock reports its status at once.
+      lock.engine.sendStatusUpload();
     }, this.delays.wakeMs);
     return null;
   }
@@ -461,6 +475,8 @@ export class SimVideoPlatform {
     if (typeof cmd === 'number' && UPLOAD_CODES.has(cmd)) {
       for (const sink of [...this.sinks]) sink(lock.serialNumber, payload);
     }
+    // A video lock reports its status after each change (unlock, relock) and on the heart beat.
+    if (typeof cmd === 'number' && (STATE_CHANGE_EVENTS.has(cmd) || cmd === 189)) lock.engine.sendStatusUpload();
   }
 
   private emitCommandResult(payload: string): void {

@@ -22,6 +22,10 @@
 //     BLE lock) the new lock takes that lock's type and lock-side state, so the demo's radio lock answers it.
 //   POST __sim/faults  JSON {"device_id", "refuse_event_uploads": true|false}: the service answers the
 //     lock's event uploads (single and batch) with {"code": 500} while the switch is on. Answers {"code": 200}.
+//   POST __sim/xm/motion  JSON {"device_id", "file_date"?}: the XM platform records a motion alert of the video
+//     lock with a clip and its thumbnail (the seeded picture). Answers {"code": 200} or {"code": 306}.
+//   POST __sim/xm/events  JSON {"device_id"}: the XM events the service holds for the video lock, oldest first,
+//     as {"code": 200, "msg": [event, ...]}, and its status as "status" ({"code": 306} for an unknown lock).
 //   POST __sim/device/events  JSON {"device_id"}: the events the service holds for the lock, oldest first,
 //     as {"code": 200, "msg": [event, ...]} ({"code": 306} for an unknown lock).
 //   POST __sim/app/version  JSON {"version"}: the app version the version check offers from now on. Answers {"code": 200}.
@@ -294,6 +298,29 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
       if (p.bool('refuse_event_uploads') === true) state.refusedEventUploads.add(serial);
       else state.refusedEventUploads.delete(serial);
       sendAnswer(res, answer(OK));
+      return;
+    }
+    if (path === '__sim/xm/motion' && method === 'POST') {
+      const p = await controlParams(req, res);
+      if (p === undefined) return;
+      const made = state.addXmMotionEvent(p.text('device_id') ?? '', p.text('file_date'));
+      sendAnswer(res, answer(made === undefined ? DEVICE_NOT_BOUND : OK));
+      return;
+    }
+    if (path === '__sim/xm/events' && method === 'POST') {
+      const p = await controlParams(req, res);
+      if (p === undefined) return;
+      const d = state.devices.get(p.text('device_id') ?? '');
+      if (d === undefined) {
+        sendAnswer(res, answer(DEVICE_NOT_BOUND));
+        return;
+      }
+      const a = answer(
+        OK,
+        d.xmEvents.map((e) => state.xmEventJson(d, e)),
+      );
+      a.set('status', state.statusJson(d));
+      sendAnswer(res, a);
       return;
     }
     if (path === '__sim/device/events' && method === 'POST') {

@@ -374,6 +374,64 @@ export class ServiceState {
     return x;
   }
 
+  /**
+   * What a video lock sent to the XM platform, as the platform records it on the service:
+   * an event (210 to 238) becomes an "InfoEvent" of the lock's list, a status (500) the
+   * lock's status. Answers the event made, if any.
+   */
+  recordXmLockUpload(serial: string, text: string): SimXmEvent | undefined {
+    const d = this.devices.get(serial);
+    if (d === undefined) return undefined;
+    let upload: unknown;
+    try {
+      upload = JSON.parse(text);
+    } catch {
+      return undefined;
+    }
+    if (typeof upload !== 'object' || upload === null || Array.isArray(upload)) return undefined;
+    const fields = upload as Record<string, unknown>;
+    const cmd = fields.cmd;
+    if (typeof cmd !== 'number') return undefined;
+    if (cmd === 500) {
+      for (const [k, v] of Object.entries(fields)) if (typeof v === 'number') d.status.set(k, v);
+      d.status.set('updatetime', this.now());
+      return undefined;
+    }
+    if (!XM_EVENT_UPLOADS.has(cmd)) return undefined;
+    const data = typeof fields.data === 'number' ? fields.data : -1;
+    const at = this.now();
+    return this.addXmEvent(d, {
+      eventId: `${xmSnOf(d)}-${at}-${this.arrivals + 1}`,
+      event: 'InfoEvent',
+      payload: new Map<string, JsonValue>([
+        ['cmd', cmd],
+        ['data', data],
+      ]),
+      timestamp: at,
+    });
+  }
+
+  /** A motion alert with a clip and its thumbnail (the seeded picture), as the XM platform records one. */
+  addXmMotionEvent(serial: string, fileDate?: string): SimXmEvent | undefined {
+    const d = this.devices.get(serial);
+    if (d === undefined || xmSnOf(d) === '') return undefined;
+    const at = this.now();
+    const thumb = `${this.basePath}custom/files/thumb/motion.svg`;
+    return this.addXmEvent(d, {
+      eventId: `${xmSnOf(d)}-m${at}-${this.arrivals + 1}`,
+      event: 'MotionEvent',
+      payload: new Map<string, JsonValue>([
+        ['thumb_path', thumb],
+        ['event_type', [1]],
+        ['file_date', fileDate ?? new Date(at * 1000).toISOString().substring(0, 10)],
+        ['start_time', at],
+        ['end_time', at + 15],
+        ['thumb_url', thumb],
+      ]),
+      timestamp: at,
+    });
+  }
+
   hasNewEvents(a: SimAccount): boolean {
     const fresh = (e: { arrival: number }): boolean => e.arrival > a.seenUpTo;
     return this.devicesOf(a.id).some((d) => d.events.some(fresh) || d.xmEvents.some(fresh));
@@ -519,6 +577,8 @@ export class ServiceState {
     }
   }
 }
+
+const XM_EVENT_UPLOADS = new Set([210, 212, 214, 216, 218, 230, 232, 234, 236, 238]);
 
 export function xmSnOf(d: SimDevice): string {
   if (d.record.more_info === '') return '';

@@ -22,6 +22,8 @@ export interface SimServiceWebSocketOptions {
   basePath?: string;
   /** Messages sent to a client right after it is admitted (the lock's last status, say). */
   greeting?: (serial: string) => string[];
+  /** Each text a video lock sends on its cloud link, before it is forwarded (the XM platform's records). */
+  onLockUpload?: (serial: string, text: string) => void;
 }
 
 export interface SimSocketRecord {
@@ -44,6 +46,7 @@ function reject(socket: Duplex, status: RefusalStatus, reason: string): void {
 export class SimServiceWebSocket {
   readonly basePath: string;
   greeting: ((serial: string) => string[]) | undefined;
+  onLockUpload: ((serial: string, text: string) => void) | undefined;
   /** Refuse every upgrade (true) or those of the listed serials, with 503. */
   refuse: boolean | Set<string> = false;
   /** Wait this long before admitting a client. */
@@ -60,6 +63,7 @@ export class SimServiceWebSocket {
     const base = options.basePath ?? '/pell/';
     this.basePath = base.endsWith('/') ? base : `${base}/`;
     this.greeting = options.greeting;
+    this.onLockUpload = options.onLockUpload;
   }
 
   /** Takes the upgrades of a Node HTTP server (tests); answers the detach function. */
@@ -138,7 +142,14 @@ export class SimServiceWebSocket {
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       ws.on('message', (data, isBinary) => {
-        if (!isBinary) this.forward(serial, data.toString());
+        if (isBinary) return;
+        const text = data.toString();
+        try {
+          this.onLockUpload?.(serial, text);
+        } catch {
+          // The record is the service's business; the lock's text is forwarded all the same.
+        }
+        this.forward(serial, text);
       });
       ws.on('error', () => {});
     });

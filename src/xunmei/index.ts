@@ -1,4 +1,7 @@
 // Pages of this folder by route name; the route table loads this entry on first use.
 import type { FolderPages } from '@/routes';
+import { XMDeviceCenterPage } from '@/xunmei/page_xm_device_center';
 
-export const pages: FolderPages = {};
+export const pages: FolderPages = {
+  xm_device_center_page: XMDeviceCenterPage,
+};

@@ -20,6 +20,8 @@ export function webSimNative(): SimNative {
     video: { locks: demoVideoLocks(), bind: (token, lock) => link.bind(token, lock) },
   });
   simNative.video.onServiceUpload((serial, text) => link.upload(serial, text));
+  // Browser tests drive the simulated native side as `window.__pellNative`.
+  (globalThis as { __pellNative?: SimNative }).__pellNative = simNative;
   return simNative;
 }
 

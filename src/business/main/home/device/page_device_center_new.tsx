@@ -49,12 +49,20 @@ import { OvelLandscapeItemView, OvelLandscapeView } from '@/views/ovel_base_view
 import { PageScaffold } from '@/views/page_scaffold';
 import { TwoTextRow } from '@/views/list_rows';
 import { DeviceCenterKind, markDeviceCenterOpen } from '@/business/main/home/device/device_center_flags';
+import type { StatusTileName } from '@/business/main/home/device/device_center_tiles';
 import {
-  statusTiles,
-  tileTextStyle,
-  type StatusTileName,
-  type TileStyleKind,
-} from '@/business/main/home/device/device_center_tiles';
+  DEVICE_OPERATION_ENTRIES,
+  lockOperationErrorText,
+  lockReply,
+  OneKeyCell,
+  shownTimeText,
+  Tile,
+  tileTriples,
+  type TileTriple,
+} from '@/business/main/home/device/device_center_shared';
+
+// Shared with the video-lock centre; named here too for the callers of this page.
+export { DEVICE_OPERATION_ENTRIES, lockOperationErrorText, shownTimeText, type TileTriple };
 
 const TAG = '[page_device_center_new][_DeviceCenterStateNew]';
 
@@ -95,14 +103,6 @@ const STATUS_FIELDS_GEN2: readonly DeviceStatusMember[] = [
 /** The lock's uploads that are events, kept and sent to the service. */
 const EVENT_UPLOADS = new Set([210, 212, 214, 216, 218, 230, 232, 234, 236, 238]);
 
-/* lang-key: visitor_setting, setting, device_info, group_manager */
-export const DEVICE_OPERATION_ENTRIES: readonly (readonly [string, string, RouteName])[] = [
-  ['visitor_setting', 'assets/images/device/svg_visitor_setting.svg', 'device_visitors_password_page'],
-  ['setting', 'assets/images/device/svg_lock_setting.svg', 'device_setting_page'],
-  ['device_info', 'assets/images/device/svg_product_info.svg', 'device_info_page'],
-  ['group_manager', 'assets/images/device/svg_user_manager.svg', 'device_group_manager_page'],
-];
-
 /** One row of the event list. */
 export class DeviceSettingItem {
   constructor(
@@ -123,23 +123,8 @@ export class DeviceOperationItem {
   ) {}
 }
 
-/** A status tile as shown: its text, picture and style. */
-export interface TileTriple {
-  text: string;
-  picture: string;
-  styleKind: TileStyleKind;
-  style: TextStyle;
-}
-
 interface AttemptOptions {
   isFromTimerForReconnect?: boolean;
-}
-
-/** The time text of an event row: dots for dashes, and a lone space between date and time doubled. */
-export function shownTimeText(text: string): string {
-  const dotted = text.replaceAll('-', '.');
-  const parts = dotted.split(' ');
-  return parts.length === 2 ? parts.join('  ') : dotted;
 }
 
 /** The identifier a lock advertises: the first 12 bytes of its first manufacturer-data value, as UTF-8. */
@@ -162,30 +147,6 @@ function errorStringOf(v: OperationResultValue | HttpErrorMap | undefined): stri
   if (typeof v === 'object' && v !== null && 'errorString' in v) return String(v.errorString);
   return String(v);
 }
-
-/** The decoded reply of the lock when it is a JSON object with an integer "cmd". */
-function lockReply(value: OperationResultValue): { cmd: number; code: number | undefined } | undefined {
-  if (typeof value !== 'string' || value === '') return undefined;
-  const json = tryJsonDecode(value);
-  if (!isJsonObject(json)) return undefined;
-  const cmd = json.get('cmd');
-  if (typeof cmd !== 'number' || !Number.isInteger(cmd)) return undefined;
-  const code = json.get('code');
-  return { cmd, code: typeof code === 'number' && Number.isInteger(code) ? code : undefined };
-}
-
-/** The message of a lock operation answered with anything but success. */
-export function lockOperationErrorText(value: OperationResultValue, expectedReply: number): string {
-  const reply = lockReply(value);
-  if (reply === undefined || reply.cmd !== expectedReply || reply.code === undefined) {
-    return S.of('ble_device_operation_fail');
-  }
-  const code = reply.code;
-  if (code >= 400 && code <= 403) return S.ofBuilt(`ble_device_operation_error_${code - 399}`);
-  return `${S.of('ble_device_operation_error_un_know')}, code = ${code}`;
-}
-/* lang-key: ble_device_operation_error_1, ble_device_operation_error_2 */
-/* lang-key: ble_device_operation_error_3, ble_device_operation_error_4 */
 
 function intOf(v: JsonValue | undefined): number | undefined {
   return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
@@ -931,12 +892,7 @@ export class _DeviceCenterStateNew extends PageState {
   // ---------------------------------------------------------------- screen and visibility
 
   _updateStatusViewUI(): void {
-    const tiles = statusTiles(this._device.deviceStatusModelByZP);
-    const out = {} as Record<StatusTileName, TileTriple>;
-    for (const [name, t] of Object.entries(tiles) as [StatusTileName, (typeof tiles)[StatusTileName]][]) {
-      out[name] = { text: S.ofBuilt(t.textKey), picture: t.picture, styleKind: t.style, style: tileTextStyle(t.style) };
-    }
-    this._tiles = out;
+    this._tiles = tileTriples(this._device.deviceStatusModelByZP);
   }
 
   _isSupportOneKeyCall(): boolean {
@@ -1091,78 +1047,6 @@ function copyStatus(from: DeviceStatusModel, into: DeviceStatusModel, fields: re
 }
 
 // ---------------------------------------------------------------- screen
-
-function Tile({ tile, name }: { tile: TileTriple | undefined; name: StatusTileName }): ReactNode {
-  if (tile === undefined) return <OvelLandscapeItemView />;
-  return (
-    <OvelLandscapeItemView>
-      <div
-        data-device-tile={name}
-        data-tile-style={tile.styleKind}
-        style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}
-      >
-        <AssetImage path={tile.picture} width={35} height={35} />
-        <span
-          data-device-tile-text=""
-          style={{
-            ...ThemeUtil.textCss(tile.style),
-            marginTop: 5,
-            maxWidth: '100%',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {tile.text}
-        </span>
-      </div>
-    </OvelLandscapeItemView>
-  );
-}
-
-function OneKeyCell({
-  tile,
-  name,
-  onTap,
-}: {
-  tile: TileTriple | undefined;
-  name: 'unlock' | 'call';
-  onTap: () => void;
-}): ReactNode {
-  return (
-    <OvelLandscapeItemView>
-      <button
-        type="button"
-        data-device-one-key={name}
-        onClick={onTap}
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          width: '100%',
-          border: 0,
-          padding: 0,
-          background: 'transparent',
-          cursor: 'pointer',
-        }}
-      >
-        {tile ? <AssetImage path={tile.picture} width={70} height={70} /> : null}
-        <span
-          style={{
-            ...(tile ? ThemeUtil.textCss(tile.style) : {}),
-            marginTop: 5,
-            maxWidth: '100%',
-            whiteSpace: 'nowrap',
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
-        >
-          {tile?.text ?? ''}
-        </span>
-      </button>
-    </OvelLandscapeItemView>
-  );
-}
 
 function OneKeyRow({ state }: { state: _DeviceCenterStateNew }): ReactNode {
   const tiles = state._tiles;
