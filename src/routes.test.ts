@@ -6,7 +6,7 @@ import { Error404Page } from '@/business/error/error_404_page';
 import { AppLog } from '@/base/app_log';
 
 // Pages built so far: this list only grows as pages are built.
-const BUILT: string[] = [
+const EAGER: string[] = [
   'main_board_page',
   'user_agreement_protocol_page',
   'user_privacy_policy_page',
@@ -16,6 +16,13 @@ const BUILT: string[] = [
   'account_make_ready_navigation_page',
   'account_login_page',
   'device_center_page',
+];
+const BUILT: string[] = [
+  ...EAGER,
+  'device_visitors_password_page',
+  'device_visitors_records_page',
+  'device_unlock_page',
+  'device_status_alert_page',
 ];
 
 describe('route table', () => {
@@ -31,7 +38,7 @@ describe('route table', () => {
   });
 
   it('loads the sign-in, main board, device centre, web and 404 pages with the app', () => {
-    const eager: RouteName[] = [...BUILT, 'device_status_records_more_page'] as RouteName[];
+    const eager: RouteName[] = [...EAGER, 'device_status_records_more_page'] as RouteName[];
     for (const n of eager) expect(onGenerateRoute({ name: n }).page).not.toBeInstanceOf(LazyPage);
     expect(onGenerateRoute({ name: 'device_setting_page' }).page).toBeInstanceOf(LazyPage);
   });
