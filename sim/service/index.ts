@@ -22,6 +22,10 @@
 //     BLE lock) the new lock takes that lock's type and lock-side state, so the demo's radio lock answers it.
 //   POST __sim/faults  JSON {"device_id", "refuse_event_uploads": true|false}: the service answers the
 //     lock's event uploads (single and batch) with {"code": 500} while the switch is on. Answers {"code": 200}.
+//   POST __sim/visitor_password  JSON {"device_id", "fault": "never"|"not_base64"|"wrong_length"|"", "delay_ms"}:
+//     a lock's visitor passwords never come, or come as a "msg" that is not Base64 or not six characters
+//     (an empty or absent fault: as they should); "delay_ms" is how long after the request a BLE lock's is
+//     ready (3000 unless given). Answers {"code": 200}.
 //   POST __sim/device/events  JSON {"device_id"}: the events the service holds for the lock, oldest first,
 //     as {"code": 200, "msg": [event, ...]} ({"code": 306} for an unknown lock).
 import { createServer } from 'node:http';
@@ -265,6 +269,22 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
       const serial = p.text('device_id') ?? '';
       if (p.bool('refuse_event_uploads') === true) state.refusedEventUploads.add(serial);
       else state.refusedEventUploads.delete(serial);
+      sendAnswer(res, answer(OK));
+      return;
+    }
+    if (path === '__sim/visitor_password' && method === 'POST') {
+      const p = await controlParams(req, res);
+      if (p === undefined) return;
+      const serial = p.text('device_id') ?? '';
+      const fault = p.text('fault') ?? '';
+      if (fault === 'never' || fault === 'not_base64' || fault === 'wrong_length') {
+        state.visitorPasswordFaults.set(serial, fault);
+      } else {
+        state.visitorPasswordFaults.delete(serial);
+      }
+      const delay = p.int('delay_ms');
+      if (delay !== undefined && delay >= 0) state.visitorPasswordDelays.set(serial, delay);
+      else state.visitorPasswordDelays.delete(serial);
       sendAnswer(res, answer(OK));
       return;
     }
