@@ -14,6 +14,8 @@ import { ToastUtil } from '@/util/toast_util';
 import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
 import { onGenerateRoute, prefetchPages, type RouteName } from '@/routes';
 import { SimNative } from '@sim/native/sim_native';
+import { SimBleRadio } from '@/platform/web/sim_ble_central';
+import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
 import { DEMO_LOCK_GEN1, DEMO_LOCK_VIDEO } from '@sim/seed';
 
 await prefetchPages();
@@ -88,7 +90,10 @@ export function makeDevicePageWorld(device: ResultDeviceEntity): DevicePageWorld
   const native = new SimNative({ push: { mode: 'never' } });
   for (const m of native.methodNames().filter((n) => n.startsWith('OvelXMGlobal_'))) native.answerWith(m, null);
   const clipboard: string[] = [];
+  // A radio with no lock in range: the pages only read the BLE manager's flags and report.
+  const radio = new SimBleRadio({ locks: [] });
   resetAppForTest({
+    bleCentral: radio,
     nativeChannel: native,
     clipboard: {
       setText: (t) => {
@@ -148,6 +153,8 @@ export function makeDevicePageWorld(device: ResultDeviceEntity): DevicePageWorld
     tearDown() {
       nav.popUntil(() => false);
       OvelXMManager.resetForTest();
+      APPBluetoothManager.resetForTest();
+      radio.dispose();
       EventBusUtil.getInstance().resetForTest();
       vi.restoreAllMocks();
       vi.useRealTimers();
