@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { APPBluetoothManager, DeviceConnectStateByZP, OperationResultType } from '@/bluetooth/bluetooth_manager';
+import {
+  APPBluetoothManager,
+  DeviceConnectStateByZP,
+  OperationResultType,
+  type OperationResultCallback,
+} from '@/bluetooth/bluetooth_manager';
 import { XMOperationMethod } from '@/xunmei/ovel_xm_manager';
 import { bleRecord, makeDevicePageWorld, videoRecord, type DevicePageWorld } from '@/test_support/device_page_kit';
 import {
@@ -12,7 +17,7 @@ const TAG = '(_DeviceUnlockState)';
 let w: DevicePageWorld;
 afterEach(() => w.tearDown());
 
-type BleCallback = (type: OperationResultType, value: unknown) => void;
+type BleCallback = OperationResultCallback;
 
 /** Opens the page; the BLE manager's sends are caught, not written. */
 function open(o: { video?: boolean; bleReady?: boolean; xmReady?: boolean } = {}) {
