@@ -462,6 +462,7 @@ const envelopedRoutes: Record<string, Route> = {
     const cnt = ctx.params.int('cnt');
     if (hour === undefined || cnt === undefined || hour <= 0 || cnt <= 0) return answer(BAD_FIELD);
     const serial = d.record.device_id;
+    d.visitorPasswordRequests.push({ hour, cnt });
     d.visitorPassword = sixDigits();
     d.visitorPasswordReadyAt =
       ctx.state.nowMs() + (ctx.state.visitorPasswordDelays.get(serial) ?? ctx.state.visitorPasswordDelayMs);

@@ -326,10 +326,13 @@ describe('devices', () => {
         expect(EncryptUtil.decodeBase64(v.msg!)?.length ?? null).toBe(videoLength ?? null);
       }
     } finally {
-      await control({ device_id: DEMO_LOCK_GEN1.serial });
-      await control({ device_id: DEMO_LOCK_VIDEO.serial });
+      await control({ device_id: DEMO_LOCK_GEN1.serial, fault: '', delay_ms: -1 });
+      await control({ device_id: DEMO_LOCK_VIDEO.serial, fault: '' });
     }
     expect(state.visitorPasswordFaults.size).toBe(0);
+    expect(state.visitorPasswordDelays.size).toBe(0);
+    const asked = (await (await control({ device_id: DEMO_LOCK_GEN1.serial })).json()) as { msg: unknown };
+    expect(asked.msg).toEqual(expect.arrayContaining([{ hour: 1, cnt: 1 }]));
   });
 });
 

@@ -74,6 +74,8 @@ export interface SimDevice {
   visitorPassword: string | undefined;
   /** When (ms since the epoch) a BLE lock's visitor password is ready on the result request. */
   visitorPasswordReadyAt: number;
+  /** The "hour" and "cnt" of every visitor password asked for, oldest first. */
+  visitorPasswordRequests: { hour: number; cnt: number }[];
 }
 
 /** What the service does with a lock's visitor passwords, a fault a test switches on. */
@@ -269,6 +271,7 @@ export class ServiceState {
       xmEvents: old?.xmEvents ?? [],
       visitorPassword: undefined,
       visitorPasswordReadyAt: 0,
+      visitorPasswordRequests: [],
     };
     this.devices.set(d.record.device_id, d);
     return d;
