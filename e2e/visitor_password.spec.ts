@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_ACCOUNT, DEMO_LOCK_GEN1, type SeedLock } from '@sim/seed';
+import { DEMO_ACCOUNT, DEMO_LOCK_GEN1, DEMO_LOCK_VIDEO, type SeedLock } from '@sim/seed';
 import { expect, signIn, test } from './fixtures';
 
 const centre = (page: Page) => page.locator('[data-page="DeviceCenterPageNew"]');
@@ -41,6 +41,10 @@ async function openCentre(page: Page, serial: string): Promise<void> {
 
 /** Turns a picker wheel on by `rows` rows: a finger drags it up by as many row heights. */
 async function turnWheel(page: Page, column: number, rows: number): Promise<void> {
+  // The sheet has risen.
+  await expect
+    .poll(() => page.locator('[data-bottom-picker]').evaluate((e) => getComputedStyle(e).transform))
+    .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
   const box = (await page.locator(`[data-picker-column="${column}"]`).boundingBox())!;
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
@@ -74,10 +78,6 @@ test.describe('visitor password of a BLE lock', () => {
 
     await visitor(page).locator('[data-visitor-button="create"]').click();
     await expect(page.locator('[data-bottom-picker]')).toBeVisible();
-    // The sheet has risen.
-    await expect
-      .poll(() => page.locator('[data-bottom-picker]').evaluate((e) => getComputedStyle(e).transform))
-      .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
     await turnWheel(page, 0, 2);
     await turnWheel(page, 1, 4);
     await expect(page.locator('[data-picker-column="0"] [aria-selected="true"]')).toHaveText(/^3/);
@@ -158,6 +158,73 @@ test.describe('visitor password of a BLE lock', () => {
     await expect(visitor(page).locator('[data-busy-veil]')).toHaveCount(0);
     await page.clock.runFor(10_000);
     expect(polls).toBe(10);
+  });
+});
+
+interface SimNativeHook {
+  calls: { method: string; argument: unknown }[];
+  video: { lockBySerial(serial: string): { engine: { faults: { codes: Map<number, number> } } } | undefined };
+}
+
+/** The command texts the app sent through the video platform. */
+function xmCommands(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __pellSimNative: SimNativeHook }).__pellSimNative.calls
+      .filter((c) => c.method === 'OvelXMGlobal_sendCmd')
+      .map((c) => (c.argument instanceof Map ? c.argument.get('cmd') : undefined))
+      .filter((c): c is string => typeof c === 'string'),
+  );
+}
+
+/** Opens the visitor password page for the demo's video lock (its record is the one worked on). */
+async function openForVideoLock(page: Page, app: { pushNamed(n: string): Promise<void> }): Promise<void> {
+  await page.locator(`[data-home-card="${DEMO_LOCK_VIDEO.serial}"]`).click();
+  await expect(page.locator('[data-page="HomePage"]')).toBeHidden();
+  await app.pushNamed('device_visitors_password_page');
+  await expect(visitor(page)).toBeVisible();
+}
+
+test.describe('visitor password of a video lock', () => {
+  // Both tests write to the demo's one video lock: one after the other.
+  test.describe.configure({ mode: 'serial' });
+
+  test('command 50 reaches the lock in key order; the cells after its answer', async ({ signedIn: page, app }) => {
+    await openForVideoLock(page, app);
+    await visitor(page).locator('[data-visitor-button="create"]').click();
+    await turnWheel(page, 1, 4);
+    await page.locator('[data-picker-action="confirm"]').click();
+    await expect(visitor(page).locator('[data-visitor-button="share"]')).toBeVisible({ timeout: 15_000 });
+    const sent = (await xmCommands(page)).filter((c) => c.startsWith('{"cmd":50'));
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatch(/^\{"cmd":50,"pwd":"[A-Za-z0-9+/=]+","cnt":5,"timestamp":\d+\}$/);
+    const stamp = Number(/"timestamp":(\d+)/.exec(sent[0]!)![1]);
+    expect(Math.abs(stamp - (Math.floor(Date.now() / 1000) + 3600))).toBeLessThan(60);
+  });
+
+  test('the lock refusing with 400 shows its toast and nothing else', async ({ signedIn: page, app }) => {
+    const fault = (on: boolean) =>
+      page.evaluate(
+        ([serial, set]) => {
+          const codes = (window as unknown as { __pellSimNative: SimNativeHook }).__pellSimNative.video.lockBySerial(
+            serial,
+          )!.engine.faults.codes;
+          if (set) codes.set(50, 400);
+          else codes.delete(50);
+        },
+        [DEMO_LOCK_VIDEO.serial, on] as const,
+      );
+    await openForVideoLock(page, app);
+    await fault(true);
+    await visitor(page).locator('[data-visitor-button="create"]').click();
+    await page.locator('[data-picker-action="confirm"]').click();
+    await expect(
+      toast(page, /^(The lock refused the password, please try again|门锁拒绝了该密码，请重试)$/),
+    ).toBeVisible({
+      timeout: 15_000,
+    });
+    await fault(false);
+    await expect(visitor(page).locator('[data-busy-veil]')).toHaveCount(0);
+    await expect(visitor(page).locator('[data-visitor-button="create"]')).toBeVisible();
   });
 });
 
