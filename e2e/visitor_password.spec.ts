@@ -185,9 +185,7 @@ async function openForVideoLock(page: Page, app: { pushNamed(n: string): Promise
 }
 
 test.describe('visitor password of a video lock', () => {
-  // Both tests write to the demo's one video lock: one after the other.
-  test.describe.configure({ mode: 'serial' });
-
+  // The video locks live in each page's own simulated native side: a fault set here touches no other test.
   test('command 50 reaches the lock in key order; the cells after its answer', async ({ signedIn: page, app }) => {
     await openForVideoLock(page, app);
     await visitor(page).locator('[data-visitor-button="create"]').click();

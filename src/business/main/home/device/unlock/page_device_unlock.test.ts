@@ -131,6 +131,14 @@ describe('BLE unlock', () => {
     expect(st._isReadyLook).toBe(false);
   });
 
+  it('a page removed with an unlock waiting drops the operation', () => {
+    const { st, cleared } = open({ bleReady: true });
+    st._onUnlockTap();
+    w.nav.removeRoute(w.nav.top!);
+    expect(cleared).toHaveBeenCalled();
+    expect(st.isUnlockPending).toBe(false);
+  });
+
   it('closing removes the listener; a result afterwards does nothing', () => {
     const { st, sends, listening } = open({ bleReady: true });
     st._onUnlockTap();

@@ -118,6 +118,8 @@ export class _DeviceUnlockState extends PageState {
   private _leave(): void {
     if (this._hasLeft) return;
     this._hasLeft = true;
+    // An unlock still waiting when the page goes is dropped with it.
+    if (this._pending !== 0) clearLockCommand(this._device);
     this._pending = 0;
     this._removeListenDeviceCallback();
   }
