@@ -161,6 +161,7 @@ export class _DeviceVisitorsPasswordState extends PageState {
           ...ThemeUtil.boxCss(selected ? ThemeUtil.boxDecorationSelectStyle : ThemeUtil.boxDecorationUnSelectStyle),
           ...white,
           width: '100%',
+          alignSelf: 'stretch',
           height: 44,
           boxSizing: 'border-box',
           display: 'flex',
