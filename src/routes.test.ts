@@ -6,8 +6,7 @@ import { Error404Page } from '@/business/error/error_404_page';
 import { AppLog } from '@/base/app_log';
 
 // Pages built so far: this list only grows as pages are built.
-const BUILT: string[] = [
-  'xm_device_center_page',
+const EAGER: string[] = [
   'main_board_page',
   'user_agreement_protocol_page',
   'user_privacy_policy_page',
@@ -17,6 +16,14 @@ const BUILT: string[] = [
   'account_make_ready_navigation_page',
   'account_login_page',
   'device_center_page',
+];
+const BUILT: string[] = [
+  ...EAGER,
+  'xm_device_center_page',
+  'device_visitors_password_page',
+  'device_visitors_records_page',
+  'device_unlock_page',
+  'device_status_alert_page',
 ];
 
 /** Built pages that load with their folder, not with the app. */
@@ -52,11 +59,7 @@ describe('route table', () => {
   });
 
   it('loads the sign-in, main board, device centre, web and 404 pages with the app', () => {
-    const lazyBuilt = new Set(['xm_device_center_page']);
-    const eager: RouteName[] = [
-      ...BUILT.filter((n) => !lazyBuilt.has(n)),
-      'device_status_records_more_page',
-    ] as RouteName[];
+    const eager: RouteName[] = [...EAGER, 'device_status_records_more_page'] as RouteName[];
     for (const n of eager) expect(onGenerateRoute({ name: n }).page).not.toBeInstanceOf(LazyPage);
     expect(onGenerateRoute({ name: 'device_setting_page' }).page).toBeInstanceOf(LazyPage);
   });

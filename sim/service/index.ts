@@ -26,6 +26,11 @@
 //     lock with a clip and its thumbnail (the seeded picture). Answers {"code": 200} or {"code": 306}.
 //   POST __sim/xm/events  JSON {"device_id"}: the XM events the service holds for the video lock, oldest first,
 //     as {"code": 200, "msg": [event, ...]}, and its status as "status" ({"code": 306} for an unknown lock).
+//   POST __sim/visitor_password  JSON {"device_id", "fault": "never"|"not_base64"|"wrong_length"|"", "delay_ms"}:
+//     a lock's visitor passwords never come, or come as a "msg" that is not Base64 or not six characters
+//     (an empty fault: as they should); "delay_ms" is how long after the request a BLE lock's is ready
+//     (3000 by default, a negative value goes back to it); a key left out keeps its setting. Answers {"code": 200} and, as "msg", the {"hour", "cnt"} of every visitor
+//     password asked for the lock, oldest first.
 //   POST __sim/device/events  JSON {"device_id"}: the events the service holds for the lock, oldest first,
 //     as {"code": 200, "msg": [event, ...]} ({"code": 306} for an unknown lock).
 //   POST __sim/app/version  JSON {"version"}: the app version the version check offers from now on. Answers {"code": 200}.
@@ -36,7 +41,7 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
-import { isJsonObject, jsonEncode, tryJsonDecode } from '@/base/json/strict_json';
+import { isJsonObject, jsonEncode, jsonObject, tryJsonDecode } from '@/base/json/strict_json';
 import { Settings } from '@/config/settings';
 import { checkEnvelope } from '@sim/service/envelope';
 import { DEVICE_NOT_BOUND, OK, Params, answer, envelopedRoute, exemptRoute, refusal } from '@sim/service/routes';
@@ -321,6 +326,30 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
       );
       a.set('status', state.statusJson(d));
       sendAnswer(res, a);
+      return;
+    }
+    if (path === '__sim/visitor_password' && method === 'POST') {
+      const p = await controlParams(req, res);
+      if (p === undefined) return;
+      const serial = p.text('device_id') ?? '';
+      // A key left out leaves its setting as it is.
+      const fault = p.text('fault');
+      if (fault === 'never' || fault === 'not_base64' || fault === 'wrong_length') {
+        state.visitorPasswordFaults.set(serial, fault);
+      } else if (fault !== undefined) {
+        state.visitorPasswordFaults.delete(serial);
+      }
+      const delay = p.int('delay_ms');
+      if (delay !== undefined && delay >= 0) state.visitorPasswordDelays.set(serial, delay);
+      else if (delay !== undefined) state.visitorPasswordDelays.delete(serial);
+      const asked = state.devices.get(serial)?.visitorPasswordRequests ?? [];
+      sendAnswer(
+        res,
+        answer(
+          OK,
+          asked.map((r) => jsonObject(['hour', r.hour], ['cnt', r.cnt])),
+        ),
+      );
       return;
     }
     if (path === '__sim/device/events' && method === 'POST') {

@@ -25,7 +25,7 @@ import { seedActivationCode } from '@sim/seed';
 import { bcryptCompare } from '@sim/service/envelope';
 import { EMPTY_LOCATION, xmSnOf } from '@sim/service/service_state';
 import { base64Of, fromBase64 } from '@sim/service/wire';
-import type { ServiceState, SimAccount, SimDevice } from '@sim/service/service_state';
+import type { ServiceState, SimAccount, SimDevice, VisitorPasswordFault } from '@sim/service/service_state';
 
 export const OK = 200;
 export const ACCOUNT_EXISTS = 301;
@@ -125,6 +125,14 @@ function need(ctx: RouteContext): SimAccount {
 
 function ownDevice(ctx: RouteContext, serial: string | undefined): SimDevice | undefined {
   return serial === undefined ? undefined : ctx.state.deviceOf(need(ctx).id, serial);
+}
+
+/** The "msg" of a visitor password: its Base64, or what a fault makes of it. */
+function visitorPasswordMsg(fault: VisitorPasswordFault | undefined, password: string): string {
+  if (fault === 'never') return '';
+  if (fault === 'not_base64') return `${password}!`;
+  if (fault === 'wrong_length') return base64Of(`${password}7`);
+  return base64Of(password);
 }
 
 function sixDigits(): string {
@@ -445,22 +453,31 @@ const envelopedRoutes: Record<string, Route> = {
     return d === undefined ? answer(DEVICE_NOT_BOUND) : answer(OK, jsonEncode(ctx.state.versionJson(d)));
   },
 
-  // A video lock gets its password at once (Base64 of six digits); a BLE lock's is fetched by the result request.
+  // A video lock gets its password at once (Base64 of six digits); a BLE lock's is ready on the
+  // result request a few seconds later. The faults of the lock change what "msg" holds.
   'event/v1/getVisitorPassword': (ctx) => {
     const d = ownDevice(ctx, ctx.params.text('sn'));
     if (d === undefined) return answer(DEVICE_NOT_BOUND);
     const hour = ctx.params.int('hour');
     const cnt = ctx.params.int('cnt');
     if (hour === undefined || cnt === undefined || hour <= 0 || cnt <= 0) return answer(BAD_FIELD);
+    const serial = d.record.device_id;
+    d.visitorPasswordRequests.push({ hour, cnt });
     d.visitorPassword = sixDigits();
-    return answer(OK, xmSnOf(d) !== '' ? base64Of(d.visitorPassword) : '');
+    d.visitorPasswordReadyAt =
+      ctx.state.nowMs() + (ctx.state.visitorPasswordDelays.get(serial) ?? ctx.state.visitorPasswordDelayMs);
+    if (xmSnOf(d) === '') return answer(OK, '');
+    return answer(OK, visitorPasswordMsg(ctx.state.visitorPasswordFaults.get(serial), d.visitorPassword));
   },
 
   'event/v1/getVisitorPasswordResult': (ctx) => {
     const d = ownDevice(ctx, ctx.params.text('sn'));
     if (d === undefined) return answer(DEVICE_NOT_BOUND);
-    if (d.visitorPassword === undefined) return answer(NOTHING_YET);
-    return answer(OK, base64Of(d.visitorPassword));
+    const fault = ctx.state.visitorPasswordFaults.get(d.record.device_id);
+    if (d.visitorPassword === undefined || fault === 'never' || ctx.state.nowMs() < d.visitorPasswordReadyAt) {
+      return answer(NOTHING_YET);
+    }
+    return answer(OK, visitorPasswordMsg(fault, d.visitorPassword));
   },
 
   'event/v1/getEventSetting': (ctx) => {

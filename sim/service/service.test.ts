@@ -272,14 +272,21 @@ describe('devices', () => {
     expect((await call<ResultBaseEntity>((ok, err) => p.apiDeviceGetDeviceStatus('NO-SUCH', ok, err))).code).toBe(306);
   });
 
-  it('visitor passwords: a BLE lock fetches it afterwards, a video lock gets it at once', async () => {
+  it('visitor passwords: a BLE lock fetches it a few seconds later, a video lock gets it at once', async () => {
+    const state = sim.service.state;
+    let clock = 1_900_000_000_000;
+    state.nowMs = () => clock;
     const first = await call<ResultBaseEntity>((ok, err) =>
       p.apiDeviceGetVisitorPassword(DEMO_LOCK_GEN1.serial, 2, 1, ok, err),
     );
     expect(first).toMatchObject({ code: 200, msg: '' });
-    const r = await call<ResultBaseEntity>((ok, err) =>
-      p.apiDeviceGetVisitorPasswordResult(DEMO_LOCK_GEN1.serial, ok, err),
-    );
+    const result = (): Promise<ResultBaseEntity> =>
+      call<ResultBaseEntity>((ok, err) => p.apiDeviceGetVisitorPasswordResult(DEMO_LOCK_GEN1.serial, ok, err));
+    clock += 2999;
+    expect((await result()).code).toBe(308);
+    clock += 1;
+    const r = await result();
+    state.nowMs = () => Date.now();
     expect(r.code).toBe(200);
     expect(EncryptUtil.decodeBase64(r.msg!)).toMatch(/^\d{6}$/);
     const v = await call<ResultBaseEntity>((ok, err) =>
@@ -290,6 +297,42 @@ describe('devices', () => {
       (await call<ResultBaseEntity>((ok, err) => p.apiDeviceGetVisitorPasswordResult(DEMO_LOCK_GEN2.serial, ok, err)))
         .code,
     ).toBe(308);
+  });
+
+  it.each([
+    ['never', undefined, undefined],
+    ['not_base64', null, undefined],
+    ['wrong_length', 7, 7],
+  ] as const)('the visitor password fault %s', async (fault, bleLength, videoLength) => {
+    const control = (body: object) =>
+      fetch(`${sim.baseUrl}__sim/visitor_password`, { method: 'POST', body: JSON.stringify(body) });
+    const state = sim.service.state;
+    await control({ device_id: DEMO_LOCK_GEN1.serial, fault, delay_ms: 0 });
+    await control({ device_id: DEMO_LOCK_VIDEO.serial, fault });
+    try {
+      await call<ResultBaseEntity>((ok, err) => p.apiDeviceGetVisitorPassword(DEMO_LOCK_GEN1.serial, 1, 1, ok, err));
+      const r = await call<ResultBaseEntity>((ok, err) =>
+        p.apiDeviceGetVisitorPasswordResult(DEMO_LOCK_GEN1.serial, ok, err),
+      );
+      const v = await call<ResultBaseEntity>((ok, err) =>
+        p.apiDeviceGetVisitorPassword(DEMO_LOCK_VIDEO.serial, 1, 1, ok, err),
+      );
+      if (fault === 'never') {
+        expect(r.code).toBe(308);
+        expect(v).toMatchObject({ code: 200, msg: '' });
+      } else {
+        expect(r.code).toBe(200);
+        expect(EncryptUtil.decodeBase64(r.msg!)?.length ?? null).toBe(bleLength ?? null);
+        expect(EncryptUtil.decodeBase64(v.msg!)?.length ?? null).toBe(videoLength ?? null);
+      }
+    } finally {
+      await control({ device_id: DEMO_LOCK_GEN1.serial, fault: '', delay_ms: -1 });
+      await control({ device_id: DEMO_LOCK_VIDEO.serial, fault: '' });
+    }
+    expect(state.visitorPasswordFaults.size).toBe(0);
+    expect(state.visitorPasswordDelays.size).toBe(0);
+    const asked = (await (await control({ device_id: DEMO_LOCK_GEN1.serial })).json()) as { msg: unknown };
+    expect(asked.msg).toEqual(expect.arrayContaining([{ hour: 1, cnt: 1 }]));
   });
 });
 

@@ -72,7 +72,14 @@ export interface SimDevice {
   events: SimEvent[];
   xmEvents: SimXmEvent[];
   visitorPassword: string | undefined;
+  /** When (ms since the epoch) a BLE lock's visitor password is ready on the result request. */
+  visitorPasswordReadyAt: number;
+  /** The "hour" and "cnt" of every visitor password asked for, oldest first. */
+  visitorPasswordRequests: { hour: number; cnt: number }[];
 }
+
+/** What the service does with a lock's visitor passwords, a fault a test switches on. */
+export type VisitorPasswordFault = 'never' | 'not_base64' | 'wrong_length';
 
 export interface SimFile {
   contentType: string;
@@ -120,6 +127,14 @@ export class ServiceState {
   readonly files = new Map<string, SimFile>();
   /** Serials whose event uploads the service refuses (code 500), a fault a test switches on. */
   readonly refusedEventUploads = new Set<string>();
+  /** How long after the request a BLE lock's visitor password is ready (ms). */
+  visitorPasswordDelayMs = 3000;
+  /** Serials whose visitor passwords never come, or come as a "msg" the app must refuse. */
+  readonly visitorPasswordFaults = new Map<string, VisitorPasswordFault>();
+  /** Per-lock delays that replace `visitorPasswordDelayMs`. */
+  readonly visitorPasswordDelays = new Map<string, number>();
+  /** Milliseconds since the epoch, for the short delays of the service. */
+  nowMs: () => number = () => Date.now();
   /** Code every verification code takes; random codes when undefined. */
   fixedVerifyCode: string | undefined = DEMO_ACCOUNT.verifyCode;
   readonly basePath: string;
@@ -257,6 +272,8 @@ export class ServiceState {
       events: old?.events ?? [],
       xmEvents: old?.xmEvents ?? [],
       visitorPassword: undefined,
+      visitorPasswordReadyAt: 0,
+      visitorPasswordRequests: [],
     };
     this.devices.set(d.record.device_id, d);
     return d;

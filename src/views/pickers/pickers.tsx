@@ -372,7 +372,8 @@ export function PickerContentView({ state, withBottomButtons, suffix }: PickerCo
       </div>
       {withBottomButtons ? (
         <div data-picker-bottom="" style={{ ...head, height: BOTTOM_BAR_HEIGHT, flex: '0 0 auto', display: 'flex' }}>
-          <OvelLandscapeView margin={0} height={BOTTOM_BAR_HEIGHT}>
+          {/* The row fills the bar's width, so the buttons' cells share all of it. */}
+          <OvelLandscapeView margin={0} height={BOTTOM_BAR_HEIGHT} style={{ flex: '1 1 auto' }}>
             <OvelLandscapeItemView flex={1}>{null}</OvelLandscapeItemView>
             <OvelLandscapeItemView flex={2}>{cancel}</OvelLandscapeItemView>
             <OvelLandscapeItemView flex={1}>{null}</OvelLandscapeItemView>

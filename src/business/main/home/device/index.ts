@@ -1,6 +1,15 @@
 // Pages of this folder by route name; the route table loads this entry on first use.
 import type { FolderPages } from '@/routes';
 import { DeviceCenterPageNew } from '@/business/main/home/device/page_device_center_new';
+import { DeviceVisitorsPasswordPage } from '@/business/main/home/device/unlock/page_device_visitors_password';
+import { DeviceVisitorsRecordsPage } from '@/business/main/home/device/unlock/page_device_visitors_records';
+import { DeviceUnlockPage } from '@/business/main/home/device/unlock/page_device_unlock';
+import { DeviceStatusAlertPage } from '@/business/main/home/device/status_alert/page_device_status_alert';
 export const pages: FolderPages = {
   device_center_page: DeviceCenterPageNew,
+  // Visitor passwords, unlock, status alert and visitor records.
+  device_visitors_password_page: DeviceVisitorsPasswordPage,
+  device_visitors_records_page: DeviceVisitorsRecordsPage,
+  device_unlock_page: DeviceUnlockPage,
+  device_status_alert_page: DeviceStatusAlertPage,
 };
