@@ -16,6 +16,25 @@ const BUILT: string[] = [
   'account_make_ready_navigation_page',
   'account_login_page',
   'device_center_page',
+  'device_info_page',
+  'edit_device_info_page',
+  'device_notification_center_page',
+  'device_notification_details_page',
+  'account_all_devices_page',
+  'device_privacy_protocol_page',
+];
+
+// Pages that come with the app's first code.
+const EAGER: string[] = [
+  'main_board_page',
+  'user_agreement_protocol_page',
+  'user_privacy_policy_page',
+  'device_use_agreement_protocol_and_privacy_policy_page',
+  'device_operating_instruction_page',
+  'device_new_products_for_industry_page',
+  'account_make_ready_navigation_page',
+  'account_login_page',
+  'device_center_page',
 ];
 
 describe('route table', () => {
@@ -31,7 +50,7 @@ describe('route table', () => {
   });
 
   it('loads the sign-in, main board, device centre, web and 404 pages with the app', () => {
-    const eager: RouteName[] = [...BUILT, 'device_status_records_more_page'] as RouteName[];
+    const eager: RouteName[] = [...EAGER, 'device_status_records_more_page'] as RouteName[];
     for (const n of eager) expect(onGenerateRoute({ name: n }).page).not.toBeInstanceOf(LazyPage);
     expect(onGenerateRoute({ name: 'device_setting_page' }).page).toBeInstanceOf(LazyPage);
   });
