@@ -182,7 +182,10 @@ function DeviceInfoView({ state }: { state: _DeviceInfoState }): ReactNode {
         </div>
       </div>
       <div className="device-info-lower">
-        <AssetImage path={DEVICE_INFO_LOGO} style={{ height: 'min(100px, 66.7%)', maxWidth: '66.7vw', aspectRatio: '1 / 1' }} />
+        <AssetImage
+          path={DEVICE_INFO_LOGO}
+          style={{ height: 'min(100px, 66.7%)', maxWidth: '66.7vw', aspectRatio: '1 / 1' }}
+        />
       </div>
     </PageScaffold>
   );
