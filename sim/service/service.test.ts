@@ -330,6 +330,19 @@ describe('events', () => {
     expect((await call<ResultBaseEntity>((ok, err) => p.apiDeviceStopSmsSend(ok, err))).code).toBe(200);
   });
 
+  it('"start" of the event list is a page number: the generation-2 lock holds 50, 50 and 20', async () => {
+    const page = async (start: number): Promise<JsonValue[]> => {
+      const text = await call<string>((ok, err) => p.apiDeviceGetEventsBySn(DEMO_LOCK_GEN2.serial, start, 50, ok, err));
+      const rows = get(jsonDecode(text), 'msg');
+      if (!Array.isArray(rows)) throw new Error('no event list');
+      return rows;
+    };
+    const pages = [await page(0), await page(1), await page(2), await page(3)];
+    expect(pages.map((r) => r.length)).toEqual([50, 50, 20, 0]);
+    const ids = pages.flat().map((e) => get(e, 'id'));
+    expect(new Set(ids).size).toBe(120);
+  });
+
   it("the fault switch refuses a lock's single and batch uploads with 500 until it is switched off", async () => {
     const control = async (path: string, body: object): Promise<{ code: number; msg: unknown }> =>
       (await (await fetch(`${sim.baseUrl}__sim/${path}`, { method: 'POST', body: JSON.stringify(body) })).json()) as {
