@@ -14,7 +14,7 @@ import { BluetoothCmdUtil } from '@/bluetooth/cmd/bluetooth_cmd';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { definePage, PageState } from '@/toolkit/page_state';
 import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
-import { AssetImage } from '@/views/asset_image';
+import { AssetImage, assetUrl } from '@/views/asset_image';
 import { PageScaffold } from '@/views/page_scaffold';
 
 const TAG = '[page_device_info][_DeviceInfoState]';
@@ -182,9 +182,14 @@ function DeviceInfoView({ state }: { state: _DeviceInfoState }): ReactNode {
         </div>
       </div>
       <div className="device-info-lower">
-        <AssetImage
-          path={DEVICE_INFO_LOGO}
-          style={{ height: 'min(100px, 66.7%)', maxWidth: '66.7vw', aspectRatio: '1 / 1' }}
+        {/* The logo is drawn white for the sign-in page's ground: here it takes the theme colour. */}
+        <div
+          className="device-info-logo"
+          data-device-info-logo=""
+          style={{
+            maskImage: `url("${assetUrl(DEVICE_INFO_LOGO)}")`,
+            WebkitMaskImage: `url("${assetUrl(DEVICE_INFO_LOGO)}")`,
+          }}
         />
       </div>
     </PageScaffold>
