@@ -14,6 +14,8 @@ const READY = /^(The lock is connected|门锁已连接)$/;
 const SUCCESS = /^(Operation succeeded|操作成功)$/;
 
 async function longPress(page: Page, target: Locator): Promise<void> {
+  // Locks other tests add to the account can push the card below the fold.
+  await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('no box');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -107,18 +109,21 @@ test('a rename the service refuses shows its reason and keeps the page and the t
   await expect(card(page, serial).locator('[data-home-card-name]')).toHaveText('Keep me');
 });
 
-test("notifications: the account's devices, then one lock's events paged to the end", async ({ signedIn: page }) => {
+test("notifications: the account's devices, then one lock's events paged to the end", async ({ page, simService }) => {
+  // A lock of this test's own: 120 events, no other test adds to them.
+  const serial = await simService.addSpareLock('Paged lock', { room_name: 'Attic', events: 120 });
+  await signIn(page);
   await homePage(page).locator('[data-home-notification]').click();
   const centrePage = page.locator('[data-page="NotificationCenterPage"]');
   await expect(centrePage).toBeVisible();
-  const bar = centrePage.locator(`[data-notification-device="${DEMO_LOCK_GEN2.serial}"]`);
-  await expect(bar).toContainText(DEMO_LOCK_GEN2.name);
-  await expect(bar).toContainText(DEMO_LOCK_GEN2.roomName);
+  const bar = centrePage.locator(`[data-notification-device="${serial}"]`);
+  await expect(bar).toContainText('Paged lock');
+  await expect(bar).toContainText('Attic');
   await bar.getByRole('button').click();
 
   const details = page.locator('[data-page="NotificationDetailsPage"]');
   await expect(details).toBeVisible();
-  await expect(details).toContainText(DEMO_LOCK_GEN2.name);
+  await expect(details).toContainText('Paged lock');
   const rows = details.locator('[data-notification-event]');
   await expect(rows).toHaveCount(50);
   const list = details.locator('[data-notification-events]');

@@ -82,6 +82,8 @@ export interface SimDeviceAdd {
   device_type?: number;
   more_info?: string;
   reserved3?: string;
+  /** How many past events the lock holds. */
+  events?: number;
 }
 
 /** The simulated service's controls under "/pell/__sim/". */
@@ -104,7 +106,7 @@ export class ServiceControls {
   }
 
   /** A lock bound to the demo account for one test alone, so the demo locks stay for the others; its serial. */
-  async addSpareLock(name: string): Promise<string> {
+  async addSpareLock(name: string, extra: Partial<SimDeviceAdd> = {}): Promise<string> {
     const serial = `202304R2FW${String(Date.now() % 1e8).padStart(8, '0')}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
     await this.addDevice({
       phone: DEMO_ACCOUNT.phone,
@@ -112,6 +114,7 @@ export class ServiceControls {
       name,
       room_name: 'Test room',
       device_type: 1,
+      ...extra,
     });
     return serial;
   }

@@ -341,6 +341,16 @@ describe('events', () => {
     expect(pages.map((r) => r.length)).toEqual([50, 50, 20, 0]);
     const ids = pages.flat().map((e) => get(e, 'id'));
     expect(new Set(ids).size).toBe(120);
+    // A test's own lock can be given a past of its own.
+    const serial = '202304R2FW000000000777';
+    const added = await fetch(`${sim.baseUrl}__sim/device/add`, {
+      method: 'POST',
+      body: JSON.stringify({ phone: DEMO_ACCOUNT.phone, device_id: serial, name: 'Paged', events: 7 }),
+    });
+    expect(await added.json()).toMatchObject({ code: 200 });
+    const text = await call<string>((ok, err) => p.apiDeviceGetEventsBySn(serial, 0, 50, ok, err));
+    const own = get(jsonDecode(text), 'msg');
+    expect(Array.isArray(own) && own.length).toBe(7);
   });
 
   it("the fault switch refuses a lock's single and batch uploads with 500 until it is switched off", async () => {

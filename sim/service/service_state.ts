@@ -8,7 +8,7 @@ import { DEMO_ACCOUNT, DEMO_LOCKS, EMPTY_ACCOUNT } from '@sim/seed';
 import { STATUS_KEYS, defaultStatus, passwordDigest, seedReserved3 } from '@sim/service/wire';
 import type { SeedAccount, SeedLock } from '@sim/seed';
 
-/** Older events of the demo's generation-2 lock. */
+/** Older events of the demo's generation-2 lock: with its two recent ones 120 in all. */
 const SEED_HISTORY_EVENTS = 118;
 export interface SimAccount {
   id: number;
@@ -458,14 +458,14 @@ export class ServiceState {
     return a;
   }
 
-  /** Older events, ten minutes apart before `t0`: with the two recent ones 120 in all. */
-  private seedEventHistory(d: SimDevice, t0: number): void {
+  /** `count` older events, ten minutes apart before `t0`. */
+  seedEventHistory(d: SimDevice, t0: number, count = SEED_HISTORY_EVENTS): void {
     const kinds: [number, string][] = [
       [210, '{"cmd":210,"data":768}'],
       [212, '{"cmd":212,"data":0}'],
       [216, '{"cmd":216,"data":0}'],
     ];
-    for (let i = 1; i <= SEED_HISTORY_EVENTS; i++) {
+    for (let i = 1; i <= count; i++) {
       const [type, content] = kinds[i % kinds.length]!;
       this.addEvent(d, type, content, t0 - i * 600);
     }
