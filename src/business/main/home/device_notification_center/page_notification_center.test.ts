@@ -78,12 +78,13 @@ describe('notification centre', () => {
     expect(toasts()).toEqual(['Connection timed out, please check the network']);
   });
 
-  it('an answer after the page left does nothing', async () => {
+  it('an answer after the page left, even during its closing transition, does nothing', async () => {
+    nav.closeMs = 300;
     const st = open();
     await nav.maybePop();
     service.fail(LIST, 'late');
     expect(toasts()).toEqual([]);
-    expect(st.mounted).toBe(false);
+    expect(st.isShowLoading).toBe(true);
   });
 
   it("a bar's tap opens the details with the bar's record", () => {

@@ -17,6 +17,11 @@ import { NextArrow, NoNotification } from '@/business/main/home/device_notificat
 const TAG = '[page_notification_center][_NotificationCenterState]';
 
 export class _NotificationCenterState extends PageState {
+  /** Still on the stack: a page on its way out (closing transition) takes no answer. */
+  private get _isOpen(): boolean {
+    return this.mounted && this.route.isActive;
+  }
+
   deviceList: ResultDeviceEntity[] = [];
   isShowLoading = false;
 
@@ -29,7 +34,7 @@ export class _NotificationCenterState extends PageState {
     APPGlobalDataManager.proxyDeviceGetNotificationDeviceListQuery(
       -1,
       (value) => {
-        if (!this.mounted) return;
+        if (!this._isOpen) return;
         // An empty list, none, or the client's stand-in for an unreadable reply keeps the list.
         if (Array.isArray(value) && value.length > 0) {
           this.deviceList = value;
@@ -43,7 +48,7 @@ export class _NotificationCenterState extends PageState {
 
   /** A transport failure says why, as the home page's failed list does; it is no empty list. */
   _requestFail(error: HttpErrorMap): void {
-    if (!this.mounted) return;
+    if (!this._isOpen) return;
     AppLog.i(TAG, `vesk debug errorString = ${error.errorString}`);
     this.setState(() => (this.isShowLoading = false));
     ToastUtil.show(error.errorString !== '' ? error.errorString : S.of('http_error_un_know'));

@@ -37,6 +37,11 @@ export function eventsOfAnswer(text: string): DeviceEventModel[] | undefined {
 }
 
 export class _NotificationDetailsState extends PageState<ResultDeviceEntity> {
+  /** Still on the stack: a page on its way out (closing transition) takes no answer. */
+  private get _isOpen(): boolean {
+    return this.mounted && this.route.isActive;
+  }
+
   eventList: DeviceEventModel[] = [];
   isShowLoading = false;
   /** The last page asked for; sent as "start". */
@@ -92,7 +97,7 @@ export class _NotificationDetailsState extends PageState<ResultDeviceEntity> {
       this.page,
       this.pageSize,
       (text) => {
-        if (!this.mounted) return;
+        if (!this._isOpen) return;
         // The first page never ends the paging, whatever its size.
         const events = eventsOfAnswer(text);
         this.setState(() => {
@@ -101,7 +106,7 @@ export class _NotificationDetailsState extends PageState<ResultDeviceEntity> {
         });
       },
       (error) => {
-        if (!this.mounted) return;
+        if (!this._isOpen) return;
         this._logError(error);
         this.setState(() => (this.isShowLoading = false));
       },
@@ -110,7 +115,7 @@ export class _NotificationDetailsState extends PageState<ResultDeviceEntity> {
 
   /** Each change of the scroll position; only the list's end counts. */
   _updateScrollPosition(atEnd: boolean): void {
-    if (!atEnd || !this.mounted) return;
+    if (!atEnd || !this._isOpen) return;
     if (this.isLoadingMore || this.isAllLoaded) {
       AppLog.i(TAG, '加载完成....');
       return;
@@ -125,13 +130,13 @@ export class _NotificationDetailsState extends PageState<ResultDeviceEntity> {
   }
 
   _getMessageListData(): void {
-    if (!this.mounted) return;
+    if (!this._isOpen) return;
     APPGlobalDataManager.proxyDeviceGetEventsBySn(
       this._serial,
       this.page,
       this.pageSize,
       (text) => {
-        if (!this.mounted) return;
+        if (!this._isOpen) return;
         const events = eventsOfAnswer(text);
         if (events === undefined) {
           this._pageFailed();
@@ -144,7 +149,7 @@ export class _NotificationDetailsState extends PageState<ResultDeviceEntity> {
         });
       },
       (error) => {
-        if (!this.mounted) return;
+        if (!this._isOpen) return;
         this._logError(error);
         this._pageFailed();
       },
