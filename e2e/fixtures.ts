@@ -86,6 +86,8 @@ export interface SimDeviceAdd {
   reserved3?: string;
   /** A demo lock whose type and lock-side state the new lock takes. */
   seed_lock?: string;
+  /** How many past events the lock holds. */
+  events?: number;
 }
 
 /** The simulated service's controls under "/pell/__sim/". */
@@ -160,7 +162,7 @@ export class ServiceControls {
   }
 
   /** A lock bound to the demo account for one test alone, so the demo locks stay for the others; its serial. */
-  async addSpareLock(name: string): Promise<string> {
+  async addSpareLock(name: string, extra: Partial<SimDeviceAdd> = {}): Promise<string> {
     const serial = `202304R2FW${String(Date.now() % 1e8).padStart(8, '0')}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
     await this.addDevice({
       phone: DEMO_ACCOUNT.phone,
@@ -168,6 +170,7 @@ export class ServiceControls {
       name,
       room_name: 'Test room',
       device_type: 1,
+      ...extra,
     });
     return serial;
   }

@@ -14,6 +14,8 @@ async function picturesLoaded(scope: Locator): Promise<boolean[]> {
 }
 
 async function longPress(page: Page, target: Locator): Promise<void> {
+  // Locks other tests add to the account can push the card below the fold.
+  await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error('no box');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

@@ -5,7 +5,7 @@ import { LazyPage } from '@/toolkit/lazy_page';
 import { Error404Page } from '@/business/error/error_404_page';
 import { AppLog } from '@/base/app_log';
 
-// Pages built so far: this list only grows as pages are built.
+// Pages that come with the app's first code.
 const EAGER: string[] = [
   'main_board_page',
   'user_agreement_protocol_page',
@@ -17,17 +17,20 @@ const EAGER: string[] = [
   'account_login_page',
   'device_center_page',
 ];
-const BUILT: string[] = [
-  ...EAGER,
+
+/** Built pages that load with their folder, not with the app: this list only grows. */
+const BUILT_IN_FOLDERS: string[] = [
   'xm_device_center_page',
   'device_visitors_password_page',
   'device_visitors_records_page',
   'device_unlock_page',
   'device_status_alert_page',
-];
-
-/** Built pages that load with their folder, not with the app. */
-const BUILT_IN_FOLDERS: string[] = [
+  'device_info_page',
+  'edit_device_info_page',
+  'device_notification_center_page',
+  'device_notification_details_page',
+  'account_all_devices_page',
+  'device_privacy_protocol_page',
   'app_language_switch_page',
   'app_check_update_page',
   'device_feedback_sales_page',
@@ -55,7 +58,7 @@ describe('route table', () => {
   it('builds every page listed as built, from its folder entry or at once', async () => {
     const pages = await Promise.all(ROUTE_NAMES.map(async ([n]) => [n, await resolvePage(n)] as const));
     const built = pages.filter(([, p]) => p !== Error404Page).map(([n]) => n);
-    expect(built.sort()).toEqual([...BUILT, ...BUILT_IN_FOLDERS].sort());
+    expect(built.sort()).toEqual([...EAGER, ...BUILT_IN_FOLDERS].sort());
   });
 
   it('loads the sign-in, main board, device centre, web and 404 pages with the app', () => {

@@ -2,7 +2,7 @@
 // folder's entry, so a page's code comes with its first use. A name whose page is not
 // built yet, an unknown name and an absent name show the 404 page.
 import { AppLog } from '@/base/app_log';
-import type { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
+import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 import type { RouteGenerator, RouteSettings, RouteSpec } from '@/toolkit/navigator';
 import { LazyPage } from '@/toolkit/lazy_page';
 import type { PageDef } from '@/toolkit/page_state';
@@ -259,7 +259,11 @@ export const onGenerateRoute: RouteGenerator = (settings: RouteSettings): RouteS
   if (name === undefined) {
     return { page: Error404Page, settings: {}, transition: 'plain' };
   }
-  const page = (isRouteName(name) ? PAGES.get(name) : undefined) ?? Error404Page;
+  let page = (isRouteName(name) ? PAGES.get(name) : undefined) ?? Error404Page;
+  // The notification details are built only for a device record.
+  if (name === 'device_notification_details_page' && !(settings.arguments instanceof ResultDeviceEntity)) {
+    page = Error404Page;
+  }
   return {
     page,
     fallback: Error404Page,

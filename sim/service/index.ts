@@ -20,6 +20,7 @@
 //     a lock of its own instead of the demo locks other tests use. Answers {"code": 200}
 //     or {"code": 306} for an unknown account or an empty serial. With "seed_lock" (the serial of a demo
 //     BLE lock) the new lock takes that lock's type and lock-side state, so the demo's radio lock answers it.
+//     With "events" (a count, at most 1000) the lock holds that many past events.
 //   POST __sim/faults  JSON {"device_id", "refuse_event_uploads": true|false}: the service answers the
 //     lock's event uploads (single and batch) with {"code": 500} while the switch is on. Answers {"code": 200}.
 //   POST __sim/xm/motion  JSON {"device_id", "file_date"?}: the XM platform records a motion alert of the video
@@ -48,6 +49,9 @@ import { DEVICE_NOT_BOUND, OK, Params, answer, envelopedRoute, exemptRoute, refu
 import type { Answer } from '@sim/service/routes';
 import { ServiceState } from '@sim/service/service_state';
 import { seedReserved3 } from '@sim/service/wire';
+
+/** The most past events a control may give a lock. */
+const MAX_SEEDED_EVENTS = 1000;
 import { seedLockBySerial } from '@sim/seed';
 
 export { ServiceState } from '@sim/service/service_state';
@@ -285,7 +289,7 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
         return;
       }
       const like = seedLockBySerial(p.text('seed_lock') ?? '');
-      state.addDevice(owner.id, {
+      const d = state.addDevice(owner.id, {
         device_id: serial,
         device_type: p.int('device_type') ?? like?.deviceType ?? 1,
         name: p.text('name') ?? '',
@@ -293,6 +297,8 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
         more_info: p.text('more_info') ?? '',
         reserved3: like !== undefined ? seedReserved3({ ...like, serial }) : (p.text('reserved3') ?? ''),
       });
+      const events = Math.min(Math.max(0, p.int('events') ?? 0), MAX_SEEDED_EVENTS);
+      if (events > 0) state.seedEventHistory(d, state.now(), events);
       sendAnswer(res, answer(OK));
       return;
     }

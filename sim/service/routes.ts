@@ -403,9 +403,11 @@ const envelopedRoutes: Record<string, Route> = {
   'event/v1/deviceeventsBySn': (ctx) => {
     const d = ownDevice(ctx, ctx.params.text('sn'));
     if (d === undefined) return answer(DEVICE_NOT_BOUND, []);
+    // "start" is a page number: page n holds the events from n × limit on.
     const start = Math.max(0, ctx.params.int('start') ?? 0);
     const limit = Math.max(0, ctx.params.int('limit') ?? 50);
-    const list = [...d.events].sort((x, y) => y.created - x.created || y.id - x.id).slice(start, start + limit);
+    const from = start * limit;
+    const list = [...d.events].sort((x, y) => y.created - x.created || y.id - x.id).slice(from, from + limit);
     return answer(
       OK,
       list.map((e) => ctx.state.eventJson(d, e)),

@@ -373,6 +373,29 @@ describe('events', () => {
     expect((await call<ResultBaseEntity>((ok, err) => p.apiDeviceStopSmsSend(ok, err))).code).toBe(200);
   });
 
+  it('"start" of the event list is a page number: the generation-2 lock holds 50, 50 and 20', async () => {
+    const page = async (start: number): Promise<JsonValue[]> => {
+      const text = await call<string>((ok, err) => p.apiDeviceGetEventsBySn(DEMO_LOCK_GEN2.serial, start, 50, ok, err));
+      const rows = get(jsonDecode(text), 'msg');
+      if (!Array.isArray(rows)) throw new Error('no event list');
+      return rows;
+    };
+    const pages = [await page(0), await page(1), await page(2), await page(3)];
+    expect(pages.map((r) => r.length)).toEqual([50, 50, 20, 0]);
+    const ids = pages.flat().map((e) => get(e, 'id'));
+    expect(new Set(ids).size).toBe(120);
+    // A test's own lock can be given a past of its own.
+    const serial = '202304R2FW000000000777';
+    const added = await fetch(`${sim.baseUrl}__sim/device/add`, {
+      method: 'POST',
+      body: JSON.stringify({ phone: DEMO_ACCOUNT.phone, device_id: serial, name: 'Paged', events: 7 }),
+    });
+    expect(await added.json()).toMatchObject({ code: 200 });
+    const text = await call<string>((ok, err) => p.apiDeviceGetEventsBySn(serial, 0, 50, ok, err));
+    const own = get(jsonDecode(text), 'msg');
+    expect(Array.isArray(own) && own.length).toBe(7);
+  });
+
   it("the fault switch refuses a lock's single and batch uploads with 500 until it is switched off", async () => {
     const control = async (path: string, body: object): Promise<{ code: number; msg: unknown }> =>
       (await (await fetch(`${sim.baseUrl}__sim/${path}`, { method: 'POST', body: JSON.stringify(body) })).json()) as {

@@ -8,6 +8,8 @@ import { DEMO_ACCOUNT, DEMO_LOCKS, EMPTY_ACCOUNT } from '@sim/seed';
 import { STATUS_KEYS, defaultStatus, passwordDigest, seedReserved3 } from '@sim/service/wire';
 import type { SeedAccount, SeedLock } from '@sim/seed';
 
+/** Older events of the demo's generation-2 lock: with its two recent ones 120 in all. */
+const SEED_HISTORY_EVENTS = 118;
 export interface SimAccount {
   id: number;
   phone: string;
@@ -541,6 +543,19 @@ export class ServiceState {
     return a;
   }
 
+  /** `count` older events, ten minutes apart before `t0`. */
+  seedEventHistory(d: SimDevice, t0: number, count = SEED_HISTORY_EVENTS): void {
+    const kinds: [number, string][] = [
+      [210, '{"cmd":210,"data":768}'],
+      [212, '{"cmd":212,"data":0}'],
+      [216, '{"cmd":216,"data":0}'],
+    ];
+    for (let i = 1; i <= count; i++) {
+      const [type, content] = kinds[i % kinds.length]!;
+      this.addEvent(d, type, content, t0 - i * 600);
+    }
+  }
+
   private seedLock(ownerId: number, lock: SeedLock): void {
     const d = this.addDevice(ownerId, {
       device_id: lock.serial,
@@ -568,6 +583,8 @@ export class ServiceState {
     const t0 = this.now() - 86_400;
     this.addEvent(d, 210, '{"cmd":210,"data":768}', t0 + 3_600);
     this.addEvent(d, 212, '{"cmd":212,"data":0}', t0 + 3_660);
+    // The generation-2 lock has a longer past: three pages of 50 for the notifications.
+    if (lock.generation === 2) this.seedEventHistory(d, t0);
     if (lock.xm !== null) {
       this.addXmEvent(d, {
         eventId: `${lock.xm.sn}-1`,

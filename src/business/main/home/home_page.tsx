@@ -19,12 +19,10 @@ import { isJsonObject, jsonDecode } from '@/base/json/strict_json';
 import type { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
 import type { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 import { ResultDeviceListEntity } from '@/base/beans/result/result_device_list_entity';
-import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { Native } from '@/native/native';
 import type { HttpErrorMap } from '@/network/http_types';
 import { NetworkConfig } from '@/network/network_config';
-import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
 import { ThemeUtil, Grey } from '@/util/theme_util';
 import { ToastUtil } from '@/util/toast_util';
 import { ScreenUtil, ToolUtil } from '@/util/tool_util';
@@ -35,6 +33,7 @@ import { BusyVeilStack } from '@/views/ovel_wait_view';
 import { DialogSelectTopTabItem, showSelectTopTabDialog } from '@/views/dialog/ovel_dialog_select_top_tab';
 import { Swiper } from '@/views/swiper/swiper';
 import { startAddDevice } from '@/business/main/home/home_add_device';
+import { openDeviceCenter } from '@/business/main/home/home_open_device';
 import { closeDialogRoute, showHomeAlert } from '@/business/main/home/home_delete_alert';
 import { HomePullToRefresh } from '@/business/main/home/home_pull_to_refresh';
 
@@ -266,20 +265,7 @@ export class _HomeState extends PageState {
       return;
     }
     this._resetItemListStatus();
-    const record = item.deviceEntity;
-    if (record.deviceGenerationType === 3) {
-      OvelXMManager._getInstance().releaseAll();
-      APPGlobalDataManager.currentWorkingDevice = record;
-      void this.navigator.pushNamed('xm_device_center_page');
-      return;
-    }
-    if (record.isLegalForReserved3()) {
-      APPBluetoothManager._getInstance().disconnectDevice(() => {});
-      APPGlobalDataManager.currentWorkingDevice = record;
-      void this.navigator.pushNamed('device_center_page');
-      return;
-    }
-    ToastUtil.show(S.of('device_reserved3_error_and_retry_config_network'));
+    openDeviceCenter(this.navigator, item.deviceEntity);
   }
 
   _onItemLongPress(item: DeviceOperationItem): void {

@@ -10,6 +10,7 @@ import {
 } from '@/business/main/me/page_account_remove';
 import { AppLanguageSwitchPage } from '@/business/main/me/app_language_switch_page';
 import { AppCheckUpdatePage } from '@/business/main/me/app_check_update_page';
+import { AccountAllDevicesPage } from '@/business/main/me/page_account_bind_all_devices';
 
 export const pages: FolderPages = {
   account_manager_manager: AccountManagerPage,
@@ -20,4 +21,6 @@ export const pages: FolderPages = {
   account_password_update: AccountPasswordUpdatePage,
   app_language_switch_page: AppLanguageSwitchPage,
   app_check_update_page: AppCheckUpdatePage,
+  account_all_devices_page: AccountAllDevicesPage,
+  device_privacy_protocol_page: AccountAllDevicesPage,
 };
