@@ -17,6 +17,16 @@ const BUILT: string[] = [
   'account_login_page',
   'device_center_page',
 ];
+/** Built pages whose code loads on first use. */
+const BUILT_LAZY: string[] = [
+  'add_device_page',
+  'add_device_search_help_page',
+  'add_device_get_wifi_list_page',
+  'add_device_select_wifi_page',
+  'add_device_wait_active_code_page',
+  'add_device_set_manager_password_page',
+  'add_device_set_info_page',
+];
 
 describe('route table', () => {
   it('holds 90 distinct names', () => {
@@ -27,7 +37,7 @@ describe('route table', () => {
   it('builds every page listed as built, from its folder entry or at once', async () => {
     const pages = await Promise.all(ROUTE_NAMES.map(async ([n]) => [n, await resolvePage(n)] as const));
     const built = pages.filter(([, p]) => p !== Error404Page).map(([n]) => n);
-    expect(built.sort()).toEqual([...BUILT].sort());
+    expect(built.sort()).toEqual([...BUILT, ...BUILT_LAZY].sort());
   });
 
   it('loads the sign-in, main board, device centre, web and 404 pages with the app', () => {

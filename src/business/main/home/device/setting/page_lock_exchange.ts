@@ -59,6 +59,14 @@ export interface LockExchangeCard {
   errorText?: string;
   /** The text of any failure reply, in place of the code table. */
   failureReplyText?: string;
+  /** False: a `correct` result leaves the veil up (the page lowers it itself). */
+  lowerVeilOnCorrect?: boolean;
+  /** True: one command with many replies; a success keeps the callback and the exchange open. */
+  keepAfterSuccess?: boolean;
+  /** False: a failure reply shows no toast. */
+  failureReplyToast?: boolean;
+  /** The stop that the time-out, error and stop-first steps run; `_stopOperations` unless given. */
+  stop?: () => void;
   /** Called once the outcome has been handled (after its toast). */
   onOutcome?: (outcome: LockExchangeOutcome, reply: JsonObject | undefined, path: LockExchangePath) => void;
 }
@@ -132,8 +140,8 @@ export abstract class LockExchangePageState<A = unknown> extends PageState<A> {
   /** Starts one exchange; a second start while the veil is up starts nothing. */
   _operationForRepeat(card: LockExchangeCard): void {
     if (!this.mounted || this._hasPopped) return;
-    // A second press while the veil is up starts nothing.
-    if (this.isWaiting) return;
+    // A second press while the veil is up starts nothing (a page that raises its own veil guards itself).
+    if (this.isWaiting && (card.raiseVeil ?? true)) return;
     if (card.raiseVeil ?? true) this._setWaiting(true);
     const device = this._deviceOf(card);
     const xm = device.deviceGenerationType === 3;
@@ -207,11 +215,24 @@ export abstract class LockExchangePageState<A = unknown> extends PageState<A> {
     return ok ? { ok: true, reply: read.reply } : { ok: false, reply: read.reply, code: read.code };
   }
 
+  private _onCorrectStart(ex: RunningExchange): void {
+    if (ex.card.stopFirstOnCorrect === true) this._stopFor(ex.card);
+    else if (ex.card.lowerVeilOnCorrect ?? true) this._setWaiting(false);
+  }
+
+  /** The card's own stop, or the page's. */
+  private _stopFor(card: LockExchangeCard | undefined): void {
+    if (card?.stop) card.stop();
+    else this._stopOperations();
+  }
+
   private _succeed(ex: RunningExchange, reply: JsonObject): void {
     const card = ex.card;
-    if (ex.path === 'xm') OvelXMManager._getInstance().clearOperationResultCallback();
-    else APPBluetoothManager._getInstance().clearOperationResultCallback();
-    this._exchange = undefined;
+    if (card.keepAfterSuccess !== true) {
+      if (ex.path === 'xm') OvelXMManager._getInstance().clearOperationResultCallback();
+      else APPBluetoothManager._getInstance().clearOperationResultCallback();
+      this._exchange = undefined;
+    }
     try {
       this.setState(() => {
         card.onSuccess?.(reply, ex.path);
@@ -230,14 +251,15 @@ export abstract class LockExchangePageState<A = unknown> extends PageState<A> {
   private _onBleResult(ex: RunningExchange, result: OperationResultType, value: OperationResultValue): void {
     if (!this._isLive(ex)) return;
     if (result === OperationResultType.correct) {
-      if (ex.card.stopFirstOnCorrect === true) this._stopOperations();
-      else this._setWaiting(false);
+      this._onCorrectStart(ex);
       const judged = this._judge(ex, value);
       if (judged.ok) {
         this._succeed(ex, judged.reply);
         return;
       }
-      this._correctOperationsMaybeError(typeof value === 'string' ? value : '', ex.card);
+      if (ex.card.failureReplyToast ?? true) {
+        this._correctOperationsMaybeError(typeof value === 'string' ? value : '', ex.card);
+      }
       this._outcome(ex, 'failureReply', judged.reply);
       return;
     }
@@ -253,8 +275,7 @@ export abstract class LockExchangePageState<A = unknown> extends PageState<A> {
   private _onXMResult(ex: RunningExchange, result: XMOperationResultType, value: unknown): void {
     if (!this._isLive(ex)) return;
     if (result === XMOperationResultType.correct) {
-      if (ex.card.stopFirstOnCorrect === true) this._stopOperations();
-      else this._setWaiting(false);
+      this._onCorrectStart(ex);
       const judged = this._judge(ex, value);
       if (judged.ok) {
         this._succeed(ex, judged.reply);
@@ -263,7 +284,7 @@ export abstract class LockExchangePageState<A = unknown> extends PageState<A> {
       ex.failureShown = true;
       if (ex.card.xmFailureByCodeTable === true) {
         this._correctOperationsMaybeError(typeof value === 'string' ? value : '', ex.card);
-      } else {
+      } else if (ex.card.failureReplyToast ?? true) {
         this._correctOperationsMaybeErrorForXM(ex.card);
       }
       this._outcome(ex, 'failureReply', judged.reply);
@@ -272,7 +293,7 @@ export abstract class LockExchangePageState<A = unknown> extends PageState<A> {
     if (result === XMOperationResultType.timeout) {
       // The time-out that follows a failure reply of the same exchange ends it silently.
       if (ex.failureShown) {
-        this._stopOperations();
+        this._stopFor(ex.card);
         return;
       }
       this._timeoutOperationsForXM(ex.card);
@@ -314,27 +335,32 @@ export abstract class LockExchangePageState<A = unknown> extends PageState<A> {
   }
 
   _timeoutOperations(card?: LockExchangeCard): void {
-    this._stopOperations();
+    this._stopFor(card);
     ToastUtil.show(S.ofBuilt(card?.timeoutText ?? 'ble_device_operation_timeout'));
   }
 
   _timeoutOperationsForXM(card?: LockExchangeCard): void {
-    this._stopOperations();
+    this._stopFor(card);
     ToastUtil.show(S.ofBuilt(card?.timeoutText ?? 'ble_device_operation_timeout'));
   }
 
   _errorOperations(card?: LockExchangeCard): void {
-    this._stopOperations();
+    this._stopFor(card);
     ToastUtil.show(S.ofBuilt(card?.errorText ?? 'ble_device_operation_fail'));
   }
 
   _errorOperationsForXM(card?: LockExchangeCard): void {
-    this._stopOperations();
+    this._stopFor(card);
     ToastUtil.show(S.ofBuilt(card?.errorText ?? 'ble_device_operation_fail'));
   }
 
-  /** Drops the manager's callback (chosen by the device, not the path used) and the veil. */
+  /** The page's stop; pages with more to end override it and call `_stopLockExchange`. */
   _stopOperations(): void {
+    this._stopLockExchange();
+  }
+
+  /** Drops the manager's callback (chosen by the device, not the path used) and the veil. */
+  _stopLockExchange(): void {
     const device = this._exchange ? this._deviceOf(this._exchange.card) : this._exchangeDevice();
     if (device.deviceGenerationType === 3) OvelXMManager._getInstance().clearOperationResultCallback();
     else APPBluetoothManager._getInstance().clearOperationResultCallback();
