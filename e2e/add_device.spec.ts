@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { EMPTY_ACCOUNT, FACTORY_LOCK_GEN1, FACTORY_LOCK_GEN2, type SeedFactoryLock } from '@sim/seed';
+import { FACTORY_LOCK_GEN1, FACTORY_LOCK_GEN2, type SeedFactoryLock } from '@sim/seed';
 import { expect, homePage, test, type ServiceControls } from './fixtures';
 
 interface RadioLock {
@@ -169,8 +169,11 @@ test('failures: a 181/400 shows the panel and goes on; a wrong factory password 
   await expect(veil(page, 'DeviceAddSetManagerPasswordPage')).toHaveCount(0);
 });
 
+/** Binds the lock to an account of this test alone, so the shared accounts stay as they are. */
 async function bindToOther(simService: ServiceControls, serial: string): Promise<void> {
-  await simService.addDevice({ phone: EMPTY_ACCOUNT.phone, device_id: serial, name: 'Theirs', device_type: 1 });
+  const phone = `139${serial.slice(-8)}`;
+  await simService.addAccount(phone);
+  await simService.addDevice({ phone, device_id: serial, name: 'Theirs', device_type: 1 });
 }
 
 test('the service refusing the add: its text, veil off', async ({ signedIn: page, simService }) => {

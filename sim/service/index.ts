@@ -20,6 +20,8 @@
 //     a lock of its own instead of the demo locks other tests use. Answers {"code": 200}
 //     or {"code": 306} for an unknown account or an empty serial. With "seed_lock" (the serial of a demo
 //     BLE lock) the new lock takes that lock's type and lock-side state, so the demo's radio lock answers it.
+//   POST __sim/account/add  JSON {"phone"}: an account with that phone number and no password, for a
+//     browser test that needs a lock of another account. Answers {"code": 200} (also when it exists).
 //   POST __sim/faults  JSON {"device_id", "refuse_event_uploads": true|false}: the service answers the
 //     lock's event uploads (single and batch) with {"code": 500} while the switch is on. Answers {"code": 200}.
 //   POST __sim/device/events  JSON {"device_id"}: the events the service holds for the lock, oldest first,
@@ -256,6 +258,21 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
         more_info: p.text('more_info') ?? '',
         reserved3: like !== undefined ? seedReserved3({ ...like, serial }) : (p.text('reserved3') ?? ''),
       });
+      sendAnswer(res, answer(OK));
+      return;
+    }
+    if (path === '__sim/account/add' && method === 'POST') {
+      const p = await controlParams(req, res);
+      if (p === undefined) return;
+      const phone = p.text('phone') ?? '';
+      if (phone === '') {
+        sendAnswer(res, answer(DEVICE_NOT_BOUND));
+        return;
+      }
+      if (state.findAccount(phone, undefined) === undefined) {
+        // No digest: nobody can sign in with it.
+        state.addAccount({ phone, email: '', digest: '', createdVersion: '1.0.0' });
+      }
       sendAnswer(res, answer(OK));
       return;
     }

@@ -199,6 +199,17 @@ describe('enrolment', () => {
     expect(w.locks[0]!.isLinked).toBe(true);
   });
 
+  it('an odd Wi-Fi row: no toast, veil off, the form opens with the phone network; the link stays', async () => {
+    w = makeAddDeviceWorld();
+    w.locks[0]!.engine.faults.codes.set(6, 401);
+    const st = await openSearched(w);
+    st.foundDevices[0]!.onTap();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(w.topName()).toBe('_DeviceAddSelectWifiState');
+    expect(w.toasts().at(-1)).toBe(S.of('add_device_get_sn_complete'));
+    expect([st.isWaiting, w.locks[0]!.isLinked]).toEqual([false, true]);
+  });
+
   it('back during the enrolment drops the link and nothing of it follows', async () => {
     w = makeAddDeviceWorld();
     const st = await openSearched(w);
