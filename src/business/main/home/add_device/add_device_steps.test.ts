@@ -143,7 +143,43 @@ describe('activation code step', () => {
   });
 });
 
+describe('activation time-out', () => {
+  it('a lock that never confirms: the code goes out 20 times, 5 s apart; the time-out 100 s after the first', async () => {
+    w = makeAddDeviceWorld();
+    await toWifiForm(w);
+    const st = w.push<_DeviceAddWaitActiveCodeState>('add_device_wait_active_code_page', {});
+    await vi.advanceTimersByTimeAsync(2000);
+    w.service.answer('apiDeviceGetActiveCode', 200, `PELLACODE${CODE}-${SERIAL}`);
+    await vi.advanceTimersByTimeAsync(99_900);
+    expect(w.locks[0]!.engine.writesOf(2)).toHaveLength(20);
+    expect(st.isWaiting).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect([w.toasts().at(-1), st.isWaiting, st.countdownSeconds]).toEqual([
+      S.of('ble_device_operation_timeout'),
+      false,
+      0,
+    ]);
+  });
+});
+
 describe('manager password step', () => {
+  it('no answer: sent twice, 15 s apart; the time-out 30 s after the first', async () => {
+    w = makeAddDeviceWorld();
+    await toWifiForm(w);
+    w.locks[0]!.engine.faults.silentTo.add(18);
+    const st = w.push<_DeviceAddSetManagerPasswordState>('add_device_set_manager_password_page');
+    st.onChanged('origin', '123456');
+    st.onChanged('new', '24682468');
+    st.onChanged('repeat', '24682468');
+    st.onCompletePressed();
+    await vi.advanceTimersByTimeAsync(15_100);
+    expect(w.locks[0]!.engine.writesOf(18)).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(14_800);
+    expect(st.isWaiting).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect([w.toasts().at(-1), st.isWaiting]).toEqual([S.of('ble_device_operation_timeout'), false]);
+  });
+
   it.each([
     ['', '', '', 'origin', 'manager_password_error_empty'],
     ['12345', '654321', '654321', 'origin', 'manager_password_error_format'],

@@ -210,7 +210,6 @@ export abstract class LockExchangePageState<A = unknown> extends PageState<A> {
     }
     const special = (ex.card.specialCommand ?? '') !== '' && ex.path === 'xm';
     const cmdOk = special || read.cmd === ex.card.expectedReply;
-    if (read.code === undefined) AppLog.i(this._logTag, 'vesk debug jsonCover error = "code" is not an integer');
     const ok = cmdOk && read.code === 200 && (ex.card.isSuccessReply?.(read.reply, ex.path) ?? true);
     return ok ? { ok: true, reply: read.reply } : { ok: false, reply: read.reply, code: read.code };
   }
