@@ -1,6 +1,7 @@
 // The Wi-Fi form: the network name and password for the new BLE lock, sent with command
 // 180 over the link the enrolment left open; whatever the lock answers, the wizard goes on.
 import type { ReactNode } from 'react';
+import { AppLog } from '@/base/app_log';
 import { S } from '@/base/lang';
 import type { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
@@ -77,6 +78,10 @@ export class _DeviceAddSelectWifiState extends LockExchangePageState {
   _nextClick(): void {
     if (this.isWaiting) return;
     if (!this._isLegalInputOrAgree()) return;
+    if (this._exchangeDevice().deviceGenerationType === 3) {
+      this._startDeviceBindCodeForXMTimer();
+      return;
+    }
     const ssid = this.wifiSSID;
     const pwd = this.wifiPassword;
     this._operationForRepeat({
@@ -100,6 +105,11 @@ export class _DeviceAddSelectWifiState extends LockExchangePageState {
         this.setState(() => (this.pageState = 2));
       },
     });
+  }
+
+  /** A video lock joins the network through the XM platform's binding, which comes with the video-lock pages. */
+  _startDeviceBindCodeForXMTimer(): void {
+    AppLog.i(TAG, 'vesk debug video lock network binding is not available here');
   }
 
   /** On to the activation step with the texts as typed. */
