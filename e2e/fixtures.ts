@@ -99,6 +99,11 @@ export class ServiceControls {
     expect(await r.json()).toMatchObject({ code: 200 });
   }
 
+  /** An account of its own (no password), for a lock of another account. */
+  addAccount(phone: string): Promise<void> {
+    return this.post('account/add', { phone });
+  }
+
   /** Binds a lock to an account. */
   addDevice(device: SimDeviceAdd): Promise<void> {
     return this.post('device/add', { ...device });

@@ -178,3 +178,50 @@ export function seedActivationCode(serial: string): string {
   for (let i = 0; i < serial.length; i++) h = (h * 31 + serial.charCodeAt(i)) % 1_000_000;
   return String(h).padStart(6, '0');
 }
+
+/** A lock fresh from the factory that the demo radio holds for adding; the service does not know it. */
+export interface SeedFactoryLock {
+  serial: string;
+  generation: 1 | 2;
+  advertisedId: string;
+  advertisedName: string;
+  /** The radio's device id. */
+  deviceId: string;
+  /** How many Wi-Fi networks the lock sees. */
+  wifiNetworkCount: number;
+}
+
+/** The factory manager password of a new lock. */
+export const FACTORY_MANAGER_PASSWORD_SEED = '123456';
+
+export const FACTORY_LOCK_GEN1: SeedFactoryLock = {
+  serial: '202305R2FW000000000501',
+  generation: 1,
+  advertisedId: 'F1E2D3C4B501',
+  advertisedName: 'PELL_R2FW_0501',
+  deviceId: 'F1:E2:D3:C4:B5:01',
+  wifiNetworkCount: 3,
+};
+
+export const FACTORY_LOCK_GEN2: SeedFactoryLock = {
+  serial: '202305K7MW00000000000502',
+  generation: 2,
+  advertisedId: 'F1E2D3C4B502',
+  advertisedName: 'PELL_K7MW_0502',
+  deviceId: 'F1:E2:D3:C4:B5:02',
+  wifiNetworkCount: 16,
+};
+
+export const FACTORY_LOCKS: readonly SeedFactoryLock[] = [FACTORY_LOCK_GEN1, FACTORY_LOCK_GEN2];
+
+/** The networks a factory lock sees: the first is the demo home network with its password. */
+export function seedFactoryWifiNetworks(
+  count: number,
+): { ssid: string; rssi: number; authmode: number; password?: string }[] {
+  const list: { ssid: string; rssi: number; authmode: number; password?: string }[] = [];
+  for (let i = 0; i < count; i++) {
+    if (i === 0) list.push({ ssid: 'PELL-Home', rssi: -45, authmode: 3, password: 'home2024' });
+    else list.push({ ssid: `Neighbour-${String(i).padStart(2, '0')}`, rssi: -50 - i * 2, authmode: i % 10 });
+  }
+  return list;
+}

@@ -47,6 +47,13 @@ const BUILT_IN_FOLDERS: string[] = [
   'account_remove',
   'account_delete',
   'account_password_update',
+  'add_device_page',
+  'add_device_search_help_page',
+  'add_device_get_wifi_list_page',
+  'add_device_select_wifi_page',
+  'add_device_wait_active_code_page',
+  'add_device_set_manager_password_page',
+  'add_device_set_info_page',
 ];
 
 describe('route table', () => {

@@ -1,6 +1,15 @@
 // The demo's BLE locks, made from the shared seed so that the service, the locks and
 // the native side agree on serial numbers, identifiers and codes.
-import { DEMO_LOCKS, type SeedLock } from '@sim/seed';
+import {
+  DEMO_LOCKS,
+  FACTORY_LOCKS,
+  FACTORY_MANAGER_PASSWORD_SEED,
+  seedActivationCode,
+  seedFactoryWifiNetworks,
+  type SeedFactoryLock,
+  type SeedLock,
+} from '@sim/seed';
+import type { SimWifiNetwork } from '@sim/lock/lock_state';
 import { SimBleLock } from '@sim/lock/ble_lock';
 import { SimLockEngine, type SimLockBehaviour } from '@sim/lock/lock_engine';
 
@@ -24,12 +33,33 @@ export function seedBleLock(seed: SeedLock, behaviour: Partial<SimLockBehaviour>
   });
 }
 
-/** The demo's BLE locks, answering at a pace a real lock would. */
+/** The demo's BLE locks, answering at a pace a real lock would; the factory locks confirm activation by themselves. */
 export function demoBleLocks(): SimBleLock[] {
-  return DEMO_LOCKS.filter((s) => s.generation !== 3).map((s) => {
-    const lock = seedBleLock(s);
+  const bound = DEMO_LOCKS.filter((s) => s.generation !== 3).map((s) => seedBleLock(s));
+  const fresh = FACTORY_LOCKS.map((s) => seedFactoryBleLock(s, { autoConfirmActivationMs: 3000 }));
+  return [...bound, ...fresh].map((lock) => {
     lock.engine.faults.latencyMs = 40;
     return lock;
+  });
+}
+
+/**
+ * A factory lock of the seed: it takes only the service's activation code of its serial,
+ * and only once the user has confirmed on the lock.
+ */
+export function seedFactoryBleLock(seed: SeedFactoryLock, behaviour: Partial<SimLockBehaviour> = {}): SimBleLock {
+  return factoryBleLock({
+    serialNumber: seed.serial,
+    identifier: seed.advertisedId,
+    deviceId: seed.deviceId,
+    name: seed.advertisedName,
+    generation: seed.generation,
+    wifiNetworks: seedFactoryWifiNetworks(seed.wifiNetworkCount),
+    behaviour: {
+      activationCode: seedActivationCode(seed.serial),
+      activationNeedsConfirmation: true,
+      ...behaviour,
+    },
   });
 }
 
@@ -40,6 +70,7 @@ export function factoryBleLock(options: {
   deviceId: string;
   name?: string;
   generation?: 1 | 2;
+  wifiNetworks?: SimWifiNetwork[];
   behaviour?: Partial<SimLockBehaviour>;
 }): SimBleLock {
   return new SimBleLock({
@@ -50,6 +81,8 @@ export function factoryBleLock(options: {
     serialNumber: options.serialNumber,
     authorizationCode: '',
     activated: false,
+    managerPassword: FACTORY_MANAGER_PASSWORD_SEED,
+    ...(options.wifiNetworks ? { wifiNetworks: options.wifiNetworks } : {}),
     behaviour: options.behaviour ?? {},
   });
 }

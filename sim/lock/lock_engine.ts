@@ -40,6 +40,8 @@ export interface SimLockBehaviour {
   activationCode: string | null;
   /** Command 2 is answered only once the user has confirmed on the lock (`confirmActivation`). */
   activationNeedsConfirmation: boolean;
+  /** The user confirms on the lock by himself this long after it starts waiting; null never. */
+  autoConfirmActivationMs: number | null;
   /** 'auto' completes enrolments after `enrolmentMs`; 'manual' waits for `presentCredential`. */
   enrolment: 'auto' | 'manual';
   enrolmentMs: number;
@@ -156,6 +158,7 @@ export class SimLockEngine {
       requireAuthorization: true,
       activationCode: null,
       activationNeedsConfirmation: false,
+      autoConfirmActivationMs: null,
       enrolment: 'auto',
       enrolmentMs: 1500,
       appUnlockCredentialId: 0,
@@ -456,7 +459,10 @@ export class SimLockEngine {
     if (this.behaviour.activationCode !== null && pwd !== this.behaviour.activationCode) return this.reply(2, 401);
     if (this.behaviour.activationNeedsConfirmation && !this.state.activated) {
       // The lock shows the code and waits; repeats of the command change nothing.
+      const first = !this.activationWaiting;
       this.activationWaiting = true;
+      const ms = this.behaviour.autoConfirmActivationMs;
+      if (first && ms !== null) this.later(() => this.confirmActivation(), ms, true);
       return;
     }
     this.state.activated = true;

@@ -21,6 +21,8 @@
 //     or {"code": 306} for an unknown account or an empty serial. With "seed_lock" (the serial of a demo
 //     BLE lock) the new lock takes that lock's type and lock-side state, so the demo's radio lock answers it.
 //     With "events" (a count, at most 1000) the lock holds that many past events.
+//   POST __sim/account/add  JSON {"phone"}: an account with that phone number and no password, for a
+//     browser test that needs a lock of another account. Answers {"code": 200} (also when it exists).
 //   POST __sim/faults  JSON {"device_id", "refuse_event_uploads": true|false}: the service answers the
 //     lock's event uploads (single and batch) with {"code": 500} while the switch is on. Answers {"code": 200}.
 //   POST __sim/xm/motion  JSON {"device_id", "file_date"?}: the XM platform records a motion alert of the video
@@ -299,6 +301,21 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
       });
       const events = Math.min(Math.max(0, p.int('events') ?? 0), MAX_SEEDED_EVENTS);
       if (events > 0) state.seedEventHistory(d, state.now(), events);
+      sendAnswer(res, answer(OK));
+      return;
+    }
+    if (path === '__sim/account/add' && method === 'POST') {
+      const p = await controlParams(req, res);
+      if (p === undefined) return;
+      const phone = p.text('phone') ?? '';
+      if (phone === '') {
+        sendAnswer(res, answer(DEVICE_NOT_BOUND));
+        return;
+      }
+      if (state.findAccount(phone, undefined) === undefined) {
+        // No digest: nobody can sign in with it.
+        state.addAccount({ phone, email: '', digest: '', createdVersion: '1.0.0' });
+      }
       sendAnswer(res, answer(OK));
       return;
     }

@@ -465,7 +465,7 @@ describe('device list', () => {
     ['android', 'UU-1', false],
     ['ios', 'UU-1', true],
     ['ios', 'AA:BB', false],
-    ['other', 'AA:BB', false],
+    ['other', 'AA:BB', true],
     ['other', 'UU-1', false],
     ['android', '', false],
   ])('finds by identifier on %s: %j', (system, id, want) => {

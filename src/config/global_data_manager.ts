@@ -586,7 +586,8 @@ export class APPGlobalDataManager {
         if (typeof mac !== 'string' || typeof uuid !== 'string' || typeof name !== 'string') {
           throw new GlobalDataError('the identifier lacks one of its texts');
         }
-        if (system === 'android' && mac === identifyId) return true;
+        // Any system but iOS reads the Android key, as the platform type does.
+        if (system !== 'ios' && mac === identifyId) return true;
         if (system === 'ios' && uuid === identifyId) return true;
       } catch (e) {
         AppLog.i(TAG, `vesk debug get identifyId error = ${describeError(e)}`);

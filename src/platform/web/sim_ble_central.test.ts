@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleConnectTimeLimitError, type BleScanResult } from '@/platform/ble_central';
 import { SimBleLock } from '@sim/lock/ble_lock';
 import { demoBleLocks } from '@sim/lock/demo_locks';
-import { DEMO_LOCK_GEN1 } from '@sim/seed';
+import { DEMO_LOCK_GEN1, FACTORY_LOCK_GEN1, FACTORY_LOCK_GEN2 } from '@sim/seed';
 import { SimBleRadio } from '@/platform/web/sim_ble_central';
 
 function lockOf(generation: 1 | 2, deviceId = 'A1:B2:C3:D4:E5:0' + generation): SimBleLock {
@@ -99,7 +99,15 @@ describe('SimBleRadio', () => {
     expect(locks.map((l) => l.engine.state.serialNumber)).toEqual([
       '202301R2FW000000000101',
       '202302K7MW00000000000202',
+      FACTORY_LOCK_GEN1.serial,
+      FACTORY_LOCK_GEN2.serial,
     ]);
+    // The factory locks: not activated, no authorisation code, and the generation-2 one sees 16 networks.
+    expect(locks.slice(2).map((l) => [l.engine.state.activated, l.engine.state.authorizationCode])).toEqual([
+      [false, ''],
+      [false, ''],
+    ]);
+    expect(locks[3]!.engine.state.wifiNetworks).toHaveLength(16);
     const first = locks[0]!.advertisement();
     expect(new TextDecoder().decode(first.manufacturerData.values().next().value)).toBe(
       DEMO_LOCK_GEN1.manufacturerData,

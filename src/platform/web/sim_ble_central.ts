@@ -2,6 +2,8 @@
 // behaves as a phone's central does (time limits, refused second scan, no reconnection,
 // notification listeners gone with the link).
 import { LOCK_CHARACTERISTIC_UUID, LOCK_SERVICE_UUID, type SimBleLock } from '@sim/lock/ble_lock';
+import { seedFactoryBleLock } from '@sim/lock/demo_locks';
+import type { SeedFactoryLock } from '@sim/seed';
 import {
   BleConnectTimeLimitError,
   type BleAdapterState,
@@ -392,5 +394,8 @@ export function createDemoBleRadio(locks: SimBleLock[]): SimBleRadio {
   // A phone's BLE initialise takes a moment before the adapter is known.
   radio.adapterReportDelayMs = 30;
   (globalThis as { __pellBleRadio?: SimBleRadio }).__pellBleRadio = radio;
+  // Browser tests add factory locks of their own, which wait for the test to confirm activation.
+  (globalThis as { __pellAddFactoryLock?: (seed: SeedFactoryLock) => void }).__pellAddFactoryLock = (seed) =>
+    radio.addLock(seedFactoryBleLock(seed));
   return radio;
 }
