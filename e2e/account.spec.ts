@@ -105,7 +105,7 @@ test('a new nickname and avatar show at once on the manager', async ({ page }) =
 
   await manager.locator('[data-row="2"]').click();
   const namePage = page.locator('[data-page="AccountNameUpdatePage"]');
-  await namePage.getByPlaceholder('Enter a nickname').fill('Front door keeper');
+  await namePage.getByPlaceholder('Enter a name').fill('Front door keeper');
   await namePage.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('Nickname changed')).toBeVisible();
   await expect(namePage).toHaveCount(0);
