@@ -88,7 +88,7 @@ export class IgnorableValueNotifier<T> extends IgnorableChangeNotifier {
     this.notifySomeListeners();
   }
 
-  toString(): string {
+  override toString(): string {
     return `IgnorableValueNotifier(${String(this._value)})`;
   }
 }

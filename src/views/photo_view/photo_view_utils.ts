@@ -129,3 +129,4 @@ export const defaultScaleStateCycle: ScaleStateCycle = (s) => {
 };
 
 export { PhotoViewComputedScale };
+export type { ScaleSetting };
