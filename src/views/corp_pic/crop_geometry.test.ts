@@ -160,7 +160,7 @@ describe('decoding with the orientation rule', () => {
     [5, 4000, 3000],
     [6, 3000, 4000],
     [8, 3000, 4000],
-  ])('orientation %d on a 4000 x 3000 picture decodes %d x %d', async (o, w, h) => {
+  ])('orientation %d on a 4000 x 3000 picture decodes %d x %d', async (o, w, _h) => {
     expect([90, -90].includes(turnForOrientation(o))).toBe(w === 3000);
     const codec = fakeCodec({ width: 4000, height: 3000, data: new Uint8ClampedArray(0) });
     // The turn itself is checked on small pictures below; only the size here.
