@@ -145,7 +145,12 @@ export async function main(): Promise<void> {
   const app = new _MyAppState();
   app.initState();
   // The demo exposes its navigator so browser tests can reach routes no button opens yet.
-  if (import.meta.env.MODE === 'demo') (window as unknown as { __pell: unknown }).__pell = { navigator: app.navigator };
+  if (import.meta.env.MODE === 'demo')
+    (window as unknown as { __pell: unknown }).__pell = {
+      navigator: app.navigator,
+      // Shared controls no page uses yet, shown over the app.
+      views: () => import('@/views/demo/views_stage').then((m) => m.viewsStage),
+    };
   const el = document.getElementById('root');
   if (!el) return;
   const root = createRoot(el);

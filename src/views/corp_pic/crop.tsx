@@ -5,7 +5,7 @@ import { platform } from '@/platform';
 import { rectHeight, rectWidth, type Rect } from '@/views/corp_pic/crop_calculator';
 import type { EdgeAlignment } from '@/views/corp_pic/crop_controller';
 import { _CropEditorState, type CropOptions } from '@/views/corp_pic/crop_editor_state';
-import { turnForOrientation } from '@/views/corp_pic/exif_orientation';
+import { turnForOrientation, withoutOrientation } from '@/views/corp_pic/exif_orientation';
 import { BrokenImageIcon, CircularProgress } from '@/views/photo_view/photo_view';
 
 export interface CropProps extends CropOptions {
@@ -82,8 +82,12 @@ export function Crop(props: CropProps) {
     return () => ro.disconnect();
   }, [state]);
 
-  // The editor shows the given bytes, turned by the same rule as the decode.
-  const src = useMemo(() => URL.createObjectURL(new Blob([props.image as BlobPart])), [props.image]);
+  // The editor shows the given bytes, untouched by the browser's own turn, then turned by the
+  // decode's rule.
+  const src = useMemo(
+    () => URL.createObjectURL(new Blob([withoutOrientation(props.image) as BlobPart])),
+    [props.image],
+  );
   useEffect(() => () => URL.revokeObjectURL(src), [src]);
 
   const moveHandle = useDrag((dx, dy) => state.moveArea(dx, dy));

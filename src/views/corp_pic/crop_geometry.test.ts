@@ -8,7 +8,7 @@ import {
   rectWidth,
   toPictureRect,
 } from '@/views/corp_pic/crop_calculator';
-import { readExifOrientation, turnForOrientation } from '@/views/corp_pic/exif_orientation';
+import { readExifOrientation, turnForOrientation, withoutOrientation } from '@/views/corp_pic/exif_orientation';
 import { copyCrop, turnImage, type RgbaImage } from '@/views/corp_pic/image_ops';
 import { _doCrop, _doCropCircle, _fromByteData } from '@/views/corp_pic/crop_workers';
 import type { ImageCodec } from '@/platform/image_codec';
@@ -147,6 +147,13 @@ describe('decoding with the orientation rule', () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])('reads orientation %d in both byte orders', (o) => {
     expect(readExifOrientation(jpegWithOrientation(o, true))).toBe(o);
     expect(readExifOrientation(jpegWithOrientation(o, false))).toBe(o);
+  });
+
+  it('hands the decoder a copy whose tag says 1', () => {
+    const b = jpegWithOrientation(6, true);
+    const c = withoutOrientation(b);
+    expect(readExifOrientation(c)).toBe(1);
+    expect(readExifOrientation(b)).toBe(6);
   });
 
   it('a picture without a tag, or not a JPEG, reads -1', () => {

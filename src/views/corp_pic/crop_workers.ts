@@ -1,7 +1,7 @@
 // The functions the cropper runs in one-shot workers: decode with the orientation rule, and the
 // rectangle and circle crops, each answering PNG bytes. They share nothing with the page.
 import type { ImageCodec } from '@/platform/image_codec';
-import { readExifOrientation, turnForOrientation } from '@/views/corp_pic/exif_orientation';
+import { readExifOrientation, turnForOrientation, withoutOrientation } from '@/views/corp_pic/exif_orientation';
 import { copyCrop, copyCropCircle, turnImage, type RgbaImage } from '@/views/corp_pic/image_ops';
 import type { Rect } from '@/views/corp_pic/crop_calculator';
 import type { WorkerTaskTable } from '@/platform/worker_pool';
@@ -13,8 +13,8 @@ export interface DecodedPicture {
 }
 
 export async function _fromByteData(codec: ImageCodec, bytes: Uint8Array): Promise<DecodedPicture> {
-  const decoded = await codec.decode(bytes);
   const orientation = readExifOrientation(bytes);
+  const decoded = await codec.decode(withoutOrientation(bytes));
   return { image: turnImage(decoded, turnForOrientation(orientation)), orientation };
 }
 

@@ -1,6 +1,9 @@
 // Reads the orientation tag (EXIF 274) of a picture's first image directory; -1 when there is none.
 const ORIENTATION = 0x0112;
 
+/** Where the tag's value sits, when found. */
+let lastValueAt: { offset: number; littleEndian: boolean } | undefined;
+
 function fromTiff(v: DataView, start: number, end: number): number {
   if (start + 8 > end) return -1;
   const order = v.getUint16(start);
@@ -13,7 +16,10 @@ function fromTiff(v: DataView, start: number, end: number): number {
   for (let i = 0; i < count; i++) {
     const e = ifd + 2 + i * 12;
     if (e + 12 > end) return -1;
-    if (v.getUint16(e, le) === ORIENTATION) return v.getUint16(e + 8, le);
+    if (v.getUint16(e, le) === ORIENTATION) {
+      lastValueAt = { offset: e + 8, littleEndian: le };
+      return v.getUint16(e + 8, le);
+    }
   }
   return -1;
 }
@@ -49,6 +55,7 @@ function fromPng(v: DataView): number {
 }
 
 export function readExifOrientation(bytes: Uint8Array): number {
+  lastValueAt = undefined;
   const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   try {
     if (v.byteLength >= 4 && v.getUint16(0) === 0xffd8) return fromJpeg(v);
@@ -65,4 +72,17 @@ export function turnForOrientation(orientation: number): 0 | 90 | 180 | -90 {
   if (orientation === 6) return 90;
   if (orientation === 8) return -90;
   return 0;
+}
+
+/**
+ * A copy of the bytes whose orientation tag says 1, so that a decoder that turns pictures by
+ * their tag (browsers do, whatever they are asked) leaves the pixels as stored.
+ */
+export function withoutOrientation(bytes: Uint8Array): Uint8Array {
+  const o = readExifOrientation(bytes);
+  const at = lastValueAt;
+  if (o === -1 || o === 1 || at === undefined) return bytes;
+  const copy = bytes.slice();
+  new DataView(copy.buffer, copy.byteOffset, copy.byteLength).setUint16(at.offset, 1, at.littleEndian);
+  return copy;
 }
