@@ -12,9 +12,9 @@ const tasks = cropTasks(canvasImageCodec);
 scope.addEventListener('message', (e) => {
   void answerCall(tasks, e.data).then((answer) => {
     try {
-      const v = answer.ok ? (answer.value as { image?: { data?: Uint8ClampedArray } } | Uint8Array) : undefined;
-      const buf = v instanceof Uint8Array ? v.buffer : v?.image?.data?.buffer;
-      scope.postMessage(answer, buf instanceof ArrayBuffer ? [buf] : []);
+      // The PNG moves to the page rather than being copied.
+      const v = answer.ok ? answer.value : undefined;
+      scope.postMessage(answer, v instanceof Uint8Array && v.buffer instanceof ArrayBuffer ? [v.buffer] : []);
     } catch {
       scope.postMessage({ id: answer.id, ok: false, error: 'answer cannot be cloned' });
     }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { rectHeight, rectLTWH, rectWidth } from '@/views/corp_pic/crop_calculator';
 import { CropController } from '@/views/corp_pic/crop_controller';
 import { _CropEditorState } from '@/views/corp_pic/crop_editor_state';
-import { CROP_TASK_DECODE, cropTasks, type DecodedPicture } from '@/views/corp_pic/crop_workers';
+import { CROP_TASK_DECODE, cropTasks, rgbaPictureOps, type DecodedPicture } from '@/views/corp_pic/crop_workers';
 import type { ImageCodec, OneShotWorker } from '@/platform/image_codec';
 import { InProcessOneShotWorker } from '@/platform/memory/one_shot_worker_memory';
 import type { RgbaImage } from '@/views/corp_pic/image_ops';
@@ -12,7 +12,8 @@ function pic(w: number, h: number): RgbaImage {
 }
 
 /** "Decodes" bytes [w/100, h/100] into a picture of that size; bytes [0] cannot be decoded. */
-const codec: ImageCodec & { encoded: RgbaImage[] } = {
+const codec: ImageCodec<RgbaImage> & { encoded: RgbaImage[] } = {
+  ...rgbaPictureOps,
   encoded: [],
   async decode(bytes) {
     if (bytes[0] === 0) throw new Error('unreadable');
@@ -73,11 +74,11 @@ describe('cropper state', () => {
     const { state } = editor([40, 30], worker);
     state.setArea({ width: 400, height: 500 });
     state.setArea({ width: 300, height: 500 });
-    resolvers[1]!({ image: pic(400, 300), orientation: -1 });
+    resolvers[1]!({ image: pic(400, 300), width: 400, height: 300, orientation: -1 });
     await settle();
-    resolvers[0]!({ image: pic(100, 300), orientation: -1 });
+    resolvers[0]!({ image: pic(100, 300), width: 100, height: 300, orientation: -1 });
     await settle();
-    expect(state.decoded!.image.width).toBe(400);
+    expect(state.decoded!.width).toBe(400);
     expect(state._imageRect).toEqual(rectLTWH(0, 137.5, 300, 225));
   });
 

@@ -99,7 +99,7 @@ export class _CropEditorState {
     const d = this.decoded;
     const area = this.area;
     if (d === undefined || area === undefined) return;
-    const placed = placePicture(area, d.image.width, d.image.height);
+    const placed = placePicture(area, d.width, d.height);
     this.fitVertically = placed.fitVertically;
     this._imageRect = placed.imageRect;
     this._resizeWith(undefined);
@@ -145,15 +145,7 @@ export class _CropEditorState {
       this.fail(new Error('the picture is not decoded'));
       return;
     }
-    const px = toPictureRect(
-      this._rect,
-      this._imageRect,
-      this.area,
-      this.fitVertically,
-      d.image.width,
-      d.image.height,
-      this.scale,
-    );
+    const px = toPictureRect(this._rect, this._imageRect, this.area, this.fitVertically, d.width, d.height, this.scale);
     const job = this.worker.run(withCircle ? CROP_TASK_CIRCLE : CROP_TASK_RECT, [d.image, px]) as Promise<Uint8Array>;
     job.then(
       (png) => {

@@ -10,7 +10,7 @@ import {
 } from '@/views/corp_pic/crop_calculator';
 import { readExifOrientation, turnForOrientation, withoutOrientation } from '@/views/corp_pic/exif_orientation';
 import { copyCrop, turnImage, type RgbaImage } from '@/views/corp_pic/image_ops';
-import { _doCrop, _doCropCircle, _fromByteData } from '@/views/corp_pic/crop_workers';
+import { _doCrop, _doCropCircle, _fromByteData, rgbaPictureOps } from '@/views/corp_pic/crop_workers';
 import type { ImageCodec } from '@/platform/image_codec';
 
 const area = { width: 400, height: 500 };
@@ -115,9 +115,10 @@ function picture(w: number, h: number): RgbaImage {
 }
 
 /** A codec that "decodes" to a fixed picture and "encodes" its size. */
-function fakeCodec(img: RgbaImage): ImageCodec & { encoded: RgbaImage[] } {
+function fakeCodec(img: RgbaImage): ImageCodec<RgbaImage> & { encoded: RgbaImage[] } {
   const encoded: RgbaImage[] = [];
   return {
+    ...rgbaPictureOps,
     encoded,
     decode: async () => img,
     encodePng: async (i) => {
