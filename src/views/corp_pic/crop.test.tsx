@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StrictMode } from 'react';
 import { act, render } from '@testing-library/react';
 import { installPlatform } from '@/platform';
 import { InProcessOneShotWorker } from '@/platform/memory/one_shot_worker_memory';
@@ -31,14 +32,17 @@ afterEach(() => rectSpy.mockRestore());
 async function shown(bytes: number[], extra: Partial<Parameters<typeof Crop>[0]> = {}) {
   const controller = new CropController();
   let state: _CropEditorState | undefined;
+  // Development's double mount must not drop the decode.
   const view = render(
-    <Crop
-      image={new Uint8Array(bytes)}
-      controller={controller}
-      onCropped={() => {}}
-      onState={(s) => (state = s)}
-      {...extra}
-    />,
+    <StrictMode>
+      <Crop
+        image={new Uint8Array(bytes)}
+        controller={controller}
+        onCropped={() => {}}
+        onState={(s) => (state = s)}
+        {...extra}
+      />
+    </StrictMode>,
   );
   expect(view.container.querySelector('[data-crop-decoding]')).not.toBeNull();
   await act(async () => {

@@ -66,7 +66,10 @@ export function Crop(props: CropProps) {
   useEffect(() => {
     onState?.(state);
   }, [state, onState]);
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => {
+    state.attach();
+    return () => state.dispose();
+  }, [state]);
 
   useLayoutEffect(() => {
     const el = box.current;

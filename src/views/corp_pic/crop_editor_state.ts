@@ -37,6 +37,10 @@ export class _CropEditorState {
     public options: CropOptions,
     private readonly worker: OneShotWorker,
   ) {
+    this.installDelegate();
+  }
+
+  private installDelegate(): void {
     const d = new CropControllerDelegate();
     d.onCrop = (circle) => this._crop(circle);
     d.onChangeAspectRatio = (r) => this._resizeWith(r);
@@ -44,7 +48,7 @@ export class _CropEditorState {
       this.withCircleUi = v;
       this._resizeWith(undefined);
     };
-    options.controller.delegate = d;
+    this.options.controller.delegate = d;
   }
 
   subscribe = (l: () => void): (() => void) => {
@@ -57,9 +61,15 @@ export class _CropEditorState {
     for (const l of [...this.listeners]) l();
   }
 
+  /** The view is on screen (again: a development remount disposes and attaches once more). */
+  attach(): void {
+    this.disposed = false;
+    // A state made and dropped by a development double render may have taken the controller.
+    this.installDelegate();
+  }
+
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
   }
 
   /** A new area size starts a new decode; an older one's result is dropped. */

@@ -1,5 +1,6 @@
 // Demo builds only: shows the gallery or the cropper over the app, for browser tests and
 // benchmarks, until the pages that use them are built.
+import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { OvelGalleryPhotoViewWrapper } from '@/views/ovel_gallery_photo_view_wrapper';
 import { DeviceThumbnailForPhotoModel } from '@/base/beans/device_thumbnail_for_photo_model';
@@ -18,6 +19,11 @@ export interface ViewsStage {
 let root: Root | undefined;
 let host: HTMLDivElement | undefined;
 
+/** Drawn as the app draws its pages: in strict mode. */
+function show(node: ReactNode): void {
+  mount().render(<StrictMode>{node}</StrictMode>);
+}
+
 function mount(): Root {
   if (root === undefined) {
     host = document.createElement('div');
@@ -35,7 +41,7 @@ export const viewsStage: ViewsStage = {
   cropFailures: [],
   showGallery(urls, initialIndex) {
     const items = urls.map((u) => new DeviceThumbnailForPhotoModel('2022年09月23日', u));
-    mount().render(
+    show(
       <OvelGalleryPhotoViewWrapper
         galleryItems={items}
         initialIndex={initialIndex}
@@ -47,7 +53,7 @@ export const viewsStage: ViewsStage = {
     viewsStage.cropController = new CropController();
     viewsStage.cropped = [];
     viewsStage.cropFailures = [];
-    mount().render(
+    show(
       <div style={{ width: '100%', height }}>
         <Crop
           key={Math.random()}

@@ -244,13 +244,14 @@ export function PhotoViewCore(props: PhotoViewCoreProps) {
   state.updateBoundaries(props.scaleBoundaries);
   const layer = useRef<HTMLDivElement>(null);
   const box = useRef<HTMLDivElement>(null);
-  const { onState } = props;
+  const onState = useRef(props.onState);
+  onState.current = props.onState;
 
   useEffect(() => {
     state.initState();
-    onState?.(state);
+    onState.current?.(state);
     return () => state.dispose();
-  }, [state, onState]);
+  }, [state]);
 
   // Each controller value redraws the transform only; nothing is laid out again.
   useLayoutEffect(() => {

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StrictMode } from 'react';
 import { act, render } from '@testing-library/react';
 import type { ImageStreamListener } from '@/views/photo_view/network_image';
 import { DeviceThumbnailForPhotoModel } from '@/base/beans/device_thumbnail_for_photo_model';
@@ -54,7 +55,11 @@ describe('OvelGalleryPhotoViewWrapper', () => {
   });
 
   it('opens on the initial index and shows its loading progress, then the picture', () => {
-    const { container } = render(<OvelGalleryPhotoViewWrapper galleryItems={items(5)} initialIndex={3} />);
+    const { container } = render(
+      <StrictMode>
+        <OvelGalleryPhotoViewWrapper galleryItems={items(5)} initialIndex={3} />
+      </StrictMode>,
+    );
     expect(container.querySelector('[data-photo-gallery]')!.getAttribute('data-current-page')).toBe('3');
     expect([...streams.keys()]).toEqual(['https://pics.example/3.jpg']);
     const l = streams.get('https://pics.example/3.jpg')!;

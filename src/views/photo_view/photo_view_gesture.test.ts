@@ -194,3 +194,35 @@ describe('core gestures and animations', () => {
     expect(ssc.scaleState).toBe(St.initial);
   });
 });
+
+describe('a zoomed picture at its right edge, inside a gallery', () => {
+  it('leaves a leftward drag to the pager and takes a rightward one', () => {
+    const c = new PhotoViewController();
+    const ssc = new PhotoViewScaleStateController();
+    const b = new ScaleBoundaries(
+      PhotoViewComputedScale.contained.times(0.5),
+      PhotoViewComputedScale.covered.times(4.1),
+      PhotoViewComputedScale.contained,
+      { width: 400, height: 400 },
+      { width: 400, height: 400 },
+    );
+    const s = new PhotoViewCoreState(c, ssc, b);
+    s.initState();
+    s.onScaleStart({ x: 200, y: 200 });
+    s.onScaleUpdate({ focalPoint: { x: 200, y: 200 }, scale: 2 });
+    c.position = { x: -200, y: 0 }; // right edge on the box's right edge
+    const arena = new GestureArena();
+    const r = s.makeRecognizer('horizontal', arena);
+    const drag = (dx: number) => {
+      arena.down(1);
+      r.handleEvent(ev('down', 1, 200, 200, 0));
+      r.handleEvent(ev('move', 1, 200 + dx, 200, 16));
+      const owner = arena.owner;
+      r.handleEvent(ev('up', 1, 200 + dx, 200, 32));
+      arena.up(1);
+      return owner;
+    };
+    expect(drag(-5)).toBe('none');
+    expect(drag(5)).toBe('picture');
+  });
+});
