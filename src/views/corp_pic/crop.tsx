@@ -141,6 +141,7 @@ export function Crop(props: CropProps) {
             <img
               src={src}
               alt=""
+              decoding="async"
               draggable={false}
               style={{
                 left: '50%',
