@@ -145,10 +145,15 @@ export async function main(): Promise<void> {
   const app = new _MyAppState();
   app.initState();
   // The demo exposes its navigator so browser tests can reach routes no button opens yet,
-  // and its simulated native side so they can read the calls made of it.
+  // its simulated native side so they can read the calls made of it, and the shared
+  // controls no page uses yet, shown over the app.
   if (import.meta.env.MODE === 'demo') {
     const { webSimNative } = await import('@/platform/web/native_channel');
-    (window as unknown as { __pell: unknown }).__pell = { navigator: app.navigator, native: webSimNative() };
+    (window as unknown as { __pell: unknown }).__pell = {
+      navigator: app.navigator,
+      native: webSimNative(),
+      views: () => import('@/views/demo/views_stage').then((m) => m.viewsStage),
+    };
   }
   const el = document.getElementById('root');
   if (!el) return;

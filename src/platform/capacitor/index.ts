@@ -13,6 +13,7 @@ import { capacitorNativeChannel } from '@/platform/capacitor/native_channel';
 import { capacitorWebSocketClient } from '@/platform/capacitor/web_socket_client';
 import { capacitorWeChatSdk } from '@/platform/capacitor/wechat_sdk';
 import { webWorkerPoolFactory } from '@/platform/web/worker_pool_web';
+import { webOneShotWorker } from '@/platform/web/one_shot_worker_web';
 import { fetchWebView } from '@/platform/web/web_view';
 import { CapacitorBleCentral, bleAccessMayHaveChanged } from '@/platform/capacitor/capacitor_ble_central';
 import { CapacitorBoxFileSystem } from '@/platform/capacitor/box_file_system';
@@ -68,7 +69,7 @@ export function installCapacitorPlatform(): void {
     imagePicker: capacitorImagePicker,
     clipboard: capacitorClipboard,
   });
-  installPlatform({ workerPool: webWorkerPoolFactory });
+  installPlatform({ workerPool: webWorkerPoolFactory, oneShotWorker: webOneShotWorker });
   installPlatform({ webView: fetchWebView });
   installPlatform({ bleCentral: new CapacitorBleCentral() });
   // Permissions granted in the phone's settings show when the app comes back to the front.

@@ -13,6 +13,7 @@ import { IndexedDbDownloadStore } from '@/platform/web/download_store';
 import { FixedStorageDirectories } from '@/platform/storage_directories';
 import { WebSecureStore } from '@/platform/web/secure_store';
 import { webWorkerPoolFactory } from '@/platform/web/worker_pool_web';
+import { webOneShotWorker } from '@/platform/web/one_shot_worker_web';
 import { fetchWebView } from '@/platform/web/web_view';
 import { createDemoBleRadio } from '@/platform/web/sim_ble_central';
 import { demoBleLocks } from '@sim/lock/demo_locks';
@@ -55,7 +56,7 @@ export function installWebPlatform(): void {
     weChatSdk: webSimWeChat(),
     webSocketClient: browserWebSocketClient,
   });
-  installPlatform({ workerPool: webWorkerPoolFactory });
+  installPlatform({ workerPool: webWorkerPoolFactory, oneShotWorker: webOneShotWorker });
   installPlatform({ webView: fetchWebView });
   installPlatform({ boxFileSystem: new IndexedDbBoxFileSystem(), secureStore: new WebSecureStore() });
   installPlatform({ downloadStore: new IndexedDbDownloadStore() });
