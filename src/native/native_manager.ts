@@ -15,7 +15,7 @@ import type { NativeValue } from '@/platform/native_channel';
 import { globalNavigatorKey, removeAll } from '@/toolkit/navigator';
 import type { AppNavigator } from '@/toolkit/navigator';
 import { buildXMConnectionMap, XMConnectionMapKind } from '@/xunmei/xm_connection_map';
-import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
+import { loadedXMManager, withXMManager } from '@/xunmei/xm_manager_access';
 import { Native } from '@/native/native';
 
 const TAG = '[native_manager][NativeManager]';
@@ -132,7 +132,8 @@ export class NativeManager {
       return this._onNotificationTap(data);
     }
     if (type.startsWith(XM_REPLY_PREFIX)) {
-      OvelXMManager.instance.parseReceiveCallbackData(type, data);
+      // Before the manager's code has loaded nothing waits for a video-lock reply.
+      loadedXMManager()?.parseReceiveCallbackData(type, data);
       return true;
     }
     if (type === 'responseNetworkServer') {
@@ -200,9 +201,11 @@ export class NativeManager {
           this._backToMainBoard(navigator);
           return;
         }
-        OvelXMManager.instance.releaseAll();
         g.currentWorkingDevice = device;
-        void navigator.pushNamed('xm_device_center_page');
+        withXMManager((m) => {
+          m.releaseAll();
+          void navigator.pushNamed('xm_device_center_page');
+        });
         return;
       }
       if (g.isDeviceInCenterBoardForPell) {
@@ -235,7 +238,7 @@ export class NativeManager {
     if (device === undefined || (device.more_info ?? '') === '') return false;
     const dataSource = buildXMConnectionMap(device, XMConnectionMapKind.liveView);
     if (dataSource === undefined) return false;
-    OvelXMManager.instance.nativeStartLiveView(dataSource);
+    withXMManager((m) => m.nativeStartLiveView(dataSource));
     return true;
   }
 }

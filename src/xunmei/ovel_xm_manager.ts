@@ -1,6 +1,7 @@
 // The single access point to the XM video platform on the native side: timed operations
 // with one current result callback, untimed calls, the heart beat of an open video-lock
 // centre, and the parser of the native side's replies with the routing of lock uploads.
+import { noteXMManagerLoaded } from '@/xunmei/xm_manager_access';
 import { AppLog } from '@/base/app_log';
 import { isJsonObject, jsonDecode } from '@/base/json/strict_json';
 import type { JsonObject, JsonValue } from '@/base/json/strict_json';
@@ -803,3 +804,5 @@ export class OvelXMManager {
     return [...(this._listenXMDeviceStatusCallbackList?.keys() ?? [])];
   }
 }
+
+noteXMManagerLoaded(OvelXMManager);

@@ -6,7 +6,7 @@ import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import type { AppNavigator } from '@/toolkit/navigator';
 import { ToastUtil } from '@/util/toast_util';
-import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
+import { withXMManager } from '@/xunmei/xm_manager_access';
 
 /**
  * A video lock opens its centre after the XM manager has let everything go; a BLE lock
@@ -15,9 +15,12 @@ import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
  */
 export function openDeviceCenter(navigator: AppNavigator, record: ResultDeviceEntity): boolean {
   if (record.deviceGenerationType === 3) {
-    OvelXMManager._getInstance().releaseAll();
     APPGlobalDataManager.currentWorkingDevice = record;
-    void navigator.pushNamed('xm_device_center_page');
+    // The centre's own code waits for the manager's anyway; the release still comes first.
+    withXMManager((m) => {
+      m.releaseAll();
+      void navigator.pushNamed('xm_device_center_page');
+    });
     return true;
   }
   if (record.isLegalForReserved3()) {

@@ -1,7 +1,7 @@
 // The main board's home tab: the account's locks as cards, fetched from the service at
 // start; a tap opens the lock's centre, a long press starts the edit mode that removes
 // locks from the account; the top bar starts the adding of a lock.
-import { useEffect, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import { Suspense, lazy, useEffect, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { definePage, PageState } from '@/toolkit/page_state';
 import type { AppRoute } from '@/toolkit/navigator';
 import { AppLog } from '@/base/app_log';
@@ -31,7 +31,8 @@ import { OvelLandscapeItemView, OvelLandscapeView, claimGesture, usePressGesture
 import { OvelRoundCheckBox, CHECKBOX_SELECT_PICTURE, CHECKBOX_UNSELECT_PICTURE } from '@/views/ovel_checkbox_view';
 import { BusyVeilStack } from '@/views/ovel_wait_view';
 import { DialogSelectTopTabItem, showSelectTopTabDialog } from '@/views/dialog/ovel_dialog_select_top_tab';
-import { Swiper } from '@/views/swiper/swiper';
+// Only an account without locks shows the carousel: its code comes when it is first drawn.
+const Swiper = lazy(() => import('@/views/swiper/swiper').then((m) => ({ default: m.Swiper })));
 import { startAddDevice } from '@/business/main/home/home_add_device';
 import { openDeviceCenter } from '@/business/main/home/home_open_device';
 import { closeDialogRoute, showHomeAlert } from '@/business/main/home/home_delete_alert';
@@ -657,14 +658,16 @@ function Banner({ pictures }: { pictures: readonly string[] }): ReactNode {
   const many = pictures.length >= 2;
   return (
     <div data-home-banner="" style={{ height: 200, marginTop: 20, flex: '0 0 auto', position: 'relative' }}>
-      <Swiper
-        itemCount={pictures.length}
-        itemBuilder={(i) => bannerPage(pictures[i] ?? '')}
-        autoplay={many}
-        loop={many}
-        onIndexChanged={() => {}}
-        onTap={onBannerTap}
-      />
+      <Suspense fallback={null}>
+        <Swiper
+          itemCount={pictures.length}
+          itemBuilder={(i) => bannerPage(pictures[i] ?? '')}
+          autoplay={many}
+          loop={many}
+          onIndexChanged={() => {}}
+          onTap={onBannerTap}
+        />
+      </Suspense>
     </div>
   );
 }

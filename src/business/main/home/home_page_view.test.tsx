@@ -87,6 +87,8 @@ describe('the home screen', () => {
   it('with no locks shows the banner pictures above the empty view', async () => {
     await show([]);
     const banner = root.querySelector('[data-home-banner]')!;
+    // The carousel's code comes with its first drawing.
+    await vi.waitFor(() => expect(banner.querySelector('[data-swiper-page]')).not.toBeNull());
     // The carousel holds the pages beside the shown one too; the first picture is in the middle.
     expect(new Set(pictures(banner))).toEqual(new Set(HOME_BANNER_PICTURES.map((p) => `/${p}`)));
     expect(pictures(banner.querySelector('[data-swiper-page]:not([aria-hidden])')!)).toEqual([
