@@ -36,6 +36,14 @@ const BUILT_IN_FOLDERS: string[] = [
   'account_remove',
   'account_delete',
   'account_password_update',
+  'qr_code_scan_page',
+  'active_device_page',
+  'active_device_by_scan_page',
+  'active_device_get_active_code_page',
+  'active_device_by_phone_page',
+  'active_device_get_location_page',
+  'add_device_input_pairing_code_page',
+  'add_device_input_active_code_page',
 ];
 
 describe('route table', () => {

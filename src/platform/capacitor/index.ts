@@ -20,6 +20,7 @@ import { CapacitorSecureStore } from '@/platform/capacitor/secure_store';
 import { CapacitorDownloadStore } from '@/platform/capacitor/download_store';
 import { FixedStorageDirectories } from '@/platform/storage_directories';
 import { NavigationBar, phoneSystemUi } from '@/platform/capacitor/system_ui';
+import { capacitorQrScanner } from '@/platform/capacitor/qr_scanner';
 
 function phoneSystemKind(): 'android' | 'ios' | 'other' {
   const p = Capacitor.getPlatform();
@@ -67,6 +68,7 @@ export function installCapacitorPlatform(): void {
     deviceInfo: capacitorDeviceInfo,
     imagePicker: capacitorImagePicker,
     clipboard: capacitorClipboard,
+    qrScanner: capacitorQrScanner,
   });
   installPlatform({ workerPool: webWorkerPoolFactory });
   installPlatform({ webView: fetchWebView });

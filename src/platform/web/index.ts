@@ -16,6 +16,7 @@ import { webWorkerPoolFactory } from '@/platform/web/worker_pool_web';
 import { fetchWebView } from '@/platform/web/web_view';
 import { createDemoBleRadio } from '@/platform/web/sim_ble_central';
 import { demoBleLocks } from '@sim/lock/demo_locks';
+import { createDemoQrScanner } from '@/platform/web/qr_scanner';
 
 // The browser has no back key: Escape stands in for it.
 export const webBackKey: BackKeyPort = {
@@ -61,4 +62,5 @@ export function installWebPlatform(): void {
   installPlatform({ downloadStore: new IndexedDbDownloadStore() });
   installPlatform({ storageDirectories: new FixedStorageDirectories('external') });
   installPlatform({ bleCentral: createDemoBleRadio(demoBleLocks()) });
+  installPlatform({ qrScanner: createDemoQrScanner() });
 }
