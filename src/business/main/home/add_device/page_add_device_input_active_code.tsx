@@ -61,6 +61,11 @@ export class _DeviceAddInputActiveCodeState extends LockExchangePageState<Device
     return bleRouteOf(APPGlobalDataManager.currentAddNewDevice);
   }
 
+  /** Replies and timers that land after the page left do nothing. */
+  private _stillHere(): boolean {
+    return this.mounted && this.route.isActive;
+  }
+
   override initState(): void {
     this._getActiveCode();
   }
@@ -93,7 +98,7 @@ export class _DeviceAddInputActiveCodeState extends LockExchangePageState<Device
 
   private _onReply(r: ResultBaseEntity | undefined): void {
     AppLog.i(this._logTag, `get active code reply code = ${String(r?.code)}`);
-    if (!this.mounted) return;
+    if (!this._stillHere()) return;
     const code = r?.code === 200 ? activationCodeOf(r.msg ?? '') : '';
     if (code === '') {
       ToastUtil.show(r ? NetworkConfig.getHttpErrorResultString(r) : S.of('get_active_code_fail'));

@@ -35,6 +35,11 @@ export class _ActiveDeviceByPhoneState extends PageState {
   /** From the verify request to the send reply. */
   private sending = false;
 
+  /** Replies and timers that land after the page left do nothing. */
+  private _stillHere(): boolean {
+    return this.mounted && this.route.isActive;
+  }
+
   override initState(): void {
     this.sendLabel = S.of('request_verification_code');
     this.accountText = APPGlobalDataManager.localAccountInfo.getCurrentAccountName();
@@ -117,7 +122,7 @@ export class _ActiveDeviceByPhoneState extends PageState {
       (e: HttpErrorMap) => {
         this.sending = false;
         AppLog.i(TAG, `vesk debug errorString = ${e?.errorString ?? ''}`);
-        if (!this.mounted) return;
+        if (!this._stillHere()) return;
         this.setState(() => (this.isWaiting = false));
         ToastUtil.show(S.of('send_verify_code_error'));
       },
@@ -126,7 +131,7 @@ export class _ActiveDeviceByPhoneState extends PageState {
 
   private _onVerifyReply(account: string, r: ResultBaseEntity | undefined): void {
     AppLog.i(TAG, `verify account reply code = ${String(r?.code)}`);
-    if (!this.mounted) {
+    if (!this._stillHere()) {
       this.sending = false;
       return;
     }
@@ -147,7 +152,7 @@ export class _ActiveDeviceByPhoneState extends PageState {
       (e: HttpErrorMap) => {
         this.sending = false;
         AppLog.i(TAG, `vesk debug errorString = ${e?.errorString ?? ''}`);
-        if (this.mounted) ToastUtil.show(S.of('send_verify_code_error'));
+        if (this._stillHere()) ToastUtil.show(S.of('send_verify_code_error'));
       },
     );
     this.setState(() => (this.isWaiting = false));
@@ -156,7 +161,7 @@ export class _ActiveDeviceByPhoneState extends PageState {
   private _onSendReply(r: ResultBaseEntity | undefined): void {
     this.sending = false;
     AppLog.i(TAG, `send verify code reply code = ${String(r?.code)}`);
-    if (!this.mounted) return;
+    if (!this._stillHere()) return;
     if (!r) ToastUtil.show(S.of('send_verify_code_error'));
     else if (r.code === 200) {
       ToastUtil.show(S.of('send_verify_code_successful'));

@@ -44,6 +44,11 @@ export class _ActiveDeviceGetActiveCodeState extends PageState<ActiveDeviceGetAc
     return textArg(this.args, 'deviceSn');
   }
 
+  /** Replies and timers that land after the page left do nothing. */
+  private _stillHere(): boolean {
+    return this.mounted && this.route.isActive;
+  }
+
   override initState(): void {
     this.startTimer = setTimeout(() => {
       this.startTimer = undefined;
@@ -57,7 +62,7 @@ export class _ActiveDeviceGetActiveCodeState extends PageState<ActiveDeviceGetAc
   }
 
   _getActiveCode(): void {
-    if (!this.mounted || this.requested) return;
+    if (!this._stillHere() || this.requested) return;
     const model = this.deviceType;
     const sn = this.deviceSn;
     if (model === '') {
@@ -82,7 +87,7 @@ export class _ActiveDeviceGetActiveCodeState extends PageState<ActiveDeviceGetAc
       (r: ResultBaseEntity | undefined) => this._onReply(r),
       (e: HttpErrorMap) => {
         AppLog.i(TAG, `vesk debug errorString = ${e?.errorString ?? ''}`);
-        if (!this.mounted) return;
+        if (!this._stillHere()) return;
         this.setState(() => (this.isWaiting = false));
         ToastUtil.show(S.of('get_active_code_fail'));
       },
@@ -91,7 +96,7 @@ export class _ActiveDeviceGetActiveCodeState extends PageState<ActiveDeviceGetAc
 
   private _onReply(r: ResultBaseEntity | undefined): void {
     AppLog.i(TAG, `get active code reply code = ${String(r?.code)}`);
-    if (!this.mounted) return;
+    if (!this._stillHere()) return;
     this.setState(() => (this.isWaiting = false));
     const resultText = r ? NetworkConfig.getHttpErrorResultString(r) : S.of('get_active_code_fail');
     const code = r?.code === 200 ? activationCodeOf(r.msg ?? '') : '';
