@@ -187,7 +187,7 @@ describe('activation-code page', () => {
     await w.nav.maybePop();
     await advance(2000);
     expect(w.service.made(GET_CODE)).toBe(0);
-    const s = openCode({ deviceType: 'K7VW', deviceSn: SN22 });
+    openCode({ deviceType: 'K7VW', deviceSn: SN22 });
     await advance(1000);
     await w.nav.maybePop();
     w.service.answer(GET_CODE, 200, MSG25);
