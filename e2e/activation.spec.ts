@@ -101,3 +101,15 @@ test('the phone path: a registered account is refused a code; confirm leads to t
   // Opened without a model or serial, the code page says so and asks nothing.
   await expect(toast(page, /device model is empty|设备型号为空/)).toBeVisible();
 });
+
+test('the feedback page scans a serial into its field', async ({ signedIn: page }) => {
+  const serial = '202304R2FW000000000777';
+  await page.locator('.main-board-bar [data-tab="2"]').click();
+  await page.locator('[data-page="AccountCenterPage"] [data-entry="device_feedback_sales_page"]').click();
+  const feedback = page.locator('[data-page="DeviceFeedbackSalesPage"]');
+  await feedback.getByRole('button', { name: /Scan the serial number code|请扫描设备序列号二维码/ }).click();
+  await expect(scanner(page)).toBeVisible();
+  await scanQr(page, serial);
+  await expect(scanner(page)).toHaveCount(0);
+  await expect(feedback.locator('input[name="sn"]')).toHaveValue(serial);
+});
