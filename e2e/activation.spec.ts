@@ -113,3 +113,17 @@ test('the feedback page scans a serial into its field', async ({ signedIn: page 
   await expect(scanner(page)).toHaveCount(0);
   await expect(feedback.locator('input[name="sn"]')).toHaveValue(serial);
 });
+
+test('a legal serial scanned from the home page closes the scanner and opens the add page', async ({
+  signedIn: page,
+  app,
+}) => {
+  await homePage(page).locator('[data-home-add]').click();
+  await page.getByRole('button', { name: /^(Scan to add|扫码添加)$/ }).click();
+  await expect(scanner(page)).toBeVisible();
+  const depth = await app.stackDepth();
+  await scanQr(page, '202304R2FW000000000888');
+  await expect(scanner(page)).toHaveCount(0);
+  // The scanner left and the home page pushed the add page in its place.
+  await expect.poll(() => app.stackDepth()).toBe(depth);
+});
