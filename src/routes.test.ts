@@ -54,6 +54,14 @@ const BUILT_IN_FOLDERS: string[] = [
   'add_device_wait_active_code_page',
   'add_device_set_manager_password_page',
   'add_device_set_info_page',
+  'qr_code_scan_page',
+  'active_device_page',
+  'active_device_by_scan_page',
+  'active_device_get_active_code_page',
+  'active_device_by_phone_page',
+  'active_device_get_location_page',
+  'add_device_input_pairing_code_page',
+  'add_device_input_active_code_page',
 ];
 
 describe('route table', () => {

@@ -21,6 +21,7 @@ import { CapacitorSecureStore } from '@/platform/capacitor/secure_store';
 import { CapacitorDownloadStore } from '@/platform/capacitor/download_store';
 import { FixedStorageDirectories } from '@/platform/storage_directories';
 import { NavigationBar, phoneSystemUi } from '@/platform/capacitor/system_ui';
+import { capacitorQrScanner } from '@/platform/capacitor/qr_scanner';
 
 function phoneSystemKind(): 'android' | 'ios' | 'other' {
   const p = Capacitor.getPlatform();
@@ -68,6 +69,7 @@ export function installCapacitorPlatform(): void {
     deviceInfo: capacitorDeviceInfo,
     imagePicker: capacitorImagePicker,
     clipboard: capacitorClipboard,
+    qrScanner: capacitorQrScanner,
   });
   installPlatform({ workerPool: webWorkerPoolFactory, oneShotWorker: webOneShotWorker });
   installPlatform({ webView: fetchWebView });

@@ -17,6 +17,7 @@ import { webOneShotWorker } from '@/platform/web/one_shot_worker_web';
 import { fetchWebView } from '@/platform/web/web_view';
 import { createDemoBleRadio } from '@/platform/web/sim_ble_central';
 import { demoBleLocks } from '@sim/lock/demo_locks';
+import { createDemoQrScanner } from '@/platform/web/qr_scanner';
 
 // The browser has no back key: Escape stands in for it.
 export const webBackKey: BackKeyPort = {
@@ -62,4 +63,5 @@ export function installWebPlatform(): void {
   installPlatform({ downloadStore: new IndexedDbDownloadStore() });
   installPlatform({ storageDirectories: new FixedStorageDirectories('external') });
   installPlatform({ bleCentral: createDemoBleRadio(demoBleLocks()) });
+  installPlatform({ qrScanner: createDemoQrScanner() });
 }

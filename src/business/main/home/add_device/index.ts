@@ -7,6 +7,8 @@ import { DeviceAddSelectWifiPage } from '@/business/main/home/add_device/page_ad
 import { DeviceAddWaitActiveCodePage } from '@/business/main/home/add_device/page_add_device_wait_active_code';
 import { DeviceAddSetManagerPasswordPage } from '@/business/main/home/add_device/page_add_device_set_manager_password';
 import { DeviceAddSetInfoPage } from '@/business/main/home/add_device/page_add_device_set_info';
+import { DeviceAddInputPairingCodePage } from '@/business/main/home/add_device/page_add_device_input_pairing_code';
+import { DeviceAddInputActiveCodePage } from '@/business/main/home/add_device/page_add_device_input_active_code';
 
 export const pages: FolderPages = {
   add_device_page: DeviceAddPage,
@@ -16,4 +18,6 @@ export const pages: FolderPages = {
   add_device_wait_active_code_page: DeviceAddWaitActiveCodePage,
   add_device_set_manager_password_page: DeviceAddSetManagerPasswordPage,
   add_device_set_info_page: DeviceAddSetInfoPage,
+  add_device_input_pairing_code_page: DeviceAddInputPairingCodePage,
+  add_device_input_active_code_page: DeviceAddInputActiveCodePage,
 };

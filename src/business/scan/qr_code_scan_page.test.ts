@@ -1,0 +1,102 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { EventBusDevice, EventBusUtil, type BusEvent } from '@/base/event_bus_util';
+import { TypedQrScanner } from '@/platform/web/qr_scanner';
+import { advance } from '@/test_support/app_world';
+import { flush, setUpAccountWorld, tearDownAccountWorld, toasts, type AccountWorld } from '@/test_support/account_kit';
+import type { _QrCodeScanState } from '@/business/scan/qr_code_scan_page';
+
+let w: AccountWorld;
+let scanner: TypedQrScanner;
+let events: EventBusDevice[];
+
+const SN20 = '202304K7VW0000000001';
+const SN24 = '202304K7VW00000000012345';
+
+beforeEach(async () => {
+  scanner = new TypedQrScanner();
+  w = await setUpAccountWorld({ qrScanner: scanner });
+  events = [];
+  EventBusUtil.getInstance().on((e: BusEvent) => {
+    if (e instanceof EventBusDevice) events.push(e);
+  });
+});
+
+afterEach(async () => {
+  await tearDownAccountWorld();
+});
+
+function open(args?: Record<string, unknown>): _QrCodeScanState {
+  void (w.nav.pushNamed as (n: string, a?: unknown) => Promise<unknown>)('qr_code_scan_page', args);
+  return w.nav.top!.state as _QrCodeScanState;
+}
+
+// Each page by its view's name.
+const names = (): string[] => w.nav.stack.map((r) => r.page?.Component.name ?? '');
+
+describe('QR scanner page', () => {
+  it.each([
+    ['qrCodeScanValueForAddDevice', 502, SN20],
+    ['qrCodeScanValueForFeedback', 501, SN20],
+    ['qrCodeScanValueForCallbackActiveDevice', 500, SN20],
+    // not trimmed: a 20-character serial with a blank behind it is 21 characters, still legal
+    ['qrCodeScanValueForAddDevice', 502, `${SN20} `],
+  ])('%s: a legal serial fires %i with exactly the text, then the page closes', async (key, type, text) => {
+    open({ qrCodeScanKey: key });
+    expect(scanner.isScanning).toBe(true);
+    scanner.captureTyped(text);
+    await flush();
+    expect(events.map((e) => [e.type, e.data])).toEqual([[type, text]]);
+    expect(names()).not.toContain('QrCodeScanView');
+    expect(scanner.isScanning).toBe(false);
+    expect(toasts()).toEqual([]);
+  });
+
+  it.each([
+    ['qrCodeScanValueForAddDevice', 'https://example.com/locks/K7VW', 'scan_legal_sn_tips'],
+    ['qrCodeScanValueForFeedback', SN20.substring(0, 19), 'scan_legal_sn_tips'],
+    ['qrCodeScanValueForActiveDevice', `${SN24} `, 'scan_legal_sn_tips'],
+    ['qrCodeScanValueForCallbackActiveDevice', '', 'tips_qr_code_error'],
+    ['someOtherKey', SN20, 'tips_qr_code_error'],
+    [undefined, SN20, 'tips_qr_code_error'],
+  ])('key %s with %j: toast %s, the page stays and captures again', async (key, text, toast) => {
+    open(key === undefined ? undefined : { qrCodeScanKey: key });
+    scanner.captureTyped(text);
+    await flush();
+    expect(toasts()).toEqual([toast]);
+    expect(events).toEqual([]);
+    expect(names().slice(-1)).toEqual(['QrCodeScanView']);
+    expect(scanner.isScanning).toBe(true);
+  });
+
+  it('a refused text, then a legal one: the legal one goes through', async () => {
+    open({ qrCodeScanKey: 'qrCodeScanValueForAddDevice' });
+    scanner.captureTyped('short');
+    scanner.captureTyped(SN20);
+    await flush();
+    expect(events.map((e) => e.data)).toEqual([SN20]);
+  });
+
+  it('activation key: closes, opens the scan form, and fires 500 100 ms later', async () => {
+    open({ qrCodeScanKey: 'qrCodeScanValueForActiveDevice' });
+    scanner.captureTyped(SN24);
+    // A second capture in the same moment hands nothing more over.
+    scanner.captureTyped(SN24);
+    await flush();
+    expect(names().slice(-1)).toEqual(['ActiveDeviceByScanView']);
+    expect(names()).not.toContain('QrCodeScanView');
+    await advance(98);
+    expect(events).toEqual([]);
+    await advance(2);
+    expect(events.map((e) => [e.type, e.data])).toEqual([[500, SN24]]);
+    // The form heard it.
+    const form = w.nav.top!.state as unknown as { snText: string; modelText: string };
+    expect([form.snText, form.modelText]).toEqual([SN24, 'K7VW']);
+  });
+
+  it('back closes the page and stops the scanner', async () => {
+    open({ qrCodeScanKey: 'qrCodeScanValueForAddDevice' });
+    await w.nav.maybePop();
+    expect(names()).not.toContain('QrCodeScanView');
+    expect(scanner.isScanning).toBe(false);
+  });
+});

@@ -1,0 +1,188 @@
+// The QR scanner: a captured text that is a whole serial number goes to the page that
+// asked for it (named by "qrCodeScanKey"), by the event bus or by the next activation page.
+import { useState, type FormEvent, type ReactNode } from 'react';
+import { definePage, PageState } from '@/toolkit/page_state';
+import { S } from '@/base/lang';
+import { AppLog } from '@/base/app_log';
+import { DeviceEventType, EventBusDevice, EventBusUtil } from '@/base/event_bus_util';
+import { hasPort, platform } from '@/platform';
+import type { QrScanSession } from '@/platform/qr_scanner';
+import { ToastUtil } from '@/util/toast_util';
+import { ToolUtil } from '@/util/tool_util';
+import { PageScaffold } from '@/views/page_scaffold';
+import '@/business/scan/qr_code_scan.css';
+
+const TAG = '[qr_code_scan_page][_QrCodeScanState]';
+
+export interface QrCodeScanArgs {
+  qrCodeScanKey?: string;
+}
+
+export const QrCodeScanKey = {
+  activeDevice: 'qrCodeScanValueForActiveDevice',
+  callbackActiveDevice: 'qrCodeScanValueForCallbackActiveDevice',
+  feedback: 'qrCodeScanValueForFeedback',
+  addDevice: 'qrCodeScanValueForAddDevice',
+} as const;
+
+/** After the scan-activation page was pushed, the serial follows this much later. */
+export const ACTIVE_SCAN_EVENT_DELAY_MS = 100;
+
+const EVENT_OF_KEY: Readonly<Record<string, DeviceEventType>> = {
+  [QrCodeScanKey.callbackActiveDevice]: DeviceEventType.scannedForActivation,
+  [QrCodeScanKey.feedback]: DeviceEventType.scannedForFeedback,
+  [QrCodeScanKey.addDevice]: DeviceEventType.scannedForAdding,
+};
+
+export class _QrCodeScanState extends PageState<QrCodeScanArgs | undefined> {
+  /** Set once a text was accepted: the page is leaving and takes no further text. */
+  private handedOver = false;
+  private session: QrScanSession | undefined;
+  scannerError = '';
+
+  /** Read at each use, as the route's arguments stand. */
+  get qrCodeScanKey(): string {
+    const args = this.args as unknown;
+    if (args === undefined || args === null || typeof args !== 'object') return '';
+    const key = (args as Record<string, unknown>).qrCodeScanKey;
+    return typeof key === 'string' ? key : '';
+  }
+
+  override initState(): void {
+    if (!hasPort('qrScanner')) {
+      this.scannerError = S.of('qr_code_scanner_unavailable');
+      return;
+    }
+    this.session = platform().qrScanner.start(
+      (text) => this.onCaptured(text),
+      (reason) => {
+        AppLog.i(TAG, `vesk debug scanner error = ${reason}`);
+        this.setState(() => (this.scannerError = S.of('qr_code_scanner_unavailable')));
+      },
+    );
+  }
+
+  override dispose(): void {
+    this.session?.stop();
+    this.session = undefined;
+  }
+
+  /** Whether the browser's stand-in takes typed text. */
+  get takesTypedText(): boolean {
+    return hasPort('qrScanner') && platform().qrScanner.captureTyped !== undefined;
+  }
+
+  captureTyped(text: string): void {
+    platform().qrScanner.captureTyped?.(text);
+  }
+
+  /** One captured text; a refused text leaves the page capturing. */
+  onCaptured(text: string): void {
+    if (!this.mounted || this.handedOver) return;
+    const key = this.qrCodeScanKey;
+    AppLog.i(TAG, `vesk debug captured length = ${text.length}, key = ${key}`);
+    if (text === '' || key === '') {
+      ToastUtil.show(S.of('tips_qr_code_error'));
+      return;
+    }
+    if (key === QrCodeScanKey.activeDevice) {
+      if (!ToolUtil.isLegalSn(text)) {
+        ToastUtil.show(S.of('scan_legal_sn_tips'));
+        return;
+      }
+      this.handedOver = true;
+      this._close();
+      void this.navigator.pushNamed('active_device_by_scan_page');
+      // The new page subscribes when it starts; the serial follows once it stands.
+      setTimeout(
+        () => EventBusUtil.getInstance().fire(new EventBusDevice(DeviceEventType.scannedForActivation, text)),
+        ACTIVE_SCAN_EVENT_DELAY_MS,
+      );
+      return;
+    }
+    const type = EVENT_OF_KEY[key];
+    if (type === undefined) {
+      ToastUtil.show(S.of('tips_qr_code_error'));
+      return;
+    }
+    if (!ToolUtil.isLegalSn(text)) {
+      ToastUtil.show(S.of('scan_legal_sn_tips'));
+      return;
+    }
+    this.handedOver = true;
+    EventBusUtil.getInstance().fire(new EventBusDevice(type, text));
+    this._close();
+  }
+
+  private _close(): void {
+    this.session?.stop();
+    this.session = undefined;
+    if (this.route.isActive) this.navigator.removeRoute(this.route);
+  }
+
+  onBack(): void {
+    if (this.handedOver) return;
+    this._close();
+  }
+
+  override onWillPop(): boolean {
+    this.onBack();
+    return false;
+  }
+}
+
+function TypedEntry({ state }: { state: _QrCodeScanState }): ReactNode {
+  const [text, setText] = useState('');
+  const submit = (e: FormEvent): void => {
+    e.preventDefault();
+    state.captureTyped(text);
+  };
+  return (
+    <form className="qr-scan-typed" onSubmit={submit}>
+      <input
+        className="qr-scan-typed-input"
+        name="qrText"
+        type="text"
+        value={text}
+        placeholder={S.of('qr_code_input_hint')}
+        autoComplete="off"
+        autoCapitalize="off"
+        autoCorrect="off"
+        spellCheck={false}
+        onChange={(e) => setText(e.target.value)}
+      />
+      <button type="submit" className="qr-scan-typed-button">
+        {S.of('qr_code_capture')}
+      </button>
+    </form>
+  );
+}
+
+function QrCodeScanView({ state }: { state: _QrCodeScanState }): ReactNode {
+  return (
+    <PageScaffold
+      page="QrCodeScanPage"
+      title={S.of('scan_qr_code')}
+      onBack={() => state.onBack()}
+      bodyClassName="qr-scan-body"
+    >
+      <div className="qr-scan-view">
+        <div className="qr-scan-area">
+          <div className="qr-scan-line" />
+        </div>
+        <button
+          type="button"
+          className="qr-scan-close"
+          aria-label={S.of('qr_code_close')}
+          onClick={() => state.onBack()}
+        >
+          ×
+        </button>
+      </div>
+      {state.scannerError !== '' ? <div className="qr-scan-message">{state.scannerError}</div> : null}
+      {state.takesTypedText ? <TypedEntry state={state} /> : null}
+    </PageScaffold>
+  );
+}
+
+export const QrCodeScanPage = definePage(() => new _QrCodeScanState(), QrCodeScanView);
