@@ -18,6 +18,23 @@ const BUILT: string[] = [
   'device_center_page',
 ];
 
+/** Built pages that load with their folder's entry on first use. */
+const BUILT_LAZY: string[] = [
+  'device_setting_page',
+  'device_child_lock_setting_page',
+  'device_lock_privacy_mode_page',
+  'device_lock_normally_open_mode_page',
+  'device_lock_super_save_power_mode_page',
+  'device_pir_human_interaction_page',
+  'device_reset_manager_password_page',
+  'device_sound_setting_page',
+  'device_camera_setting_page',
+  'device_manager_app_notification_page',
+  'device_cat_eye_setting_page',
+  'device_face_unlock_sensitivity_setting_page',
+  'device_charging_instructions_page',
+];
+
 describe('route table', () => {
   it('holds 90 distinct names', () => {
     expect(ROUTE_NAMES).toHaveLength(90);
@@ -27,7 +44,7 @@ describe('route table', () => {
   it('builds every page listed as built, from its folder entry or at once', async () => {
     const pages = await Promise.all(ROUTE_NAMES.map(async ([n]) => [n, await resolvePage(n)] as const));
     const built = pages.filter(([, p]) => p !== Error404Page).map(([n]) => n);
-    expect(built.sort()).toEqual([...BUILT].sort());
+    expect(built.sort()).toEqual([...BUILT, ...BUILT_LAZY].sort());
   });
 
   it('loads the sign-in, main board, device centre, web and 404 pages with the app', () => {

@@ -17,7 +17,7 @@ export function OvelTextField({
   hint: string;
   error: string;
   type: 'text' | 'password';
-  inputMode?: 'text' | 'email';
+  inputMode?: 'text' | 'email' | 'numeric';
   autoComplete: string;
   onChange: (text: string) => void;
   trailing?: ReactNode;
