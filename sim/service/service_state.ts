@@ -118,6 +118,10 @@ export class ServiceState {
   readonly files = new Map<string, SimFile>();
   /** Serials whose event uploads the service refuses (code 500), a fault a test switches on. */
   readonly refusedEventUploads = new Set<string>();
+  /** Serials whose notification-switch saves the service refuses (code 500). */
+  readonly refusedEventSettings = new Set<string>();
+  /** Serial to the delay (ms) before the service answers a notification-switch save. */
+  readonly eventSettingDelayMs = new Map<string, number>();
   /** Code every verification code takes; random codes when undefined. */
   fixedVerifyCode: string | undefined = DEMO_ACCOUNT.verifyCode;
   readonly basePath: string;
