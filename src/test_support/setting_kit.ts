@@ -51,7 +51,10 @@ export interface SettingWorld {
 }
 
 /** A record of a seeded lock as the home page hands it over (a video lock with its XM data). */
-export function settingRecord(seed: SeedLock = DEMO_LOCK_GEN1, patch: Partial<ResultDeviceEntity> = {}): ResultDeviceEntity {
+export function settingRecord(
+  seed: SeedLock = DEMO_LOCK_GEN1,
+  patch: Partial<ResultDeviceEntity> = {},
+): ResultDeviceEntity {
   const d = new ResultDeviceEntity();
   d.device_id = seed.serial;
   d.name = seed.name;
