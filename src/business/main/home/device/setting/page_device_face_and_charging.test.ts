@@ -59,10 +59,12 @@ describe('charging page', () => {
 
   it('closing stops the timer', async () => {
     const st = open(80);
-    const running = vi.getTimerCount();
+    await vi.advanceTimersByTimeAsync(CHARGING_FRAME_MS * 2);
     w.nav.popUntil(() => false);
     await vi.advanceTimersByTimeAsync(10);
     expect(st.animationTimer).toBeUndefined();
-    expect(vi.getTimerCount()).toBe(running - 1);
+    const shown = st.currentPicture;
+    await vi.advanceTimersByTimeAsync(CHARGING_FRAME_MS * 3);
+    expect([st.pictureIndex, st.currentPicture]).toEqual([0, shown]);
   });
 });
