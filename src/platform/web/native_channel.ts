@@ -20,6 +20,8 @@ export function webSimNative(): SimNative {
     video: { locks: demoVideoLocks(), bind: (token, lock) => link.bind(token, lock) },
   });
   simNative.video.onServiceUpload((serial, text) => link.upload(serial, text));
+  // Browser tests reach the simulated native side as `window.__pellSimNative`.
+  (globalThis as { __pellSimNative?: SimNative }).__pellSimNative = simNative;
   return simNative;
 }
 

@@ -181,7 +181,14 @@ function DeviceSettingView({ state }: { state: _DeviceSettingState }): ReactNode
         <h1
           className="app-bar-title"
           data-setting-title=""
-          style={{ minHeight: 45, width: '50%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+          style={{
+            minHeight: 45,
+            width: '50%',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            pointerEvents: 'auto',
+          }}
           onClick={() => state._onTitleTap()}
         >
           {S.of('setting')}
