@@ -256,3 +256,23 @@ test('a video (Z8VW) lock: brightness goes as "screen" through the platform, the
   await page.waitForTimeout(500);
   expect(updates).toBe(0);
 });
+
+test('a link not ready: the not-ready toast, the switch unchanged', async ({ page }) => {
+  const serial = await addLockLike(page, DEMO_LOCK_GEN1);
+  await signIn(page);
+  await page.evaluate((id) => {
+    const radio = (window as unknown as { __pellBleRadio: { lock(id: string): { inRange: boolean } } }).__pellBleRadio;
+    radio.lock(id)!.inRange = false;
+  }, DEMO_LOCK_GEN1.versions.ble_mac);
+  await page.locator(`[data-home-card="${serial}"]`).click();
+  await expect(centre(page)).toBeVisible();
+  await centre(page).locator('[data-device-operation="setting"]').click();
+  await row(page, 'child_lock_setting').click();
+  const child = page.locator('[data-page="DeviceChildLockSettingPage"]');
+  await child.getByRole('switch').click();
+  await expect(
+    toast(page, /^(The lock is not connected yet\. Please wait a moment\.|门锁尚未连接，请稍候)$/),
+  ).toBeVisible();
+  await expect(child.locator('[data-setting-switch]')).toHaveAttribute('data-on', 'false');
+  expect(await writes(page, 120)).toEqual([]);
+});
