@@ -40,8 +40,15 @@ async function addLockLike(page: Page, like: SeedLock, style?: string): Promise<
     more_info: like.xm === null ? '' : JSON.stringify(like.xm),
   });
   expect(added.code).toBe(200);
+  ownLocks.push(serial);
   return serial;
 }
+
+// The test's locks leave the demo account again, so its home list stays short for the others.
+const ownLocks: string[] = [];
+test.afterEach(async ({ page }) => {
+  for (const serial of ownLocks.splice(0)) await sim(page, 'device/remove', { device_id: serial });
+});
 
 async function record(page: Page, serial: string): Promise<Record<string, unknown>> {
   return (await sim(page, 'device/record', { device_id: serial })).msg as Record<string, unknown>;

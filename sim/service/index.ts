@@ -28,6 +28,8 @@
 //   POST __sim/device/record  JSON {"device_id"}: the service's record of the lock with its lock-side
 //     state read back from "reserved3" under "lock_state" (null when unreadable) and its notification
 //     switches under "settings", as {"code": 200, "msg": {...}} ({"code": 306} for an unknown lock).
+//   POST __sim/device/remove  JSON {"device_id"}: unbinds the lock (a test's own lock, once it is done).
+//     Answers {"code": 200} or {"code": 306} for an unknown lock.
 //   POST __sim/device/events  JSON {"device_id"}: the events the service holds for the lock, oldest first,
 //     as {"code": 200, "msg": [event, ...]} ({"code": 306} for an unknown lock).
 import { createServer } from 'node:http';
@@ -284,6 +286,12 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
       if (delay > 0) state.eventSettingDelayMs.set(serial, delay);
       else state.eventSettingDelayMs.delete(serial);
       sendAnswer(res, answer(OK));
+      return;
+    }
+    if (path === '__sim/device/remove' && method === 'POST') {
+      const p = await controlParams(req, res);
+      if (p === undefined) return;
+      sendAnswer(res, answer(state.devices.delete(p.text('device_id') ?? '') ? OK : DEVICE_NOT_BOUND));
       return;
     }
     if (path === '__sim/device/record' && method === 'POST') {

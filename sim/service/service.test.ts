@@ -298,6 +298,7 @@ describe('devices', () => {
     expect(Date.now() - started).toBeGreaterThanOrEqual(250);
     await control('event_setting_faults', { device_id: serial, refuse: false });
     expect((await control('device/record', { device_id: 'NO-SUCH' })).code).toBe(306);
+    expect((await control('device/remove', { device_id: 'NO-SUCH' })).code).toBe(306);
   });
 
   it('visitor passwords: a BLE lock fetches it afterwards, a video lock gets it at once', async () => {
