@@ -222,6 +222,8 @@ export class _DeviceCatEyeSettingState extends LockExchangePageState {
             h,
             value,
             (o) => {
+              // An exchange is running: this tap starts nothing and changes nothing.
+              if (this.isWaiting) return;
               const previous = this[row.working];
               this[row.working] = o.value;
               this._reverseItemsSelectStatus(o, item.options, row, previous);
