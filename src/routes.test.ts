@@ -62,6 +62,19 @@ const BUILT_IN_FOLDERS: string[] = [
   'active_device_get_location_page',
   'add_device_input_pairing_code_page',
   'add_device_input_active_code_page',
+  'device_setting_page',
+  'device_child_lock_setting_page',
+  'device_lock_privacy_mode_page',
+  'device_lock_normally_open_mode_page',
+  'device_lock_super_save_power_mode_page',
+  'device_pir_human_interaction_page',
+  'device_reset_manager_password_page',
+  'device_sound_setting_page',
+  'device_camera_setting_page',
+  'device_manager_app_notification_page',
+  'device_cat_eye_setting_page',
+  'device_face_unlock_sensitivity_setting_page',
+  'device_charging_instructions_page',
 ];
 
 describe('route table', () => {

@@ -286,6 +286,18 @@ describe('set-up of a new lock', () => {
     expect(cmdCode(out[1])).toEqual([5, 200]);
   });
 
+  it.each([
+    [false, 'keeps'],
+    [true, 'rotates'],
+  ])('rotate on 18 %s: a changed manager password %s the authorisation code', (rotate) => {
+    const { lock, out } = authorised({ behaviour: { rotateAuthorizationCodeOn18: rotate } });
+    lock.receiveText(U.modifySuperAdministratorPassword('12345678', '24681357'));
+    expect(cmdCode(out[0])).toEqual([19, 200]);
+    const id = out[0]?.get('id');
+    expect(lock.state.authorizationCode).toBe(id);
+    expect(id === AUTH).toBe(!rotate);
+  });
+
   it('keeps the Wi-Fi name as the lock read it', () => {
     const { lock } = make();
     lock.receiveBytes(new TextEncoder().encode(U.setWifiInfoForSetDistributionNetwork('Café', 'pw')));

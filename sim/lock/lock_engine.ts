@@ -56,6 +56,8 @@ export interface SimLockBehaviour {
   firmwareResultCode: number;
   /** Pause between the rows of the Wi-Fi list. */
   wifiRowIntervalMs: number;
+  /** A changed manager password comes with a new authorisation code (reply 19's "id"). */
+  rotateAuthorizationCodeOn18: boolean;
 }
 
 export interface SimLockWrite {
@@ -167,6 +169,7 @@ export class SimLockEngine {
       firmwareUpdateMs: 20000,
       firmwareResultCode: 200,
       wifiRowIntervalMs: 30,
+      rotateAuthorizationCodeOn18: false,
       ...options.behaviour,
     };
     this.faults = {
@@ -475,7 +478,9 @@ export class SimLockEngine {
     this.state.managerPassword = newPwd;
     const admin = this.state.credentials.get(768);
     this.state.credentials.set(768, { ...(admin ?? { id: 768, kind: 'password' }), secret: newPwd });
-    if (this.state.authorizationCode === '') this.state.authorizationCode = this.newAuthorizationCode();
+    if (this.state.authorizationCode === '' || this.behaviour.rotateAuthorizationCodeOn18) {
+      this.state.authorizationCode = this.newAuthorizationCode();
+    }
     this.state.activated = true;
     this.reply(18, 200, ['id', this.state.authorizationCode]);
   }

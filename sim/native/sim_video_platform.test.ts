@@ -226,6 +226,65 @@ describe('a bound video lock', () => {
     expect(decoded(special.outcomes[0]?.[1]).get('code')).toBe(200);
   });
 
+  it.each([
+    [
+      'screen',
+      [
+        ['enabled', 1],
+        ['duration', 15],
+        ['brightness', 100],
+      ],
+      200,
+    ],
+    [
+      'screen',
+      [
+        ['enabled', 1],
+        ['duration', 15],
+      ],
+      400,
+    ],
+    [
+      'screen',
+      [
+        ['enabled', 1],
+        ['duration', '15'],
+        ['brightness', 100],
+      ],
+      400,
+    ],
+    [
+      'workMode',
+      [
+        ['mode', 0],
+        ['length', 35],
+        ['trigger', 10],
+      ],
+      200,
+    ],
+    [
+      'workMode',
+      [
+        ['mode', 0],
+        ['length', 3.5],
+        ['trigger', 10],
+      ],
+      400,
+    ],
+    ['formatSDCard', [['option', 1]], 400],
+    ['reboot', [['option', 0]], 400],
+  ] as const)('judges the special command %s %j by its parameters: %i', async (name, entries, code) => {
+    const special = recorder();
+    const params = new Map<string, string | number>(entries.map(([k, v]) => [k, v] as [string, string | number]));
+    xm.nativeSendCmdToDeviceForXM(params, device(), special.cb, true, 1, 10, { specialCommand: name });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(decoded(special.outcomes[0]?.[1]).get('code')).toBe(code);
+    const lock = sim.video.locks.find((l) => l.serialNumber === DEMO_LOCK_VIDEO.serial)!;
+    if (code === 200 && name === 'screen') expect(lock.screen).toEqual({ enabled: 1, duration: 15, brightness: 100 });
+    if (code === 200 && name === 'workMode') expect(lock.workMode).toEqual({ mode: 0, length: 35, trigger: 10 });
+    if (code === 400) expect([lock.screen, lock.workMode]).toEqual([null, null]);
+  });
+
   it.each(['timeout', 'cmdError', 'parametersError'] as const)(
     'a platform failure %s ends the command with that reason',
     async (outcome) => {

@@ -53,6 +53,13 @@ export class SimVideoLock {
   readonly engine: SimLockEngine;
   /** The network it was told to join, and the bind code it was given. */
   joined: { ssid: string; pwd: string; token: string } | null = null;
+  /** The last accepted "screen" and "workMode" special commands' values. */
+  screen: { enabled: number; duration: number; brightness: number } | null = null;
+  workMode: { mode: number; length: number; trigger: number } | null = null;
+  /** How many times its SD card was formatted. */
+  sdCardFormats = 0;
+  /** Every special command it was sent, accepted or not. */
+  readonly specialCommands: { name: string; parameters: NativeMap }[] = [];
 
   constructor(init: SimVideoLockInit) {
     this.serialNumber = init.serialNumber;
@@ -522,12 +529,42 @@ export class SimVideoPlatform {
     }
     if (cmd instanceof Map) {
       const special = str(p, 'specialCommand');
-      const reply = special === '' ? jsonText(['code', 400]) : jsonText(['code', 200], ['type', special]);
+      const code = this.specialCommand(lock, special, cmd);
+      const reply = code === 200 ? jsonText(['code', 200], ['type', special]) : jsonText(['code', code]);
       this.later(() => this.emitCommandResult(reply), this.delays.commandMs);
       return null;
     }
     lock.engine.receiveText(cmd);
     return null;
+  }
+
+  /** Judges a special command by its parameters; the lock keeps what it accepted. */
+  private specialCommand(lock: SimVideoLock, name: string, parameters: NativeMap): number {
+    lock.specialCommands.push({ name, parameters: new Map(parameters) });
+    const ints = (...keys: string[]): number[] | undefined => {
+      if (parameters.size !== keys.length) return undefined;
+      const values = keys.map((k) => parameters.get(k));
+      return values.every((v) => typeof v === 'number' && Number.isInteger(v)) ? (values as number[]) : undefined;
+    };
+    if (name === 'screen') {
+      const v = ints('enabled', 'duration', 'brightness');
+      if (v === undefined) return 400;
+      lock.screen = { enabled: v[0]!, duration: v[1]!, brightness: v[2]! };
+      return 200;
+    }
+    if (name === 'workMode') {
+      const v = ints('mode', 'length', 'trigger');
+      if (v === undefined) return 400;
+      lock.workMode = { mode: v[0]!, length: v[1]!, trigger: v[2]! };
+      return 200;
+    }
+    if (name === 'formatSDCard') {
+      const v = ints('option');
+      if (v === undefined || v[0] !== 0) return 400;
+      lock.sdCardFormats++;
+      return 200;
+    }
+    return 400;
   }
 
   private sendOTAUpdate(a: NativeMap): null {

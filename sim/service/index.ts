@@ -34,6 +34,14 @@
 //     (an empty fault: as they should); "delay_ms" is how long after the request a BLE lock's is ready
 //     (3000 by default, a negative value goes back to it); a key left out keeps its setting. Answers {"code": 200} and, as "msg", the {"hour", "cnt"} of every visitor
 //     password asked for the lock, oldest first.
+//   POST __sim/event_setting_faults  JSON {"device_id", "refuse": true|false, "delay_ms": n}: the service
+//     answers the lock's notification-switch saves with {"code": 500} while "refuse" is on, and each
+//     save only after "delay_ms" (0: at once). Answers {"code": 200}.
+//   POST __sim/device/record  JSON {"device_id"}: the service's record of the lock with its lock-side
+//     state read back from "reserved3" under "lock_state" (null when unreadable) and its notification
+//     switches under "settings", as {"code": 200, "msg": {...}} ({"code": 306} for an unknown lock).
+//   POST __sim/device/remove  JSON {"device_id"}: unbinds the lock (a test's own lock, once it is done).
+//     Answers {"code": 200} or {"code": 306} for an unknown lock.
 //   POST __sim/device/events  JSON {"device_id"}: the events the service holds for the lock, oldest first,
 //     as {"code": 200, "msg": [event, ...]} ({"code": 306} for an unknown lock).
 //   POST __sim/app/version  JSON {"version"}: the app version the version check offers from now on. Answers {"code": 200}.
@@ -44,13 +52,13 @@ import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { AddressInfo } from 'node:net';
-import { isJsonObject, jsonEncode, jsonObject, tryJsonDecode } from '@/base/json/strict_json';
+import { isJsonObject, jsonEncode, jsonObject, tryJsonDecode, type JsonValue } from '@/base/json/strict_json';
 import { Settings } from '@/config/settings';
 import { checkEnvelope } from '@sim/service/envelope';
 import { DEVICE_NOT_BOUND, OK, Params, answer, envelopedRoute, exemptRoute, refusal } from '@sim/service/routes';
 import type { Answer } from '@sim/service/routes';
 import { ServiceState } from '@sim/service/service_state';
-import { seedReserved3 } from '@sim/service/wire';
+import { lockStateOf, seedReserved3 } from '@sim/service/wire';
 
 /** The most past events a control may give a lock. */
 const MAX_SEEDED_EVENTS = 1000;
@@ -373,6 +381,38 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
           asked.map((r) => jsonObject(['hour', r.hour], ['cnt', r.cnt])),
         ),
       );
+      return;
+    }
+    if (path === '__sim/event_setting_faults' && method === 'POST') {
+      const p = await controlParams(req, res);
+      if (p === undefined) return;
+      const serial = p.text('device_id') ?? '';
+      if (p.bool('refuse') === true) state.refusedEventSettings.add(serial);
+      else state.refusedEventSettings.delete(serial);
+      const delay = p.int('delay_ms') ?? 0;
+      if (delay > 0) state.eventSettingDelayMs.set(serial, delay);
+      else state.eventSettingDelayMs.delete(serial);
+      sendAnswer(res, answer(OK));
+      return;
+    }
+    if (path === '__sim/device/remove' && method === 'POST') {
+      const p = await controlParams(req, res);
+      if (p === undefined) return;
+      sendAnswer(res, answer(state.devices.delete(p.text('device_id') ?? '') ? OK : DEVICE_NOT_BOUND));
+      return;
+    }
+    if (path === '__sim/device/record' && method === 'POST') {
+      const p = await controlParams(req, res);
+      if (p === undefined) return;
+      const d = state.devices.get(p.text('device_id') ?? '');
+      if (d === undefined) {
+        sendAnswer(res, answer(DEVICE_NOT_BOUND));
+        return;
+      }
+      const msg = new Map<string, JsonValue>(Object.entries(d.record));
+      msg.set('lock_state', lockStateOf(d.record.device_id, d.record.reserved3));
+      msg.set('settings', new Map<string, JsonValue>(Object.entries(d.settings)));
+      sendAnswer(res, answer(OK, msg));
       return;
     }
     if (path === '__sim/device/events' && method === 'POST') {

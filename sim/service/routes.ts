@@ -487,10 +487,13 @@ const envelopedRoutes: Record<string, Route> = {
     return d === undefined ? answer(DEVICE_NOT_BOUND) : answer(OK, jsonEncode(ctx.state.settingJson(d)));
   },
 
-  'event/v1/setEventSetting': (ctx) => {
+  'event/v1/setEventSetting': async (ctx) => {
     const p = ctx.params;
     const d = ownDevice(ctx, p.text('sn'));
     if (d === undefined) return answer(DEVICE_NOT_BOUND);
+    const delay = ctx.state.eventSettingDelayMs.get(d.record.device_id) ?? 0;
+    if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+    if (ctx.state.refusedEventSettings.has(d.record.device_id)) return answer(SERVICE_FAILED);
     const s = [p.bool('setting1'), p.bool('setting2'), p.bool('setting3'), p.bool('setting4')];
     if (s.some((v) => v === undefined)) return answer(BAD_FIELD);
     d.settings = {
@@ -499,7 +502,7 @@ const envelopedRoutes: Record<string, Route> = {
       setting3: s[2] as boolean,
       setting4: s[3] as boolean,
     };
-    return answer(OK);
+    return answer(OK, 'success');
   },
 
   'event/v1/stopSmsSend': () => answer(OK),

@@ -272,6 +272,35 @@ describe('devices', () => {
     expect((await call<ResultBaseEntity>((ok, err) => p.apiDeviceGetDeviceStatus('NO-SUCH', ok, err))).code).toBe(306);
   });
 
+  it('notification switches: saved with a non-empty "msg", refused or late by the controls, read back', async () => {
+    const control = async (path: string, body: object): Promise<{ code: number; msg: unknown }> =>
+      (await (await fetch(`${sim.baseUrl}__sim/${path}`, { method: 'POST', body: JSON.stringify(body) })).json()) as {
+        code: number;
+        msg: unknown;
+      };
+    const serial = DEMO_LOCK_GEN1.serial;
+    const save = (s3: boolean): Promise<ResultBaseEntity> =>
+      call<ResultBaseEntity>((ok, err) =>
+        p.apiDeviceSetEventNotificationSetting(serial, true, true, s3, true, ok, err),
+      );
+    const ok = await save(false);
+    expect([ok.code, (ok.msg ?? '') !== '']).toEqual([200, true]);
+    const record = (await control('device/record', { device_id: serial })).msg as Record<string, unknown>;
+    expect(record.settings).toEqual({ setting1: true, setting2: true, setting3: false, setting4: true });
+    expect((record.lock_state as Record<string, unknown>).legalAuthorizationMatchCodeByZP).toBe(
+      DEMO_LOCK_GEN1.authCode,
+    );
+    await control('event_setting_faults', { device_id: serial, refuse: true });
+    expect((await save(true)).code).toBe(500);
+    await control('event_setting_faults', { device_id: serial, refuse: false, delay_ms: 300 });
+    const started = Date.now();
+    expect((await save(true)).code).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+    await control('event_setting_faults', { device_id: serial, refuse: false });
+    expect((await control('device/record', { device_id: 'NO-SUCH' })).code).toBe(306);
+    expect((await control('device/remove', { device_id: 'NO-SUCH' })).code).toBe(306);
+  });
+
   it('visitor passwords: a BLE lock fetches it a few seconds later, a video lock gets it at once', async () => {
     const state = sim.service.state;
     let clock = 1_900_000_000_000;

@@ -137,6 +137,10 @@ export class ServiceState {
   readonly visitorPasswordDelays = new Map<string, number>();
   /** Milliseconds since the epoch, for the short delays of the service. */
   nowMs: () => number = () => Date.now();
+  /** Serials whose notification-switch saves the service refuses (code 500). */
+  readonly refusedEventSettings = new Set<string>();
+  /** Serial to the delay (ms) before the service answers a notification-switch save. */
+  readonly eventSettingDelayMs = new Map<string, number>();
   /** Code every verification code takes; random codes when undefined. */
   fixedVerifyCode: string | undefined = DEMO_ACCOUNT.verifyCode;
   readonly basePath: string;

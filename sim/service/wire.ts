@@ -1,8 +1,8 @@
 // The service's wire texts, written out here rather than taken from the app's
 // records: a key the app misspells must then fail a test instead of passing on both
 // sides. `wire.test.ts` checks that the app and these lists agree.
-import { createCipheriv, createHmac } from 'node:crypto';
-import { jsonEncode } from '@/base/json/strict_json';
+import { createCipheriv, createDecipheriv, createHmac } from 'node:crypto';
+import { jsonEncode, tryJsonDecode } from '@/base/json/strict_json';
 import type { JsonObject, JsonValue } from '@/base/json/strict_json';
 import { Settings } from '@/config/settings';
 import { seedIdentity } from '@sim/seed';
@@ -121,4 +121,20 @@ export function seedReserved3(lock: SeedLock, now: number = Math.trunc(Date.now(
   const iv = Buffer.from(Settings.aesIv, 'utf8');
   const cipher = createCipheriv(`aes-${key.length * 8}-cbc`, key, iv);
   return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
+}
+
+/** The lock-side state in a record's "reserved3" (either form), or null when it cannot be read. */
+export function lockStateOf(serial: string, reserved3: string): JsonValue | null {
+  if (reserved3 === '') return null;
+  const plain = tryJsonDecode(reserved3);
+  if (plain !== undefined) return plain;
+  const key = Buffer.from(serial, 'utf8');
+  if (key.length !== 16 && key.length !== 24 && key.length !== 32) return null;
+  try {
+    const decipher = createDecipheriv(`aes-${key.length * 8}-cbc`, key, Buffer.from(Settings.aesIv, 'utf8'));
+    const text = Buffer.concat([decipher.update(Buffer.from(reserved3, 'base64')), decipher.final()]).toString('utf8');
+    return tryJsonDecode(text) ?? null;
+  } catch {
+    return null;
+  }
 }

@@ -36,6 +36,8 @@ export interface LockExchangeCard {
   xmSpecialParameters?: () => XMCommand;
   /** The device the exchange reads; the current working device unless given. */
   device?: () => ResultDeviceEntity;
+  /** True: the XM path whatever the device's generation (the cat-eye page follows the style). */
+  xmWhateverGeneration?: boolean;
   /** False: no readiness test before a BLE send (the add-device pages). */
   readinessTest?: boolean;
   /** False: the veil is raised by the page itself, not as the first step. */
@@ -144,7 +146,7 @@ export abstract class LockExchangePageState<A = unknown> extends PageState<A> {
     if (this.isWaiting && (card.raiseVeil ?? true)) return;
     if (card.raiseVeil ?? true) this._setWaiting(true);
     const device = this._deviceOf(card);
-    const xm = device.deviceGenerationType === 3;
+    const xm = card.xmWhateverGeneration === true || device.deviceGenerationType === 3;
     const ex: RunningExchange = {
       seq: ++this._exchangeSeq,
       card,

@@ -1,0 +1,126 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { S } from '@/base/lang';
+import { DEMO_LOCK_GEN1, DEMO_LOCK_VIDEO } from '@sim/seed';
+import { makeSettingWorld, settingRecord, type SettingWorld } from '@/test_support/setting_kit';
+import type { _DeviceManagerNotificationState } from '@/business/main/home/device/setting/page_device_manager_app_notification';
+
+const OP = 'apiDeviceSetEventNotificationSetting';
+let w: SettingWorld;
+afterEach(() => w.tearDown());
+
+function open(seed = DEMO_LOCK_GEN1, serial?: string): _DeviceManagerNotificationState {
+  const record = settingRecord(seed, serial !== undefined ? { device_id: serial } : {});
+  const n = record.deviceEventNotificationSettingModelByZP;
+  n.setting1 = n.setting2 = n.setting3 = n.setting4 = true;
+  w = makeSettingWorld({ record });
+  return w.open<_DeviceManagerNotificationState>('device_manager_app_notification_page');
+}
+
+const isOpen = (st: _DeviceManagerNotificationState): boolean => st.route.isActive;
+
+describe('app notification page', () => {
+  it('leaving unchanged (or changed back) pops at once and sends nothing', () => {
+    const st = open();
+    st._onSwitch('setting3', false);
+    st._onSwitch('setting3', true);
+    st._onBack();
+    expect([w.service.made(OP), isOpen(st)]).toEqual([0, false]);
+  });
+
+  it('a switch off and back: the four values sent, a 200 with a message stores them and closes', () => {
+    const st = open();
+    st._onSwitch('setting3', false);
+    expect(st.onWillPop()).toBe(false);
+    expect(st.isWaiting).toBe(true);
+    // A second back while saving starts nothing.
+    st._onBack();
+    expect(w.service.history.get(OP)!.map((a) => a.slice(0, 5))).toEqual([
+      [DEMO_LOCK_GEN1.serial, true, true, false, true],
+    ]);
+    w.service.answer(OP, 200, 'success');
+    expect(w.device.deviceEventNotificationSettingModelByZP.setting3).toBe(false);
+    expect(w.toasts()).toEqual([S.of('update_app_notification_success')]);
+    expect(isOpen(st)).toBe(false);
+  });
+
+  it.each([
+    [200, ''],
+    [500, 'failed'],
+    [9999, ''],
+  ])('an answer %i %j: the failure toast, nothing stored, the page leaves', (code, msg) => {
+    const st = open();
+    st._onSwitch('setting1', false);
+    st._onBack();
+    w.service.answer(OP, code, msg);
+    expect(w.toasts()).toEqual([S.of('update_app_notification_fail')]);
+    expect([w.device.deviceEventNotificationSettingModelByZP.setting1, isOpen(st)]).toEqual([true, false]);
+  });
+
+  it('a late service: the page leaves at 1.5 s with no toast; a late success still stores', async () => {
+    const st = open();
+    st._onSwitch('setting2', false);
+    st._onBack();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(isOpen(st)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([isOpen(st), w.toasts()]).toEqual([false, []]);
+    w.service.answer(OP, 200, 'success');
+    expect(w.device.deviceEventNotificationSettingModelByZP.setting2).toBe(false);
+    expect(w.toasts()).toEqual([]);
+  });
+
+  it('a failed request is announced, also after the page left', async () => {
+    const st = open();
+    st._onSwitch('setting2', false);
+    st._onBack();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(isOpen(st)).toBe(false);
+    w.service.fail(OP);
+    expect(w.toasts()).toEqual([S.of('update_app_notification_fail')]);
+    expect(w.device.deviceEventNotificationSettingModelByZP.setting2).toBe(true);
+  });
+
+  it('a base-style lock: no sliders; its fourth setting still goes with the others', () => {
+    const st = open();
+    expect(st._isSupportStayAlertParameterSetting()).toBe(false);
+    st._onSwitch('setting1', false);
+    st._onBack();
+    expect(w.service.history.get(OP)![0]!.slice(1, 5)).toEqual([false, true, true, true]);
+  });
+
+  it('camera style: start values clamped into the sliders, the record unchanged', () => {
+    const st = open(DEMO_LOCK_GEN1, '202301K7MW000000000101');
+    expect(st._isSupportStayAlertParameterSetting()).toBe(true);
+    expect([st.stayDuration, st.recordDuration]).toEqual([10, 10]);
+    expect(w.device.deviceStatusModelByZP.cameraSettingStayIdentifyDuration).toBe(5);
+  });
+
+  it('a BLE lock: recording released at 35 sends 92 with 35; a refusal returns the slider', () => {
+    const st = open(DEMO_LOCK_GEN1, '202301K7MW000000000101');
+    st._onRecordChanged(35);
+    st._operationForRepeatRecordDuration();
+    expect(w.bleSends[0]!.text).toBe('{"cmd":92,"data":35}');
+    w.reply('{"cmd":93,"code":402}');
+    expect(st.recordDuration).toBe(10);
+  });
+
+  it('a video lock: recording at 35 goes as "workMode", judged on its code; the lock keeps it', async () => {
+    const st = open(DEMO_LOCK_VIDEO);
+    st._onRecordChanged(35);
+    st._operationForRepeatRecordDuration();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.videoLock().workMode).toEqual({ mode: 0, length: 35, trigger: 10 });
+    expect(w.device.deviceStatusModelByZP.cameraSettingStayRecordDuration).toBe(35);
+    expect([w.toasts(), w.uploads()]).toEqual([[S.of('ble_device_operation_success')], 0]);
+  });
+
+  it('back while a slider exchange runs drops it; its result no longer reaches the page', async () => {
+    const st = open(DEMO_LOCK_VIDEO);
+    st._onStayChanged(30);
+    st._operationForRepeatStayDuration();
+    st._onBack();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(w.device.deviceStatusModelByZP.cameraSettingStayIdentifyDuration).toBe(5);
+    expect([w.toasts(), isOpen(st)]).toEqual([[], false]);
+  });
+});

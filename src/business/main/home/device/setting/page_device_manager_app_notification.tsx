@@ -1,0 +1,269 @@
+// Which lock events reach the app (four switches kept by the service, saved on leaving)
+// and, for camera locks, the two stay-alert durations sent to the lock at once.
+import type { ReactNode } from 'react';
+import { AppLog } from '@/base/app_log';
+import { S, type MessageKey } from '@/base/lang';
+import { BluetoothCmdUtil } from '@/bluetooth/cmd/bluetooth_cmd';
+import { APPGlobalDataManager } from '@/config/global_data_manager';
+import { nativeMap } from '@/platform/native_channel';
+import { definePage } from '@/toolkit/page_state';
+import { ToastUtil } from '@/util/toast_util';
+import { OvelSliderBar, type OvelSliderBarItemMode } from '@/views/ovel_slider_view';
+import { PageScaffold } from '@/views/page_scaffold';
+import { isCameraStyleDevice } from '@/business/main/home/device/setting/page_device_setting';
+import { LockExchangePageState } from '@/business/main/home/device/setting/page_lock_exchange';
+import {
+  secondLabels,
+  SettingDivider,
+  SettingSwitchRow,
+  SliderMemory,
+} from '@/business/main/home/device/setting/setting_views';
+
+/** How long the page waits for the service before it leaves anyway. */
+export const NOTIFICATION_SAVE_WAIT_MS = 1500;
+
+const device = () => APPGlobalDataManager.currentWorkingDevice;
+const clamp = (v: number, lo: number, hi: number): number => (v < lo ? lo : v > hi ? hi : v);
+
+export type NotificationSwitch = 'setting1' | 'setting2' | 'setting3' | 'setting4';
+
+export class _DeviceManagerNotificationState extends LockExchangePageState {
+  readonly _logTag = '[page_device_manager_app_notification][_DeviceManagerNotificationState]';
+  switches: Record<NotificationSwitch, boolean> = {
+    setting1: false,
+    setting2: false,
+    setting3: false,
+    setting4: false,
+  };
+  stayDuration = 10;
+  recordDuration = 10;
+  stayLabels: OvelSliderBarItemMode[] = [];
+  recordLabels: OvelSliderBarItemMode[] = [];
+  /** The save request is on its way and the page still waits for it. */
+  isRequestPending = false;
+  private _left = false;
+  private _delay: ReturnType<typeof setTimeout> | undefined = undefined;
+  private readonly stayDrag = new SliderMemory();
+  private readonly recordDrag = new SliderMemory();
+
+  override initState(): void {
+    const d = device();
+    const n = d.deviceEventNotificationSettingModelByZP;
+    this.switches = { setting1: n.setting1, setting2: n.setting2, setting3: n.setting3, setting4: n.setting4 };
+    const s = d.deviceStatusModelByZP;
+    this.stayDuration = clamp(s.cameraSettingStayIdentifyDuration, 10, 30);
+    this.recordDuration = clamp(s.cameraSettingStayRecordDuration, 10, 60);
+    this.stayLabels = secondLabels([10, 20, 30]);
+    this.recordLabels = secondLabels([10, 35, 60]);
+  }
+
+  override dispose(): void {
+    this._left = true;
+    if (this._delay !== undefined) clearTimeout(this._delay);
+    this._delay = undefined;
+  }
+
+  _isSupportStayAlertParameterSetting(): boolean {
+    return isCameraStyleDevice(device().device_id ?? '');
+  }
+
+  _onSwitch(key: NotificationSwitch, value: boolean): void {
+    this.setState(() => (this.switches = { ...this.switches, [key]: value }));
+  }
+
+  _onStayChanged(v: number): void {
+    this.setState(() => (this.stayDuration = this.stayDrag.dragged(this.stayDuration, v)));
+  }
+
+  _onRecordChanged(v: number): void {
+    this.setState(() => (this.recordDuration = this.recordDrag.dragged(this.recordDuration, v)));
+  }
+
+  _operationForRepeatStayDuration(): void {
+    const before = this.stayDrag.takeBefore(this.stayDuration);
+    const value = Math.trunc(this.stayDuration);
+    this._operationForRepeat({
+      command: () => BluetoothCmdUtil.setCameraForStayVideoDistinguishDuration(value),
+      expectedReply: 95,
+      onSuccess: () => (device().deviceStatusModelByZP.cameraSettingStayIdentifyDuration = value),
+      onOutcome: (o) => {
+        if (o !== 'success') this.setState(() => (this.stayDuration = before));
+      },
+    });
+  }
+
+  _operationForRepeatRecordDuration(): void {
+    const before = this.recordDrag.takeBefore(this.recordDuration);
+    const value = Math.trunc(this.recordDuration);
+    this._operationForRepeat({
+      command: () => BluetoothCmdUtil.setCameraForVideoRecordMaxDuration(value),
+      expectedReply: 93,
+      specialCommand: 'workMode',
+      xmSpecialParameters: () => nativeMap(['mode', 0], ['length', value], ['trigger', 10]),
+      onSuccess: () => (device().deviceStatusModelByZP.cameraSettingStayRecordDuration = value),
+      onOutcome: (o) => {
+        if (o !== 'success') this.setState(() => (this.recordDuration = before));
+      },
+    });
+  }
+
+  private _pop(): void {
+    if (this._left) return;
+    this._left = true;
+    this.navigator.removeRoute(this.route);
+  }
+
+  /** Leaving: the four switches go to the service only when one of them changed. */
+  _updateNotificationToServer(): void {
+    // A second back while saving starts nothing.
+    if (this.isRequestPending || this._left) return;
+    this._stopOperations();
+    const d = device();
+    const n = d.deviceEventNotificationSettingModelByZP;
+    const c = { ...this.switches };
+    if (
+      n.setting1 === c.setting1 &&
+      n.setting2 === c.setting2 &&
+      n.setting3 === c.setting3 &&
+      n.setting4 === c.setting4
+    ) {
+      this._pop();
+      return;
+    }
+    this.setState(() => {
+      this.isWaiting = true;
+      this.isRequestPending = true;
+    });
+    let answered = false;
+    const finish = (text: string | undefined): void => {
+      if (answered) return;
+      answered = true;
+      if (!this._left) {
+        this.setState(() => {
+          this.isRequestPending = false;
+          this.isWaiting = false;
+        });
+      }
+      if (text !== undefined) ToastUtil.show(text);
+      if (this._delay !== undefined) clearTimeout(this._delay);
+      this._delay = undefined;
+      this._pop();
+    };
+    APPGlobalDataManager.proxyDeviceSetEventNotificationSetting(
+      d.device_id ?? '',
+      c.setting1,
+      c.setting2,
+      c.setting3,
+      c.setting4,
+      (result) => {
+        if (result?.code === 200 && typeof result.msg === 'string' && result.msg !== '') {
+          // The record takes the values even when the answer came after the page left.
+          Object.assign(n, c);
+          finish(this._left ? undefined : S.of('update_app_notification_success'));
+          return;
+        }
+        finish(S.of('update_app_notification_fail'));
+      },
+      (error) => {
+        AppLog.i(this._logTag, `vesk debug errorString = ${String(error?.errorString ?? '')}`);
+        finish(S.of('update_app_notification_fail'));
+      },
+    );
+    this._delay = setTimeout(() => {
+      this._delay = undefined;
+      if (!this.isRequestPending) return;
+      this.setState(() => {
+        this.isRequestPending = false;
+        this.isWaiting = false;
+      });
+      this._pop();
+    }, NOTIFICATION_SAVE_WAIT_MS);
+  }
+
+  override _onBack(): void {
+    this._updateNotificationToServer();
+  }
+
+  override onWillPop(): boolean {
+    this._updateNotificationToServer();
+    return false;
+  }
+}
+
+const ROWS: [NotificationSwitch, MessageKey, MessageKey | undefined][] = [
+  ['setting1', 'doorbell_synchronize_app', undefined],
+  ['setting2', 'receive_alert_notifications', 'alert_type_hint'],
+  ['setting3', 'alert_synchronize_app', 'alert_prize_hint'],
+];
+
+function DeviceManagerNotificationView({ state }: { state: _DeviceManagerNotificationState }): ReactNode {
+  const camera = state._isSupportStayAlertParameterSetting();
+  return (
+    <PageScaffold
+      page="DeviceManagerNotificationPage"
+      title={S.of('manager_app_notification')}
+      onBack={() => state._onBack()}
+      busy={state.isWaiting}
+    >
+      {ROWS.map(([key, label, hint]) => (
+        <div key={key}>
+          <SettingSwitchRow
+            name={key}
+            label={S.of(label)}
+            hint={hint !== undefined ? S.of(hint) : undefined}
+            value={state.switches[key]}
+            onTap={(v) => state._onSwitch(key, v)}
+          />
+          <SettingDivider />
+        </div>
+      ))}
+      {camera ? (
+        <>
+          <SettingSwitchRow
+            name="setting4"
+            label={S.of('stay_alert_synchronize_app')}
+            value={state.switches.setting4}
+            onTap={(v) => state._onSwitch('setting4', v)}
+          />
+          <div className="setting-panel">
+            <div data-setting-slider="stay">
+              <div>{S.of('set_stay_duration_and_turn_on_camera_record')}</div>
+              <OvelSliderBar
+                min={10}
+                max={30}
+                divisions={2}
+                value={state.stayDuration}
+                usePolygonThumb={true}
+                topItems={state.stayLabels}
+                label={S.of('set_stay_duration_and_turn_on_camera_record')}
+                onChanged={(v) => state._onStayChanged(v)}
+                onChangeStart={() => {}}
+                onChangeEnd={() => state._operationForRepeatStayDuration()}
+              />
+            </div>
+            <div data-setting-slider="record">
+              <div>{S.of('record_duration')}</div>
+              <OvelSliderBar
+                min={10}
+                max={60}
+                divisions={2}
+                value={state.recordDuration}
+                usePolygonThumb={true}
+                topItems={state.recordLabels}
+                label={S.of('record_duration')}
+                onChanged={(v) => state._onRecordChanged(v)}
+                onChangeStart={() => {}}
+                onChangeEnd={() => state._operationForRepeatRecordDuration()}
+              />
+            </div>
+          </div>
+        </>
+      ) : null}
+    </PageScaffold>
+  );
+}
+
+export const DeviceManagerNotificationPage = definePage(
+  () => new _DeviceManagerNotificationState(),
+  DeviceManagerNotificationView,
+);
