@@ -164,7 +164,7 @@ test('failures: a 181/400 shows the panel and goes on; a wrong factory password 
   await radio(page, 'confirm', seed.deviceId);
   await expect(page.locator('[data-page="DeviceAddSetManagerPasswordPage"]')).toBeVisible({ timeout: 10_000 });
   await fillManagerPassword(page, '111111');
-  await expect(toast(page, /^(The factory manager password is wrong|原管理员密码错误)$/)).toBeVisible();
+  await expect(toast(page, /^(The manager password is wrong|管理员密码错误)$/)).toBeVisible();
   await expect(page.locator('[data-page="DeviceAddSetManagerPasswordPage"]')).toBeVisible();
   await expect(veil(page, 'DeviceAddSetManagerPasswordPage')).toHaveCount(0);
 });

@@ -192,7 +192,7 @@ test('manager password: a wrong current one gives the failure view, the right on
   };
   let form = await fill('87654321');
   await expect(form.locator('[data-result-view="failure"]')).toBeVisible();
-  await expect(toast(page, /^(The current manager password is wrong|当前管理员密码错误)$/)).toBeVisible();
+  await expect(toast(page, /^(The manager password is wrong|管理员密码错误)$/)).toBeVisible();
   await page.keyboard.press('Escape');
   form = await fill(DEMO_LOCK_GEN1.managerPassword);
   await expect(form.locator('[data-result-view="success"]')).toBeVisible();
