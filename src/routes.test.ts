@@ -30,6 +30,15 @@ const BUILT_LAZY: string[] = [
   'account_remove',
   'account_delete',
   'account_password_update',
+  'device_group_manager_page',
+  'device_group_manager_add_user_page',
+  'device_group_manager_edit_user_page',
+  'device_group_manager_add_password_page',
+  'device_group_manager_add_card_page',
+  'device_group_manager_add_fingerprint_page',
+  'device_group_manager_edit_card_page',
+  'device_group_manager_add_stress_hijacked_password_page',
+  'device_group_manager_edit_stress_hijacked_password_page',
 ];
 
 describe('route table', () => {
