@@ -70,6 +70,7 @@ abstract class _EnrolState<M extends DeviceCardModel | DeviceFingerprintModel> e
   }
 
   private _onEnrolled(id: number): void {
+    this.readArgs();
     const record = this._makeRecord(id);
     this.targetModel = record;
     this._listOf().push(record);

@@ -133,6 +133,7 @@ export class _DeviceGroupManagerAddPasswordState extends LockExchangePageState<
   }
 
   private _onAdded(id: number): void {
+    this.readArgs();
     const group = currentGroup();
     const record = new DevicePasswordModel(
       group.id,

@@ -122,6 +122,7 @@ export class _DeviceGroupManagerAddStressHijackedPasswordState extends LockExcha
   }
 
   private _onAdded(id: number, phones: string[]): void {
+    this.readArgs();
     const group = currentGroup();
     const record = new DeviceStressHijackedModel(
       group.id,
