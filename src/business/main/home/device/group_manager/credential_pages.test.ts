@@ -31,7 +31,7 @@ async function open<S>(
   void w.nav.pushNamed('device_group_manager_edit_user_page');
   void w.nav.pushNamed(route as 'device_group_manager_page', args);
   await flush();
-  return w.top<S & object>() as S;
+  return w.nav.top!.state as unknown as S;
 }
 
 const ann = () => w.device.deviceUserGroupManagerModelListByZP[1]!;
