@@ -20,8 +20,10 @@
 //     a lock of its own instead of the demo locks other tests use. Answers {"code": 200}
 //     or {"code": 306} for an unknown account or an empty serial. With "seed_lock" (the serial of a demo
 //     BLE lock) the new lock takes that lock's type and lock-side state, so the demo's radio lock answers it.
-//   POST __sim/faults  JSON {"device_id", "refuse_event_uploads": true|false}: the service answers the
-//     lock's event uploads (single and batch) with {"code": 500} while the switch is on. Answers {"code": 200}.
+//   POST __sim/faults  JSON {"device_id", "refuse_event_uploads": true|false, "refuse_device_updates": true|false,
+//     "delay_device_updates_ms": ms}: the service answers the lock's event uploads (single and batch), or its
+//     device updates, with {"code": 500} while the switch is on; a delay holds each device update's answer
+//     that long (0 ends it). Answers {"code": 200}.
 //   POST __sim/device/events  JSON {"device_id"}: the events the service holds for the lock, oldest first,
 //     as {"code": 200, "msg": [event, ...]} ({"code": 306} for an unknown lock).
 import { createServer } from 'node:http';
@@ -34,7 +36,7 @@ import { checkEnvelope } from '@sim/service/envelope';
 import { DEVICE_NOT_BOUND, OK, Params, answer, envelopedRoute, exemptRoute, refusal } from '@sim/service/routes';
 import type { Answer } from '@sim/service/routes';
 import { ServiceState } from '@sim/service/service_state';
-import { seedReserved3 } from '@sim/service/wire';
+import { seedReserved3, seedReserved4 } from '@sim/service/wire';
 import { seedLockBySerial } from '@sim/seed';
 
 export { ServiceState } from '@sim/service/service_state';
@@ -255,6 +257,7 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
         room_name: p.text('room_name') ?? '',
         more_info: p.text('more_info') ?? '',
         reserved3: like !== undefined ? seedReserved3({ ...like, serial }) : (p.text('reserved3') ?? ''),
+        ...(like !== undefined ? { reserved4: seedReserved4({ ...like, serial }) } : {}),
       });
       sendAnswer(res, answer(OK));
       return;
@@ -263,8 +266,19 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
       const p = await controlParams(req, res);
       if (p === undefined) return;
       const serial = p.text('device_id') ?? '';
-      if (p.bool('refuse_event_uploads') === true) state.refusedEventUploads.add(serial);
-      else state.refusedEventUploads.delete(serial);
+      const refuseEvents = p.bool('refuse_event_uploads');
+      if (refuseEvents === true) state.refusedEventUploads.add(serial);
+      else if (refuseEvents === false || p.bool('refuse_device_updates') === undefined) {
+        state.refusedEventUploads.delete(serial);
+      }
+      const refuseUpdates = p.bool('refuse_device_updates');
+      if (refuseUpdates === true) state.refusedDeviceUpdates.add(serial);
+      else if (refuseUpdates === false) state.refusedDeviceUpdates.delete(serial);
+      const delay = p.int('delay_device_updates_ms');
+      if (delay !== undefined) {
+        if (delay > 0) state.delayedDeviceUpdates.set(serial, delay);
+        else state.delayedDeviceUpdates.delete(serial);
+      }
       sendAnswer(res, answer(OK));
       return;
     }

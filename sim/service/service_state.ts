@@ -5,7 +5,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { jsonEncode } from '@/base/json/strict_json';
 import type { JsonObject, JsonValue } from '@/base/json/strict_json';
 import { DEMO_ACCOUNT, DEMO_LOCKS, EMPTY_ACCOUNT } from '@sim/seed';
-import { STATUS_KEYS, defaultStatus, passwordDigest, seedReserved3 } from '@sim/service/wire';
+import { STATUS_KEYS, defaultStatus, passwordDigest, seedReserved3, seedReserved4 } from '@sim/service/wire';
 import type { SeedAccount, SeedLock } from '@sim/seed';
 
 export interface SimAccount {
@@ -118,6 +118,9 @@ export class ServiceState {
   readonly files = new Map<string, SimFile>();
   /** Serials whose event uploads the service refuses (code 500), a fault a test switches on. */
   readonly refusedEventUploads = new Set<string>();
+  /** Locks whose device updates the service refuses, and those whose updates it answers late (ms). */
+  readonly refusedDeviceUpdates = new Set<string>();
+  readonly delayedDeviceUpdates = new Map<string, number>();
   /** Code every verification code takes; random codes when undefined. */
   fixedVerifyCode: string | undefined = DEMO_ACCOUNT.verifyCode;
   readonly basePath: string;
@@ -467,7 +470,7 @@ export class ServiceState {
       more_info: lock.xm === null ? '' : jsonEncode(lock.xm),
       online: true,
       reserved3: seedReserved3(lock, this.now()),
-      reserved4: '{"deviceUserGroupManagerModelList":[]}',
+      reserved4: seedReserved4(lock),
     });
     d.record.created = 1_700_000_000 + d.rowId;
     d.status.set('cmd', 500);
