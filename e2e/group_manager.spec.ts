@@ -114,17 +114,26 @@ test('a card added, named, listed and kept by the service; deleted on the lock a
 
   await user(page).locator('[data-credential-row="card"]', { hasText: 'Garage tag' }).click();
   await editCard(page).locator('[data-delete]').click();
-  await page
-    .getByRole('alertdialog')
-    .getByRole('button', { name: /^(Confirm|确定)$/ })
-    .click();
+  const confirm = page.getByRole('alertdialog').getByRole('button', { name: /^(Confirm|确定)$/ });
+  // The destructive style marks the choice that deletes.
+  await expect(confirm).toHaveAttribute('data-destructive', '');
+  await confirm.click();
   await expect(user(page).locator('[data-credential-row="card"]')).toHaveText(['Blue card']);
   expect(await radioLock(page, (l) => l.engine.state.credentials.has(1025))).toBe(false);
   await expect.poll(async () => (await recordGroups(page, serial))[1]?.cards).toEqual(['Blue card']);
 
-  // Signed in again, the uploaded state shows.
+  // A rename lives in the app and the record only; signed in again, the uploaded state shows.
+  await user(page).locator('[data-credential-row="card"]').click();
+  await editCard(page).locator('input[name="credentialName"]').fill('Red card');
+  await editCard(page).locator('[data-save]').click();
+  await expect.poll(async () => (await recordGroups(page, serial))[1]?.cards).toEqual(['Red card']);
   await page.reload();
   await expect(page.locator(`[data-home-card="${serial}"]`)).toBeVisible({ timeout: 15_000 });
+  await page.locator(`[data-home-card="${serial}"]`).click();
+  await expect(toast(page, READY)).toBeVisible({ timeout: 15_000 });
+  await centre(page).locator('[data-device-operation="group_manager"]').click();
+  await openAnn(page);
+  await expect(user(page).locator('[data-credential-row="card"]')).toHaveText(['Red card']);
 });
 
 test('a password added shows its row on return; a user with credentials deleted with 800', async ({ page }) => {
@@ -172,7 +181,9 @@ test('failures: link not ready sends nothing; 402 to a card adds nothing; a sixt
   await openAnn(page);
   await radioLock(page, (l) => l.engine.faults.codes.set(30, 402));
   await user(page).locator('[data-section-add="card"]').click();
-  await expect(toast(page, /^(The lock cannot do this in its current mode|.+)$/).first()).toBeVisible();
+  await expect(
+    toast(page, /^(The lock cannot do this in its current mode|门锁当前模式下无法执行该操作)$/),
+  ).toBeVisible();
   await expect(addCard(page)).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(user(page).locator('[data-credential-row="card"]')).toHaveCount(1);
