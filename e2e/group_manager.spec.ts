@@ -28,6 +28,12 @@ async function sim(page: Page, path: string, data: object): Promise<{ code: numb
   return (await r.json()) as { code: number; msg: unknown };
 }
 
+/** This test's own locks, removed after it so the demo account's list stays short for the other tests. */
+const ownLocks: string[] = [];
+test.afterEach(async ({ page }) => {
+  for (const serial of ownLocks.splice(0)) await sim(page, 'device/remove', { device_id: serial });
+});
+
 async function addLockLike(page: Page, like: SeedLock): Promise<string> {
   const tail = `${String(Date.now() % 1e8).padStart(8, '0')}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
   const serial = `${like.serial.slice(0, 10)}${tail}`.slice(0, like.serial.length);
@@ -39,6 +45,7 @@ async function addLockLike(page: Page, like: SeedLock): Promise<string> {
     seed_lock: like.serial,
   });
   expect(added.code).toBe(200);
+  ownLocks.push(serial);
   return serial;
 }
 

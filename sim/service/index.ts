@@ -24,6 +24,8 @@
 //     "delay_device_updates_ms": ms}: the service answers the lock's event uploads (single and batch), or its
 //     device updates, with {"code": 500} while the switch is on; a delay holds each device update's answer
 //     that long (0 ends it). Answers {"code": 200}.
+//   POST __sim/device/remove  JSON {"device_id"}: the lock leaves the service (a test's own lock, afterwards).
+//     Answers {"code": 200} or {"code": 306} for an unknown lock.
 //   POST __sim/device/record  JSON {"device_id"}: the lock's "reserved4" text as the service holds it, as
 //     {"code": 200, "msg": text} ({"code": 306} for an unknown lock).
 //   POST __sim/device/events  JSON {"device_id"}: the events the service holds for the lock, oldest first,
@@ -282,6 +284,13 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
         else state.delayedDeviceUpdates.delete(serial);
       }
       sendAnswer(res, answer(OK));
+      return;
+    }
+    if (path === '__sim/device/remove' && method === 'POST') {
+      const p = await controlParams(req, res);
+      if (p === undefined) return;
+      const gone = state.devices.delete(p.text('device_id') ?? '');
+      sendAnswer(res, answer(gone ? OK : DEVICE_NOT_BOUND));
       return;
     }
     if (path === '__sim/device/record' && method === 'POST') {
