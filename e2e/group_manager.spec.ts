@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_ACCOUNT, DEMO_LOCK_GEN2, type SeedLock } from '@sim/seed';
+import { DEMO_ACCOUNT, DEMO_LOCK_GEN2, DEMO_LOCK_VIDEO, type SeedLock } from '@sim/seed';
 import { expect, signIn, test } from './fixtures';
 
 // Each test works on a lock of its own on the service; the demo radio's lock (one per page) answers it.
@@ -289,4 +289,35 @@ test('the duress password pages, opened on the navigator: added with its number,
       ]);
     })
     .toEqual([['Duress password', ['13912345678']]]);
+});
+
+test('a video lock: a card deletion goes through the video platform, and the record follows', async ({ page }) => {
+  const serial = `${DEMO_LOCK_VIDEO.serial.slice(0, 10)}${String(Date.now() % 1e10).padStart(10, '0')}`;
+  const added = await sim(page, 'device/add', {
+    phone: DEMO_ACCOUNT.phone,
+    device_id: serial,
+    name: 'Users gate',
+    room_name: 'Test room',
+    seed_lock: DEMO_LOCK_VIDEO.serial,
+    more_info: JSON.stringify(DEMO_LOCK_VIDEO.xm),
+  });
+  expect(added.code).toBe(200);
+  ownLocks.push(serial);
+  await signIn(page);
+  await page.locator(`[data-home-card="${serial}"]`).click();
+  // The video lock's own centre is not built yet: the users list opens on the navigator.
+  await page.evaluate(() => {
+    const w = window as unknown as { __pell: { navigator: { pushNamed(n: string): unknown } } };
+    void w.__pell.navigator.pushNamed('device_group_manager_page');
+  });
+  await expect(list(page)).toBeVisible();
+  await openAnn(page);
+  await user(page).locator('[data-credential-row="card"]').click();
+  await editCard(page).locator('[data-delete]').click();
+  await page
+    .getByRole('alertdialog')
+    .getByRole('button', { name: /^(Confirm|确定)$/ })
+    .click();
+  await expect(user(page).locator('[data-credential-row="card"]')).toHaveCount(0);
+  await expect.poll(async () => (await recordGroups(page, serial))[1]?.cards).toEqual([]);
 });

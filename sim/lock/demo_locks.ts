@@ -6,7 +6,7 @@ import { SimBleLock } from '@sim/lock/ble_lock';
 import { SimLockEngine, type SimLockBehaviour } from '@sim/lock/lock_engine';
 
 /** The seed's users as the lock holds them. */
-function seededUsers(seed: SeedLock): { credentials: SimCredential[]; userGroups: SimUserGroup[] } {
+export function seededUsers(seed: SeedLock): { credentials: SimCredential[]; userGroups: SimUserGroup[] } {
   const credentials: SimCredential[] = [];
   const userGroups: SimUserGroup[] = seedUserGroups(seed).map((g, i) => {
     for (const c of g.passwords) credentials.push({ id: c.id, kind: 'password', secret: c.secret, admin: g.type < 2 });
