@@ -321,3 +321,27 @@ test('a video lock: a card deletion goes through the video platform, and the rec
   await expect(user(page).locator('[data-credential-row="card"]')).toHaveCount(0);
   await expect.poll(async () => (await recordGroups(page, serial))[1]?.cards).toEqual([]);
 });
+
+test('a refused upload is sent again as the users list closes, and the user is told if it still fails', async ({
+  page,
+}) => {
+  const serial = await openUsers(page);
+  expect((await sim(page, 'faults', { device_id: serial, refuse_device_updates: true })).code).toBe(200);
+  await openAnn(page);
+  const refused = page.waitForResponse((r) => r.url().includes('device/v1/update'));
+  await enrolCard(page);
+  await refused;
+  await editCard(page).locator('[data-save]').click();
+  await page.keyboard.press('Escape');
+  await expect(list(page)).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(toast(page, /^(The changes could not be saved on the server|更改未能保存到服务器)$/)).toBeVisible();
+  // Accepted again, the next change reaches the service with everything.
+  expect((await sim(page, 'faults', { device_id: serial, refuse_device_updates: false })).code).toBe(200);
+  await centre(page).locator('[data-device-operation="group_manager"]').click();
+  await openAnn(page);
+  await user(page).locator('[data-credential-row="card"]').first().click();
+  await editCard(page).locator('input[name="credentialName"]').fill('Old card');
+  await editCard(page).locator('[data-save]').click();
+  await expect.poll(async () => (await recordGroups(page, serial))[1]?.cards).toEqual(['Old card', 'Card']);
+});

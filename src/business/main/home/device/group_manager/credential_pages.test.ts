@@ -148,6 +148,14 @@ describe.each([
   });
 });
 
+describe('add card on a video lock', () => {
+  it('goes through the XM manager with one run of 50 s', async () => {
+    await open('device_group_manager_add_card_page', { isFromNewAdd: false }, { generation: 3 });
+    expect(w.bleSends).toHaveLength(0);
+    expect([w.xmSends[0]!.command, w.xmSends[0]!.runs, w.xmSends[0]!.secs]).toEqual(['{"cmd":30}', 1, 50]);
+  });
+});
+
 describe('add fingerprint by group type', () => {
   it.each([
     [DeviceGroupManagerType.superAdministrator, '{"cmd":20}', true],
