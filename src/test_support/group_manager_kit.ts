@@ -1,7 +1,7 @@
 // The users pages' world: a working device with its groups, the managers' sends and the
 // device uploads caught for the test to answer, and a navigator on the route table.
 import { vi } from 'vitest';
-import { EventBusUtil, type EventBusDevice } from '@/base/event_bus_util';
+import { EventBusDevice, EventBusUtil } from '@/base/event_bus_util';
 import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 import { DeviceCardModel } from '@/base/beans/device_card_model';
 import { DevicePasswordModel } from '@/base/beans/device_password_model';
@@ -45,7 +45,7 @@ export interface GroupWorld {
   /** Answers the last BLE send. */
   reply(text: string): void;
   replyXm(text: string): void;
-  /** Answers upload `i` (the oldest unanswered by default). */
+  /** Answers the oldest unanswered upload. */
   answerUpload(ok: boolean): void;
   top<S extends PageState>(): S;
   /** The state class names of the routes, bottom first (dialogs as "dialog"). */
@@ -104,8 +104,7 @@ export function makeGroupWorld(options: { generation?: number; ready?: boolean }
   );
   vi.spyOn(xm, 'clearOperationResultCallback').mockImplementation(() => {});
   EventBusUtil.getInstance().on((e) => {
-    const t = (e as EventBusDevice).type;
-    if (typeof t === 'number' && e.constructor.name === 'EventBusDevice') events.push(t);
+    if (e instanceof EventBusDevice) events.push(e.type);
   });
   const nav = new AppNavigator(onGenerateRoute);
   nav.closeMs = 0;
