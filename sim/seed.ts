@@ -225,3 +225,64 @@ export function seedFactoryWifiNetworks(
   }
   return list;
 }
+
+/** A credential of a seeded user group: the lock's id and the name the app shows. */
+export interface SeedCredential {
+  id: number;
+  name: string;
+  /** Password credentials: the digits the lock takes. */
+  secret?: string;
+}
+
+/** A seeded user group, alike on the lock and in the service's record. */
+export interface SeedUserGroup {
+  name: string;
+  /** 0 super administrator, 1 administrator, 2 ordinary, 3 temporary. */
+  type: 0 | 1 | 2 | 3;
+  passwords: SeedCredential[];
+  cards: SeedCredential[];
+}
+
+/** Every demo lock's users: the super administrator with its manager password, and an ordinary user. */
+export function seedUserGroups(lock: SeedLock): SeedUserGroup[] {
+  return [
+    {
+      name: 'Owner',
+      type: 0,
+      passwords: [{ id: 768, name: 'Manager password', secret: lock.managerPassword }],
+      cards: [],
+    },
+    {
+      name: 'Ann',
+      type: 2,
+      passwords: [{ id: 769, name: 'Door code', secret: '135790' }],
+      cards: [{ id: 1024, name: 'Blue card' }],
+    },
+  ];
+}
+
+/** The groups in the app's JSON form (all app groups have id 0; the app keeps no password digits). */
+export function seedUserGroupsJson(lock: SeedLock): Record<string, unknown>[] {
+  return seedUserGroups(lock).map((g) => ({
+    id: 0,
+    name: g.name,
+    type: g.type,
+    faceIdList: [],
+    fingerprintList: [],
+    passwordList: g.passwords.map((c) => ({
+      parent_id: 0,
+      id: c.id,
+      name: c.name,
+      password: '',
+      isSuperAdminManager: g.type === 0,
+    })),
+    cardList: g.cards.map((c) => ({
+      parent_id: 0,
+      id: c.id,
+      name: c.name,
+      card: String(c.id),
+      isSuperAdminManager: g.type === 0,
+    })),
+    stressHijackedList: [],
+  }));
+}

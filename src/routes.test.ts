@@ -75,6 +75,15 @@ const BUILT_IN_FOLDERS: string[] = [
   'device_cat_eye_setting_page',
   'device_face_unlock_sensitivity_setting_page',
   'device_charging_instructions_page',
+  'device_group_manager_page',
+  'device_group_manager_add_user_page',
+  'device_group_manager_edit_user_page',
+  'device_group_manager_add_password_page',
+  'device_group_manager_add_card_page',
+  'device_group_manager_add_fingerprint_page',
+  'device_group_manager_edit_card_page',
+  'device_group_manager_add_stress_hijacked_password_page',
+  'device_group_manager_edit_stress_hijacked_password_page',
 ];
 
 describe('route table', () => {

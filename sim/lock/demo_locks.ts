@@ -6,12 +6,24 @@ import {
   FACTORY_MANAGER_PASSWORD_SEED,
   seedActivationCode,
   seedFactoryWifiNetworks,
+  seedUserGroups,
   type SeedFactoryLock,
   type SeedLock,
 } from '@sim/seed';
-import type { SimWifiNetwork } from '@sim/lock/lock_state';
+import type { SimCredential, SimUserGroup, SimWifiNetwork } from '@sim/lock/lock_state';
 import { SimBleLock } from '@sim/lock/ble_lock';
 import { SimLockEngine, type SimLockBehaviour } from '@sim/lock/lock_engine';
+
+/** The seed's users as the lock holds them. */
+export function seededUsers(seed: SeedLock): { credentials: SimCredential[]; userGroups: SimUserGroup[] } {
+  const credentials: SimCredential[] = [];
+  const userGroups: SimUserGroup[] = seedUserGroups(seed).map((g, i) => {
+    for (const c of g.passwords) credentials.push({ id: c.id, kind: 'password', secret: c.secret, admin: g.type < 2 });
+    for (const c of g.cards) credentials.push({ id: c.id, kind: 'card' });
+    return { id: i, name: g.name, type: g.type, credentialIds: [...g.passwords, ...g.cards].map((c) => c.id) };
+  });
+  return { credentials, userGroups };
+}
 
 /** A seeded BLE lock (generation 1 or 2), bound and set up as the seed says. */
 export function seedBleLock(seed: SeedLock, behaviour: Partial<SimLockBehaviour> = {}): SimBleLock {
@@ -27,6 +39,7 @@ export function seedBleLock(seed: SeedLock, behaviour: Partial<SimLockBehaviour>
     activated: true,
     status: { battery: seed.battery, wifi: seed.versions.wifi_ver === '' ? 0 : 1 },
     versions: seed.versions,
+    ...seededUsers(seed),
     // The seed spells out the advertised value; use it as it is.
     ...(seed.manufacturerData !== null ? { manufacturerValue: seed.manufacturerData } : {}),
     behaviour,
@@ -100,6 +113,7 @@ export function seedVideoLockEngine(seed: SeedLock, behaviour: Partial<SimLockBe
     activated: true,
     status: { battery: seed.battery },
     versions: seed.versions,
+    ...seededUsers(seed),
     behaviour: { requireAuthorization: false, askTimeOnLinkMs: null, ...behaviour },
   });
   engine.setAuthorised(true);

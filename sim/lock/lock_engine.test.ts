@@ -257,6 +257,16 @@ describe('lists and enrolment', () => {
     expect(lock.state.credentials.has(769)).toBe(false);
     expect(lock.state.userGroups).toEqual([]);
   });
+
+  it('a generation-1 lock refuses the group deletion and keeps the credentials', () => {
+    const { lock, out } = authorised({
+      generation: 1,
+      credentials: [{ id: 769, kind: 'password', secret: '112233' }],
+    });
+    lock.receiveText(U.deleteDeviceUserGroup([769]));
+    expect(cmdCode(out[0])).toEqual([801, 404]);
+    expect(lock.state.credentials.has(769)).toBe(true);
+  });
 });
 
 describe('set-up of a new lock', () => {

@@ -596,6 +596,8 @@ export class SimLockEngine {
   }
 
   private deleteGroup(ids: JsonValue | undefined): void {
+    // Generation 1 knows no group deletion: it deletes credential by credential (70).
+    if (this.state.generation === 1) return this.reply(800, 404);
     if (!Array.isArray(ids) || !ids.every((i) => typeof i === 'number' && Number.isInteger(i))) {
       return this.reply(800, 400);
     }

@@ -3,6 +3,7 @@
 import { DEMO_LOCKS } from '@sim/seed';
 import type { SeedLock } from '@sim/seed';
 import type { SimVideoLockInit } from '@sim/native/sim_video_platform';
+import { seededUsers } from '@sim/lock/demo_locks';
 
 /** A new video lock for the add-device flow: it advertises this name and has no binding yet. */
 export const DEMO_NEW_VIDEO_LOCK: SimVideoLockInit = {
@@ -33,6 +34,7 @@ export function videoLockFromSeed(lock: SeedLock): SimVideoLockInit | undefined 
       managerPassword: lock.managerPassword,
       status: { battery: lock.battery, wifi: 1 },
       versions: { ...lock.versions },
+      ...seededUsers(lock),
     },
   };
 }

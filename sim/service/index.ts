@@ -23,8 +23,6 @@
 //     With "events" (a count, at most 1000) the lock holds that many past events.
 //   POST __sim/account/add  JSON {"phone"}: an account with that phone number and no password, for a
 //     browser test that needs a lock of another account. Answers {"code": 200} (also when it exists).
-//   POST __sim/faults  JSON {"device_id", "refuse_event_uploads": true|false}: the service answers the
-//     lock's event uploads (single and batch) with {"code": 500} while the switch is on. Answers {"code": 200}.
 //   POST __sim/xm/motion  JSON {"device_id", "file_date"?}: the XM platform records a motion alert of the video
 //     lock with a clip and its thumbnail (the seeded picture). Answers {"code": 200} or {"code": 306}.
 //   POST __sim/xm/events  JSON {"device_id"}: the XM events the service holds for the video lock, oldest first,
@@ -37,11 +35,16 @@
 //   POST __sim/event_setting_faults  JSON {"device_id", "refuse": true|false, "delay_ms": n}: the service
 //     answers the lock's notification-switch saves with {"code": 500} while "refuse" is on, and each
 //     save only after "delay_ms" (0: at once). Answers {"code": 200}.
-//   POST __sim/device/record  JSON {"device_id"}: the service's record of the lock with its lock-side
-//     state read back from "reserved3" under "lock_state" (null when unreadable) and its notification
-//     switches under "settings", as {"code": 200, "msg": {...}} ({"code": 306} for an unknown lock).
-//   POST __sim/device/remove  JSON {"device_id"}: unbinds the lock (a test's own lock, once it is done).
+//   POST __sim/faults  JSON {"device_id", "refuse_event_uploads": true|false, "refuse_device_updates": true|false,
+//     "delay_device_updates_ms": ms}: the service answers the lock's event uploads (single and batch), or its
+//     device updates, with {"code": 500} while the switch is on; a delay holds each device update's answer
+//     that long (0 ends it). Answers {"code": 200}.
+//   POST __sim/device/remove  JSON {"device_id"}: the lock leaves the service (a test's own lock, afterwards).
 //     Answers {"code": 200} or {"code": 306} for an unknown lock.
+//   POST __sim/device/record  JSON {"device_id"}: the service's record of the lock (its "reserved4" among
+//     its keys) with its lock-side state read back from "reserved3" under "lock_state" (null when unreadable)
+//     and its notification switches under "settings", as {"code": 200, "msg": {...}} ({"code": 306} for an
+//     unknown lock).
 //   POST __sim/device/events  JSON {"device_id"}: the events the service holds for the lock, oldest first,
 //     as {"code": 200, "msg": [event, ...]} ({"code": 306} for an unknown lock).
 //   POST __sim/app/version  JSON {"version"}: the app version the version check offers from now on. Answers {"code": 200}.
@@ -58,7 +61,7 @@ import { checkEnvelope } from '@sim/service/envelope';
 import { DEVICE_NOT_BOUND, OK, Params, answer, envelopedRoute, exemptRoute, refusal } from '@sim/service/routes';
 import type { Answer } from '@sim/service/routes';
 import { ServiceState } from '@sim/service/service_state';
-import { lockStateOf, seedReserved3 } from '@sim/service/wire';
+import { lockStateOf, seedReserved3, seedReserved4 } from '@sim/service/wire';
 
 /** The most past events a control may give a lock. */
 const MAX_SEEDED_EVENTS = 1000;
@@ -306,6 +309,7 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
         room_name: p.text('room_name') ?? '',
         more_info: p.text('more_info') ?? '',
         reserved3: like !== undefined ? seedReserved3({ ...like, serial }) : (p.text('reserved3') ?? ''),
+        ...(like !== undefined ? { reserved4: seedReserved4({ ...like, serial }) } : {}),
       });
       const events = Math.min(Math.max(0, p.int('events') ?? 0), MAX_SEEDED_EVENTS);
       if (events > 0) state.seedEventHistory(d, state.now(), events);
@@ -331,8 +335,19 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
       const p = await controlParams(req, res);
       if (p === undefined) return;
       const serial = p.text('device_id') ?? '';
-      if (p.bool('refuse_event_uploads') === true) state.refusedEventUploads.add(serial);
-      else state.refusedEventUploads.delete(serial);
+      const refuseEvents = p.bool('refuse_event_uploads');
+      if (refuseEvents === true) state.refusedEventUploads.add(serial);
+      else if (refuseEvents === false || p.bool('refuse_device_updates') === undefined) {
+        state.refusedEventUploads.delete(serial);
+      }
+      const refuseUpdates = p.bool('refuse_device_updates');
+      if (refuseUpdates === true) state.refusedDeviceUpdates.add(serial);
+      else if (refuseUpdates === false) state.refusedDeviceUpdates.delete(serial);
+      const delay = p.int('delay_device_updates_ms');
+      if (delay !== undefined) {
+        if (delay > 0) state.delayedDeviceUpdates.set(serial, delay);
+        else state.delayedDeviceUpdates.delete(serial);
+      }
       sendAnswer(res, answer(OK));
       return;
     }

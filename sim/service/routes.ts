@@ -318,10 +318,14 @@ const envelopedRoutes: Record<string, Route> = {
     return answer(OK);
   },
 
-  'device/v1/update': (ctx) => {
+  'device/v1/update': async (ctx) => {
     const p = ctx.params;
     const d = ownDevice(ctx, p.text('device_id'));
     if (d === undefined) return answer(DEVICE_NOT_BOUND);
+    const serial = d.record.device_id;
+    const delay = ctx.state.delayedDeviceUpdates.get(serial) ?? 0;
+    if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+    if (ctx.state.refusedDeviceUpdates.has(serial)) return answer(SERVICE_FAILED);
     const action = p.text('action');
     if (action === 'all') {
       d.record.name = p.text('name') ?? d.record.name;

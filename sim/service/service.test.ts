@@ -425,6 +425,23 @@ describe('events', () => {
     expect(Array.isArray(own) && own.length).toBe(7);
   });
 
+  it("the fault switches refuse or delay a lock's device updates until switched off", async () => {
+    const control = async (body: object): Promise<unknown> =>
+      (await fetch(`${sim.baseUrl}__sim/faults`, { method: 'POST', body: JSON.stringify(body) })).json();
+    const serial = DEMO_LOCK_GEN2.serial;
+    const update = (): Promise<ResultBaseEntity> =>
+      call<ResultBaseEntity>((ok, err) =>
+        p.apiDeviceUpdate(serial, 'reserved3&reserved4', 'x', '', '', '', '', 'R3', 'R4', ok, err),
+      );
+    expect(await control({ device_id: serial, refuse_device_updates: true })).toEqual({ code: 200, msg: '' });
+    expect((await update()).code).toBe(500);
+    await control({ device_id: serial, refuse_device_updates: false, delay_device_updates_ms: 300 });
+    const t0 = Date.now();
+    expect((await update()).code).toBe(200);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(250);
+    await control({ device_id: serial, delay_device_updates_ms: 0 });
+  });
+
   it("the fault switch refuses a lock's single and batch uploads with 500 until it is switched off", async () => {
     const control = async (path: string, body: object): Promise<{ code: number; msg: unknown }> =>
       (await (await fetch(`${sim.baseUrl}__sim/${path}`, { method: 'POST', body: JSON.stringify(body) })).json()) as {

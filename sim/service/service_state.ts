@@ -5,7 +5,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import { jsonEncode } from '@/base/json/strict_json';
 import type { JsonObject, JsonValue } from '@/base/json/strict_json';
 import { DEMO_ACCOUNT, DEMO_LOCKS, EMPTY_ACCOUNT } from '@sim/seed';
-import { STATUS_KEYS, defaultStatus, passwordDigest, seedReserved3 } from '@sim/service/wire';
+import { STATUS_KEYS, defaultStatus, passwordDigest, seedReserved3, seedReserved4 } from '@sim/service/wire';
 import type { SeedAccount, SeedLock } from '@sim/seed';
 
 /** Older events of the demo's generation-2 lock: with its two recent ones 120 in all. */
@@ -141,6 +141,9 @@ export class ServiceState {
   readonly refusedEventSettings = new Set<string>();
   /** Serial to the delay (ms) before the service answers a notification-switch save. */
   readonly eventSettingDelayMs = new Map<string, number>();
+  /** Locks whose device updates the service refuses, and those whose updates it answers late (ms). */
+  readonly refusedDeviceUpdates = new Set<string>();
+  readonly delayedDeviceUpdates = new Map<string, number>();
   /** Code every verification code takes; random codes when undefined. */
   fixedVerifyCode: string | undefined = DEMO_ACCOUNT.verifyCode;
   readonly basePath: string;
@@ -571,7 +574,7 @@ export class ServiceState {
       more_info: lock.xm === null ? '' : jsonEncode(lock.xm),
       online: true,
       reserved3: seedReserved3(lock, this.now()),
-      reserved4: '{"deviceUserGroupManagerModelList":[]}',
+      reserved4: seedReserved4(lock),
     });
     d.record.created = 1_700_000_000 + d.rowId;
     d.status.set('cmd', 500);

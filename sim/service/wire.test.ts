@@ -6,7 +6,8 @@ import { DEVICE_STATUS_JSON_KEYS, DeviceStatusModel } from '@/base/beans/device_
 import { DeviceVersionInfoModel } from '@/base/beans/device_version_info_model';
 import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 import { EncryptUtil } from '@/util/encrypt_util';
-import { DEMO_LOCKS, seedIdentity } from '@sim/seed';
+import { DEMO_LOCKS, seedIdentity, seedUserGroupsJson } from '@sim/seed';
+import { DeviceUserGroupManagerModel } from '@/base/beans/device_user_group_manager_model';
 import {
   STATUS_KEYS,
   VERSION_TEXT_KEYS,
@@ -14,6 +15,7 @@ import {
   fromBase64,
   passwordDigest,
   seedReserved3,
+  seedReserved4,
 } from '@sim/service/wire';
 
 /** The lock-side state as JSON, deciphered when the serial number is an AES key. */
@@ -49,7 +51,11 @@ describe('the simulated service and the app agree on', () => {
         const s = d.deviceEventNotificationSettingModelByZP;
         s.sn = lock.serial;
         s.setting1 = s.setting2 = s.setting3 = s.setting4 = true;
+        d.deviceUserGroupManagerModelListByZP = seedUserGroupsJson(lock).map((g) =>
+          DeviceUserGroupManagerModel.fromJson(jsonDecode(JSON.stringify(g))),
+        );
         d.updateReserved3();
+        expect(seedReserved4(lock)).toBe(d.buildReserved4());
 
         const ours = seedReserved3(lock, 1_750_000_000);
         // The same vector and key give the same cipher text.

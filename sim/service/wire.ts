@@ -5,7 +5,7 @@ import { createCipheriv, createDecipheriv, createHmac } from 'node:crypto';
 import { jsonEncode, tryJsonDecode } from '@/base/json/strict_json';
 import type { JsonObject, JsonValue } from '@/base/json/strict_json';
 import { Settings } from '@/config/settings';
-import { seedIdentity } from '@sim/seed';
+import { seedIdentity, seedUserGroupsJson } from '@sim/seed';
 import type { SeedLock } from '@sim/seed';
 
 /** The 26 keys of a device's status record, in the order the service writes them. */
@@ -86,6 +86,24 @@ export function passwordDigest(password: string): string {
   return base64Of(createHmac('sha256', Buffer.from(key, 'utf8')).update(password, 'utf8').digest('hex'));
 }
 
+/** Plain data as the strict JSON values (objects as maps). */
+function plainToJson(v: unknown): JsonValue {
+  if (Array.isArray(v)) return v.map(plainToJson);
+  if (v !== null && typeof v === 'object') {
+    return new Map(Object.entries(v as Record<string, unknown>).map(([k, x]) => [k, plainToJson(x)]));
+  }
+  return v as JsonValue;
+}
+
+function seedUserGroupsJsonValue(lock: SeedLock): JsonValue {
+  return plainToJson(seedUserGroupsJson(lock));
+}
+
+/** The "reserved4" of a seeded lock: its user groups for the service. */
+export function seedReserved4(lock: SeedLock): string {
+  return jsonEncode(new Map([['deviceUserGroupManagerModelList', seedUserGroupsJsonValue(lock)]]));
+}
+
 /**
  * The lock-side state the app keeps in "reserved3" for a seeded lock: plain JSON, or
  * AES-CBC under the serial number when that is 16, 24 or 32 bytes long, as phones write it.
@@ -100,7 +118,7 @@ export function seedReserved3(lock: SeedLock, now: number = Math.trunc(Date.now(
   const state = new Map<string, JsonValue>([
     ['identifyIdByZP', JSON.stringify(seedIdentity(lock))],
     ['legalAuthorizationMatchCodeByZP', lock.authCode],
-    ['deviceUserGroupManagerModelListByZP', []],
+    ['deviceUserGroupManagerModelListByZP', seedUserGroupsJsonValue(lock)],
     ['deviceVersionInfoModelByZP', versions],
     ['deviceStatusModelByZP', status],
     [

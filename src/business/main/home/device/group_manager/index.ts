@@ -1,4 +1,29 @@
 // Pages of this folder by route name; the route table loads this entry on first use.
 import type { FolderPages } from '@/routes';
+import { DeviceGroupManagerPage } from '@/business/main/home/device/group_manager/page_device_group_manager';
+import {
+  DeviceGroupManagerAddUserPage,
+  DeviceGroupManagerEditUserPage,
+} from '@/business/main/home/device/group_manager/page_device_group_manager_user';
+import { DeviceGroupManagerAddPasswordPage } from '@/business/main/home/device/group_manager/page_device_group_manager_add_password';
+import {
+  DeviceGroupManagerAddCardPage,
+  DeviceGroupManagerAddFingerprintPage,
+} from '@/business/main/home/device/group_manager/page_device_group_manager_add_card';
+import {
+  DeviceGroupManagerEditCardPage,
+  DeviceGroupManagerEditStressHijackedPasswordPage,
+} from '@/business/main/home/device/group_manager/page_device_group_manager_edit_card';
+import { DeviceGroupManagerAddStressHijackedPasswordPage } from '@/business/main/home/device/group_manager/page_device_group_manager_add_stress_hijacked_password';
 
-export const pages: FolderPages = {};
+export const pages: FolderPages = {
+  device_group_manager_page: DeviceGroupManagerPage,
+  device_group_manager_add_user_page: DeviceGroupManagerAddUserPage,
+  device_group_manager_edit_user_page: DeviceGroupManagerEditUserPage,
+  device_group_manager_add_password_page: DeviceGroupManagerAddPasswordPage,
+  device_group_manager_add_card_page: DeviceGroupManagerAddCardPage,
+  device_group_manager_add_fingerprint_page: DeviceGroupManagerAddFingerprintPage,
+  device_group_manager_edit_card_page: DeviceGroupManagerEditCardPage,
+  device_group_manager_add_stress_hijacked_password_page: DeviceGroupManagerAddStressHijackedPasswordPage,
+  device_group_manager_edit_stress_hijacked_password_page: DeviceGroupManagerEditStressHijackedPasswordPage,
+};

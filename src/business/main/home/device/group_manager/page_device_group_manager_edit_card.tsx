@@ -1,0 +1,216 @@
+// The edit card and edit duress password pages: a new name for the record (kept in the
+// app only) or its deletion, first on the lock, then from the current group.
+import type { ReactNode } from 'react';
+import { S } from '@/base/lang';
+import { DeviceEventType } from '@/base/event_bus_util';
+import { DeviceCardModel } from '@/base/beans/device_card_model';
+import type { DeviceStressHijackedModel } from '@/base/beans/device_stress_hijacked_model';
+import { BluetoothCmdUtil } from '@/bluetooth/cmd/bluetooth_cmd';
+import { definePage } from '@/toolkit/page_state';
+import { ToolUtil } from '@/util/tool_util';
+import { PageScaffold } from '@/views/page_scaffold';
+import { FocusNode, TextEditingController } from '@/business/account/page_login';
+import { closeDialogRoute, showAccountAlert } from '@/business/main/me/account_alert';
+import { LockExchangePageState } from '@/business/main/home/device/setting/page_lock_exchange';
+import {
+  currentGroup,
+  fireDeviceEvent,
+  removeByIdentity,
+} from '@/business/main/home/device/group_manager/group_storage';
+import {
+  ClearableField,
+  onFrameClickOutside,
+  SaveDeleteBar,
+} from '@/business/main/home/device/group_manager/group_views';
+import type { CredentialPageArgs } from '@/business/main/home/device/group_manager/page_device_group_manager_add_password';
+
+/** The longest name a credential takes. */
+export const CREDENTIAL_NAME_MAX = 11;
+
+abstract class _EditCredentialState<
+  M extends DeviceCardModel | DeviceStressHijackedModel,
+> extends LockExchangePageState<CredentialPageArgs<M>> {
+  abstract readonly pageName: string;
+  abstract readonly titleKey: 'edit_card' | 'edit_stress_hijacked_password';
+  abstract readonly labelKey: 'edit_card_name' | 'edit_stress_hijacked_password_name';
+  protected abstract readonly changedEvent: DeviceEventType;
+  protected abstract _listOf(): M[];
+  /** After a save of a new entry. */
+  protected abstract _afterNewEntrySave(record: M): void;
+
+  enteredName = '';
+  readonly focusNode = new FocusNode();
+  readonly nameController = new TextEditingController();
+  targetModel: M | undefined = undefined;
+  isFromNewAdd = false;
+  private _left = false;
+
+  override dispose(): void {
+    this.focusNode.dispose();
+  }
+
+  readArgs(): void {
+    this.targetModel = this.args?.currentTargetModel ?? this.targetModel;
+    this.isFromNewAdd = this.args?.isFromNewAdd === true;
+  }
+
+  setEnteredName(text: string): void {
+    this.setState(() => (this.enteredName = this.nameController.text = text.slice(0, CREDENTIAL_NAME_MAX)));
+  }
+
+  private get _busy(): boolean {
+    return this._left || this.isWaiting || this._isExchangeRunning;
+  }
+
+  _saveClick(): void {
+    ToolUtil.hideKeyboardWhenClickEmpty(this.focusNode);
+    // The buttons lie outside the veil: while the lock deletes, a save starts nothing.
+    if (this._busy) return;
+    this.readArgs();
+    const record = this.targetModel;
+    if (record === undefined) return;
+    // An empty entry keeps the old name; anything typed is kept as it is, spaces too.
+    if (this.enteredName !== '') record.name = this.enteredName;
+    this._stopOperations();
+    fireDeviceEvent(this.changedEvent);
+    if (this.isFromNewAdd) this._afterNewEntrySave(record);
+    else this._closePages(1);
+  }
+
+  _editClick(): void {
+    ToolUtil.hideKeyboardWhenClickEmpty(this.focusNode);
+    if (this._busy) return;
+    void showAccountAlert(this.navigator, S.of('ensure_delete_or_not_tips'), [
+      {
+        label: S.of('confirm'),
+        destructive: true,
+        onPressed: (route) => {
+          if (!closeDialogRoute(route)) return;
+          this._startOperations();
+        },
+      },
+      { label: S.of('cancel'), onPressed: (route) => closeDialogRoute(route) },
+    ]);
+  }
+
+  _startOperations(): void {
+    if (this._busy) return;
+    this.readArgs();
+    const record = this.targetModel;
+    if (record === undefined) return;
+    this._operationForRepeat({
+      command: () => BluetoothCmdUtil.deleteIdentificationMode(record.id),
+      expectedReply: 71,
+      bleTimeoutCount: 10,
+      bleRepeatCount: 2,
+      successToast: false,
+      uploadAfterSuccess: false,
+      onSuccess: () => {
+        removeByIdentity(this._listOf(), record);
+        this._stopOperations();
+        fireDeviceEvent(this.changedEvent);
+        this._closePages(1);
+      },
+    });
+  }
+
+  /** Closes this page and, for `count` 2, the page below it. */
+  protected _closePages(count: 1 | 2): void {
+    if (this._left) return;
+    this._left = true;
+    const nav = this.navigator;
+    const at = nav.stack.indexOf(this.route);
+    const below = count === 2 && at > 0 ? nav.stack[at - 1] : undefined;
+    this._stopOperations();
+    nav.removeRoute(this.route);
+    if (below !== undefined && below.kind === 'page') nav.removeRoute(below);
+  }
+
+  override _onBack(): void {
+    this.readArgs();
+    this._closePages(this.isFromNewAdd ? 2 : 1);
+  }
+}
+
+export class _DeviceGroupManagerEditCardState extends _EditCredentialState<DeviceCardModel> {
+  readonly _logTag = '[page_device_group_manager_edit_card][_DeviceGroupManagerEditCardState]';
+  readonly pageName = 'DeviceGroupManagerEditCardPage';
+  readonly titleKey = 'edit_card' as const;
+  readonly labelKey = 'edit_card_name' as const;
+  protected readonly changedEvent = DeviceEventType.cardChanged;
+
+  protected _listOf(): DeviceCardModel[] {
+    return currentGroup().cardList;
+  }
+
+  protected _afterNewEntrySave(): void {
+    this._closePages(2);
+  }
+}
+
+export class _DeviceGroupManagerEditStressHijackedPasswordState extends _EditCredentialState<DeviceStressHijackedModel> {
+  readonly _logTag =
+    '[page_device_group_manager_edit_stress_hijacked_password][_DeviceGroupManagerEditStressHijackedPasswordState]';
+  readonly pageName = 'DeviceGroupManagerEditStressHijackedPasswordPage';
+  readonly titleKey = 'edit_stress_hijacked_password' as const;
+  readonly labelKey = 'edit_stress_hijacked_password_name' as const;
+  protected readonly changedEvent = DeviceEventType.stressPasswordChanged;
+
+  protected _listOf(): DeviceStressHijackedModel[] {
+    return currentGroup().stressHijackedList;
+  }
+
+  protected _afterNewEntrySave(record: DeviceStressHijackedModel): void {
+    void this.navigator.pushNamed('device_group_manager_add_stress_hijacked_complete_page', {
+      currentStressHijackedModel: record,
+      isFromNewAdd: true,
+    });
+  }
+}
+
+function EditCredentialView({
+  state,
+}: {
+  state: _DeviceGroupManagerEditCardState | _DeviceGroupManagerEditStressHijackedPasswordState;
+}): ReactNode {
+  state.readArgs();
+  return (
+    <PageScaffold
+      page={state.pageName}
+      title={S.of(state.titleKey)}
+      onBack={() => state._onBack()}
+      busy={state.isWaiting}
+      bodyClassName="group-form"
+      frameRef={(el) => {
+        state.focusNode.element = el;
+      }}
+      onFrameClick={(e) => onFrameClickOutside(e, () => ToolUtil.hideKeyboardWhenClickEmpty(state.focusNode))}
+      footer={
+        <SaveDeleteBar
+          saveLabel={S.of('save')}
+          deleteLabel={S.of('delete')}
+          onSave={() => state._saveClick()}
+          onDelete={() => state._editClick()}
+        />
+      }
+    >
+      <div className="group-label">{S.of(state.labelKey)}</div>
+      <ClearableField
+        name="credentialName"
+        value={state.enteredName}
+        hint={state.targetModel?.name ?? ''}
+        maxLength={CREDENTIAL_NAME_MAX}
+        onChange={(t) => state.setEnteredName(t)}
+      />
+    </PageScaffold>
+  );
+}
+
+export const DeviceGroupManagerEditCardPage = definePage(
+  () => new _DeviceGroupManagerEditCardState(),
+  EditCredentialView,
+);
+export const DeviceGroupManagerEditStressHijackedPasswordPage = definePage(
+  () => new _DeviceGroupManagerEditStressHijackedPasswordState(),
+  EditCredentialView,
+);
