@@ -117,6 +117,8 @@ test('a card added, named, listed and kept by the service; deleted on the lock a
   await enrolCard(page);
   await editCard(page).locator('input[name="credentialName"]').fill('Garage tag');
   await editCard(page).locator('[data-save]').click();
+  // The page has closed (its closing transition too) before the row opens it again.
+  await expect(editCard(page)).toHaveCount(0);
   await expect(user(page).locator('[data-credential-row="card"]')).toHaveText(['Blue card', 'Garage tag']);
   await expect.poll(async () => (await recordGroups(page, serial))[1]?.cards).toEqual(['Blue card', 'Garage tag']);
   const ids = await radioLock(page, (l) => [...l.engine.state.credentials.keys()]);
@@ -341,7 +343,7 @@ test('a refused upload is sent again as the users list closes, and the user is t
   await page.keyboard.press('Escape');
   await expect(list(page)).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(toast(page, /^(The changes could not be saved on the server|更改未能保存到服务器)$/)).toBeVisible();
+  await expect(toast(page, /^(The device could not be updated, please try again|设备信息更新失败，请重试)$/)).toBeVisible();
   // Accepted again, the next change reaches the service with everything.
   expect((await sim(page, 'faults', { device_id: serial, refuse_device_updates: false })).code).toBe(200);
   await centre(page).locator('[data-device-operation="group_manager"]').click();
