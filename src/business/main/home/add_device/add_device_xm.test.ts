@@ -18,6 +18,8 @@ import {
   type _DeviceAddSelectWifiState,
 } from '@/business/main/home/add_device/page_add_device_select_wifi';
 import { DeviceAddSelectWifiStatics } from '@/business/main/home/add_device/add_device_wizard';
+import type { _DeviceAddSetManagerPasswordState } from '@/business/main/home/add_device/page_add_device_set_manager_password';
+import type { _DeviceAddSetInfoState } from '@/business/main/home/add_device/page_add_device_set_info';
 
 const NAME = 'PELL-V6-123456789';
 const XM_SN = 'a1b2c3d4e5f6a7b8';
@@ -312,4 +314,153 @@ describe('video lock network binding', () => {
     ['{"code":201,"msg":"x"}', undefined],
     ['{"code":200,"msg":"x"}', 'x'],
   ])('bind code of %s', (text, code) => expect(bindCodeOf(text)).toBe(code));
+});
+
+const lockReplies = (payload: Record<string, unknown>): void =>
+  nativeSays('ResponseCallbackKeyForConnectPlay', {
+    ResponseCallbackKeyForConnectPlay_sendCmdResult: JSON.stringify({
+      msg: 'ok',
+      code: 0,
+      isSuccess: true,
+      payload: JSON.stringify(payload),
+    }),
+  });
+
+function registeredVideoRecord(): void {
+  const r = w.record;
+  r.device_id = SERVICE_ID;
+  r.name = NAME;
+  r.deviceGenerationType = 3;
+  r.more_info = JSON.stringify({ sn: XM_SN, productId: 'P1', wakeKey: 'W1' });
+  r.identifyIdByZP = JSON.stringify({ android_MacAddress: NAME, iOS_UUID: NAME, name: NAME });
+  r.updateReserved3();
+}
+
+async function codeShown(): Promise<void> {
+  registeredVideoRecord();
+  w.push('add_device_wait_active_code_page', { wifiSSid: 'a', wifiPassword: 'b' });
+  await vi.advanceTimersByTimeAsync(2000);
+  w.service.answer('apiDeviceGetActiveCode', 200, '123456789ABCDEF0123456');
+}
+
+describe('video lock activation, manager password and naming', () => {
+  const sendToast = (): number => w.toasts().filter((t) => t === S.of('add_device_send_active_code_to_device')).length;
+
+  it('sends every 5 s from 100 ms after the code; another reply toasts and sends go on; 3/200 goes on', async () => {
+    await codeShown();
+    await vi.advanceTimersByTimeAsync(5099);
+    expect(w.native.count('OvelXMGlobal_sendCmd')).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([w.native.count('OvelXMGlobal_sendCmd'), sendToast()]).toEqual([1, 1]);
+    lockReplies({ cmd: 3, code: 401 });
+    expect(w.toasts().at(-1)).toBe(S.of('ble_device_operation_fail'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([w.native.count('OvelXMGlobal_sendCmd'), sendToast()]).toEqual([2, 2]);
+    lockReplies({ cmd: 3, code: 200 });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(w.topName()).toBe('_DeviceAddSetManagerPasswordState');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(w.native.count('OvelXMGlobal_sendCmd')).toBe(2);
+  });
+
+  it.each([
+    [false, 'add_device_send_active_code_fail_for_xm', '_DeviceAddWaitActiveCodeState'],
+    [true, undefined, '_DeviceAddSetManagerPasswordState'],
+  ])('a silent lock, registered %s: twenty sends, then at the 21st tick', async (registered, toast, top) => {
+    await codeShown();
+    DeviceAddSelectWifiStatics.isDeviceHadExistInServerForXM = registered;
+    await vi.advanceTimersByTimeAsync(100 + 20 * 5000);
+    expect(w.native.count('OvelXMGlobal_sendCmd')).toBe(20);
+    await vi.advanceTimersByTimeAsync(5000 + 100);
+    expect(w.native.count('OvelXMGlobal_sendCmd')).toBe(20);
+    if (toast !== undefined) expect(w.toasts().at(-1)).toBe(S.ofBuilt(toast));
+    expect(w.topName()).toBe(top);
+  });
+
+  async function managerPassword(): Promise<_DeviceAddSetManagerPasswordState> {
+    registeredVideoRecord();
+    const st = w.push<_DeviceAddSetManagerPasswordState>('add_device_set_manager_password_page', {
+      wifiSSid: 'a',
+      wifiPassword: 'b',
+    });
+    st.onChanged('origin', '123456');
+    st.onChanged('new', '24682468');
+    st.onChanged('repeat', '24682468');
+    st.onCompletePressed();
+    return st;
+  }
+
+  it.each([
+    ['ABCDEFGH', 'ABCDEFGH'],
+    ['ABCDEF', ''],
+  ])('manager password reply id %s: the naming step, stored code %s', async (id, stored) => {
+    await managerPassword();
+    lockReplies({ cmd: 19, code: 200, id });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.topName()).toBe('_DeviceAddSetInfoState');
+    expect(w.record.legalAuthorizationMatchCodeByZP).toBe(stored);
+  });
+
+  it.each([
+    [true, '_DeviceAddSetInfoState'],
+    [false, '_DeviceAddSetManagerPasswordState'],
+  ])('manager password: no answer in 15 s x 2, registered %s', async (registered, top) => {
+    DeviceAddSelectWifiStatics.isDeviceHadExistInServerForXM = registered;
+    const st = await managerPassword();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(w.native.count('OvelXMGlobal_sendCmd')).toBe(2);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(w.topName()).toBe(top);
+    expect(w.toasts().includes(S.of('ble_device_operation_timeout'))).toBe(!registered);
+    expect(st.isWaiting).toBe(false);
+  });
+
+  async function naming(): Promise<_DeviceAddSetInfoState> {
+    registeredVideoRecord();
+    const listed = new ResultDeviceEntity();
+    listed.device_id = SERVICE_ID;
+    APPGlobalDataManager.deviceList = [listed];
+    const st = w.push<_DeviceAddSetInfoState>('add_device_set_info_page', {});
+    st.deviceName = 'Front door';
+    st.roomName = 'Hall';
+    return st;
+  }
+
+  it('naming: "all" update with the typed names; on 200 renames the record and its list entry', async () => {
+    const st = await naming();
+    st.onConfirmPressed();
+    st.onConfirmPressed();
+    expect(w.service.made('apiDeviceUpdate')).toBe(1);
+    expect(w.service.history.get('apiDeviceUpdate')![0]!.slice(0, 5)).toEqual([
+      SERVICE_ID,
+      'all',
+      'Front door',
+      '',
+      'Hall',
+    ]);
+    w.service.answer('apiDeviceUpdate', 200);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([w.record.name, w.record.room_name]).toEqual(['Front door', 'Hall']);
+    expect([APPGlobalDataManager.deviceList[0]!.name, APPGlobalDataManager.deviceList[0]!.room_name]).toEqual([
+      'Front door',
+      'Hall',
+    ]);
+    const added = w.events.filter((e) => e instanceof EventBusDevice && e.type === 1);
+    expect(added.map((e) => (e as EventBusDevice).data)).toEqual([{ solutionProvider: 'XM_Update' }]);
+    expect(w.nav.top?.isFirst).toBe(true);
+  });
+
+  it.each(['none', 'code', 'fail'])(
+    'naming: a failed update (%s) lifts the veil and can be sent again',
+    async (how) => {
+      const st = await naming();
+      st.onConfirmPressed();
+      if (how === 'none') w.service.take('apiDeviceUpdate').ok(undefined);
+      else if (how === 'code') w.service.answer('apiDeviceUpdate', 500, 'busy');
+      else w.service.fail('apiDeviceUpdate');
+      expect(st.isWaiting).toBe(false);
+      st.onConfirmPressed();
+      expect(w.service.made('apiDeviceUpdate')).toBe(2);
+    },
+  );
 });
