@@ -18,6 +18,9 @@ import {
   type _DeviceAddSelectWifiState,
 } from '@/business/main/home/add_device/page_add_device_select_wifi';
 import { DeviceAddSelectWifiStatics } from '@/business/main/home/add_device/add_device_wizard';
+import { demoVideoAdvertisers } from '@sim/lock/demo_locks';
+import { DEMO_NEW_VIDEO_LOCK } from '@sim/native/seed_video_locks';
+import { DEMO_LOCK_VIDEO } from '@sim/seed';
 import type { _DeviceAddSetManagerPasswordState } from '@/business/main/home/add_device/page_add_device_set_manager_password';
 import type { _DeviceAddSetInfoState } from '@/business/main/home/add_device/page_add_device_set_info';
 
@@ -463,4 +466,18 @@ describe('video lock activation, manager password and naming', () => {
       expect(w.service.made('apiDeviceUpdate')).toBe(2);
     },
   );
+});
+
+describe('the demo radio', () => {
+  it('hears the new video lock by name and leaves out the bound one', async () => {
+    w.tearDown();
+    w = makeAddDeviceWorld({ seeds: [], extraLocks: demoVideoAdvertisers() });
+    const bound = new ResultDeviceEntity();
+    bound.device_id = DEMO_LOCK_VIDEO.serial;
+    APPGlobalDataManager.deviceList = [bound];
+    const st = w.push<_DeviceAddState>('add_device_page');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(st.foundDevices.map((d) => d.name)).toEqual([DEMO_NEW_VIDEO_LOCK.bleName]);
+    expect(DEMO_NEW_VIDEO_LOCK.bleName).toBe(`PELL-Z8FV-${DEMO_NEW_VIDEO_LOCK.serialNumber.slice(-9)}`);
+  });
 });
