@@ -35,6 +35,32 @@ async function ownNewVideoLock(page: Page): Promise<{ serial: string; name: stri
   return { serial, name };
 }
 
+/** From the home page to the video lock's Wi-Fi form, with the password typed. */
+async function toVideoWifiForm(page: Page, name: string, password: string): Promise<Locator> {
+  await homePage(page).locator('[data-home-add]').click();
+  await page.getByRole('button', { name: /^(Add manually|手动添加)$/ }).click();
+  await addPage(page)
+    .getByRole('button', { name: new RegExp(name) })
+    .click();
+  const rows = addPage(page).locator('.wifi-list-row');
+  await expect(rows.first()).toBeVisible({ timeout: 20_000 });
+  await rows.filter({ hasText: 'PELL-Home' }).click();
+  const form = page.locator('[data-page="DeviceAddSelectWifiPage"]');
+  await form.locator('input[name="wifiPassword"]').fill(password);
+  return form;
+}
+
+test('a wrong Wi-Fi password: the SDK failure toast, the veil stays; back returns home', async ({ signedIn: page }) => {
+  test.setTimeout(60_000);
+  const lock = await ownNewVideoLock(page);
+  const form = await toVideoWifiForm(page, lock.name, 'wrong-pass');
+  await form.getByRole('button', { name: /^(Next|下一步)$/ }).click();
+  await expect(toast(page, /error 3|错误3/)).toBeVisible({ timeout: 20_000 });
+  await expect(form.locator('[data-busy-veil]')).toHaveCount(1);
+  await form.locator('.app-bar-back').click();
+  await expect(homePage(page)).toBeVisible({ timeout: 5_000 });
+});
+
 test('a new video lock is added from the home page through every step until it is listed', async ({
   signedIn: page,
 }) => {
