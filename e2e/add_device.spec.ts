@@ -1,5 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { FACTORY_LOCK_GEN1, FACTORY_LOCK_GEN2, type SeedFactoryLock } from '@sim/seed';
+import { DEMO_NEW_VIDEO_LOCK } from '@sim/native/seed_video_locks';
 import { expect, homePage, test, type ServiceControls } from './fixtures';
 
 interface RadioLock {
@@ -96,8 +97,10 @@ test('the grid shows the factory locks and no bound lock', async ({ signedIn: pa
   const cards = addPage(page).locator('.add-device-card');
   await expect(cards.filter({ hasText: FACTORY_LOCK_GEN1.advertisedId })).toHaveCount(1);
   await expect(cards.filter({ hasText: FACTORY_LOCK_GEN2.advertisedId })).toHaveCount(1);
+  // The new video lock is heard by its name; the bound one is not listed.
+  await expect(cards.filter({ hasText: DEMO_NEW_VIDEO_LOCK.bleName })).toHaveCount(1);
   await page.waitForTimeout(1500);
-  await expect(cards).toHaveCount(2);
+  await expect(cards).toHaveCount(3);
   // Every picture of the screen is drawn.
   await expect
     .poll(() =>
@@ -110,6 +113,7 @@ test('the grid shows the factory locks and no bound lock', async ({ signedIn: pa
 
 test('no new lock around: the retry picture after 10 s', async ({ signedIn: page }) => {
   for (const s of [FACTORY_LOCK_GEN1, FACTORY_LOCK_GEN2]) await radio(page, 'out', s.deviceId);
+  await radio(page, 'out', `XM-${DEMO_NEW_VIDEO_LOCK.serialNumber}`);
   await openAddPage(page);
   await expect(addPage(page).locator('.add-device-search-picture')).toBeVisible();
   await page.waitForTimeout(8000);

@@ -343,7 +343,9 @@ test('a refused upload is sent again as the users list closes, and the user is t
   await page.keyboard.press('Escape');
   await expect(list(page)).toBeVisible();
   await page.keyboard.press('Escape');
-  await expect(toast(page, /^(The device could not be updated, please try again|设备信息更新失败，请重试)$/)).toBeVisible();
+  await expect(
+    toast(page, /^(The device could not be updated, please try again|设备信息更新失败，请重试)$/),
+  ).toBeVisible();
   // Accepted again, the next change reaches the service with everything.
   expect((await sim(page, 'faults', { device_id: serial, refuse_device_updates: false })).code).toBe(200);
   await centre(page).locator('[data-device-operation="group_manager"]').click();

@@ -136,7 +136,7 @@ export const DEMO_LOCK_VIDEO: SeedLock = {
   deviceType: 2,
   roomName: 'Garden',
   advertisedId: 'A1B2C3D4E503',
-  advertisedName: 'PELL-Z8VW-0303',
+  advertisedName: 'PELL-Z8VW-000000303',
   manufacturerData: null,
   authCode: 'H6T4B2J9',
   managerPassword: '12345678',

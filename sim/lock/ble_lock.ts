@@ -48,6 +48,8 @@ export class SimBleLock {
   rssi: number;
   manufacturerValue: string | null;
 
+  /** A video lock's advertisement: its name only, the XM SDK does the rest. */
+  noManufacturerData = false;
   /** Heard by a scan and reachable. */
   inRange = true;
   /** Accepts connections. */
@@ -79,6 +81,7 @@ export class SimBleLock {
 
   /** The advertisement: generation 1 carries the 12-byte identifier, generation 2 also the serial's last nine characters. */
   advertisement(): BleAdvertisement {
+    if (this.noManufacturerData) return { localName: this.name, manufacturerData: new Map() };
     let data = this.manufacturerValue ?? this.identifier;
     if (this.manufacturerValue === null && this.engine.state.generation === 2)
       data += this.engine.state.serialNumber.slice(-9);

@@ -13,6 +13,26 @@ import {
 import type { SimCredential, SimUserGroup, SimWifiNetwork } from '@sim/lock/lock_state';
 import { SimBleLock } from '@sim/lock/ble_lock';
 import { SimLockEngine, type SimLockBehaviour } from '@sim/lock/lock_engine';
+import { demoVideoLocks } from '@sim/native/seed_video_locks';
+
+/** The video locks as the radio hears them: a name and no manufacturer data (the video platform pairs them). */
+export function demoVideoAdvertisers(): SimBleLock[] {
+  return demoVideoLocks().map((v) => videoAdvertiser(v.bleName, v.serialNumber));
+}
+
+export function videoAdvertiser(name: string, serial: string): SimBleLock {
+  const lock = new SimBleLock({
+    deviceId: `XM-${serial}`,
+    name,
+    identifier: '',
+    generation: 2,
+    serialNumber: serial,
+    activated: true,
+  });
+  lock.noManufacturerData = true;
+  lock.connectable = false;
+  return lock;
+}
 
 /** The seed's users as the lock holds them. */
 export function seededUsers(seed: SeedLock): { credentials: SimCredential[]; userGroups: SimUserGroup[] } {

@@ -8,7 +8,7 @@ import { seededUsers } from '@sim/lock/demo_locks';
 /** A new video lock for the add-device flow: it advertises this name and has no binding yet. */
 export const DEMO_NEW_VIDEO_LOCK: SimVideoLockInit = {
   serialNumber: '202304Z8FV0000000404',
-  bleName: 'PELL-Z8FV-0404',
+  bleName: 'PELL-Z8FV-000000404',
   online: false,
   xm: {
     sn: 'XMDEMO0000000404',

@@ -16,7 +16,7 @@ import { webWorkerPoolFactory } from '@/platform/web/worker_pool_web';
 import { webOneShotWorker } from '@/platform/web/one_shot_worker_web';
 import { fetchWebView } from '@/platform/web/web_view';
 import { createDemoBleRadio } from '@/platform/web/sim_ble_central';
-import { demoBleLocks } from '@sim/lock/demo_locks';
+import { demoBleLocks, demoVideoAdvertisers } from '@sim/lock/demo_locks';
 import { createDemoQrScanner } from '@/platform/web/qr_scanner';
 
 // The browser has no back key: Escape stands in for it.
@@ -62,6 +62,6 @@ export function installWebPlatform(): void {
   installPlatform({ boxFileSystem: new IndexedDbBoxFileSystem(), secureStore: new WebSecureStore() });
   installPlatform({ downloadStore: new IndexedDbDownloadStore() });
   installPlatform({ storageDirectories: new FixedStorageDirectories('external') });
-  installPlatform({ bleCentral: createDemoBleRadio(demoBleLocks()) });
+  installPlatform({ bleCentral: createDemoBleRadio([...demoBleLocks(), ...demoVideoAdvertisers()]) });
   installPlatform({ qrScanner: createDemoQrScanner() });
 }

@@ -2,7 +2,7 @@
 // behaves as a phone's central does (time limits, refused second scan, no reconnection,
 // notification listeners gone with the link).
 import { LOCK_CHARACTERISTIC_UUID, LOCK_SERVICE_UUID, type SimBleLock } from '@sim/lock/ble_lock';
-import { seedFactoryBleLock } from '@sim/lock/demo_locks';
+import { seedFactoryBleLock, videoAdvertiser } from '@sim/lock/demo_locks';
 import type { SeedFactoryLock } from '@sim/seed';
 import {
   BleConnectTimeLimitError,
@@ -397,5 +397,10 @@ export function createDemoBleRadio(locks: SimBleLock[]): SimBleRadio {
   // Browser tests add factory locks of their own, which wait for the test to confirm activation.
   (globalThis as { __pellAddFactoryLock?: (seed: SeedFactoryLock) => void }).__pellAddFactoryLock = (seed) =>
     radio.addLock(seedFactoryBleLock(seed));
+  // And new video locks of their own, heard by name only (the video platform pairs them).
+  (globalThis as { __pellAddVideoAdvertiser?: (name: string, serial: string) => void }).__pellAddVideoAdvertiser = (
+    name,
+    serial,
+  ) => radio.addLock(videoAdvertiser(name, serial));
   return radio;
 }

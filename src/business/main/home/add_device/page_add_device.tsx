@@ -5,7 +5,11 @@ import type { ReactNode } from 'react';
 import { AppLog } from '@/base/app_log';
 import { S } from '@/base/lang';
 import { jsonEncode, jsonObject, type JsonObject } from '@/base/json/strict_json';
-import { BluetoothDeviceWifiModel, wifiAuthModeOf } from '@/base/beans/bluetooth_device_wifi_model';
+import {
+  BluetoothDeviceWifiAuthModeType,
+  BluetoothDeviceWifiModel,
+  wifiAuthModeOf,
+} from '@/base/beans/bluetooth_device_wifi_model';
 import { PlatformType } from '@/base/beans/platform_type';
 import {
   APPBluetoothManager,
@@ -30,6 +34,7 @@ import {
   DeviceAddSelectWifiStatics,
 } from '@/business/main/home/add_device/add_device_wizard';
 import type { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
+import { OvelXMManager, XMOperationResultType } from '@/xunmei/ovel_xm_manager';
 
 const TAG = '[page_add_device][_DeviceAddState]';
 
@@ -37,6 +42,8 @@ export const FRAME_MS = 300;
 export const FRAME_COUNT = 11;
 /** Rows that stop before the last one: the list opens with what came this long after the last row. */
 export const WIFI_ROWS_QUIET_MS = 20_000;
+/** A video lock that reports one network only: the list shows with it after this long. */
+export const XM_SINGLE_NETWORK_MS = 5_000;
 
 /** Enrolment steps, for the outcome texts. */
 export const EnrolStep = { connect: 2, serialNumber: 3, wifiList: 4 } as const;
@@ -102,6 +109,31 @@ export class DeviceOperationItem {
   ) {}
 }
 
+/** The XM video SDK's own "auth" codes (not the lock's "authmode" table). */
+export function xmWifiAuthModeOf(auth: number): BluetoothDeviceWifiAuthModeType {
+  switch (auth) {
+    case 0:
+      return BluetoothDeviceWifiAuthModeType.WIFI_AUTH_OPEN;
+    case 1:
+      return BluetoothDeviceWifiAuthModeType.WIFI_AUTH_WEP;
+    case 2:
+      return BluetoothDeviceWifiAuthModeType.WIFI_AUTH_WPA_PSK;
+    case 3:
+      return BluetoothDeviceWifiAuthModeType.WIFI_AUTH_WPA2_ENTERPRISE;
+    default:
+      return BluetoothDeviceWifiAuthModeType.WIFI_AUTH_MAX;
+  }
+}
+
+/** One network row of a video lock. */
+export class DeviceOperationItemWithXM {
+  constructor(
+    public wifi: BluetoothDeviceWifiModel,
+    public icon: string,
+    public onTap: () => void = () => {},
+  ) {}
+}
+
 function intOf(reply: JsonObject, key: string): number | undefined {
   const v = reply.get(key);
   return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
@@ -119,11 +151,14 @@ export class _DeviceAddState extends LockExchangePageState {
   foundDevices: DeviceOperationItem[] = [];
   seenDevices: string[] = [];
   lockWifiList: BluetoothDeviceWifiModel[] = [];
+  xmWifiItems: DeviceOperationItemWithXM[] = [];
 
   private _searchSeq = 0;
   private _enrolStarting = false;
   private _left = false;
   private _rowsTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  /** Bumped by every stop: a late XM answer of an ended enrolment does nothing. */
+  private _xmSeq = 0;
   private readonly _linkStateCallback = (state: DeviceConnectStateByZP): void =>
     AppLog.i(TAG, `vesk debug link state = ${state}`);
 
@@ -307,9 +342,153 @@ export class _DeviceAddState extends LockExchangePageState {
     });
   }
 
-  /** The video lock's enrolment over the XM platform; it comes with the video-lock pages. */
+  private get _xm(): OvelXMManager {
+    return OvelXMManager._getInstance();
+  }
+
+  /** The video lock's enrolment: the XM SDK connects by itself and lists the lock's networks. */
   _addNewDeviceWithXM(item: DeviceOperationItem): void {
-    AppLog.i(TAG, `vesk debug video lock enrolment is not available here: ${item.name}`);
+    this.isXMDevice = true;
+    const name = item.name;
+    if (item.model?.device === undefined || name === '') return;
+    const record = APPGlobalDataManager.currentAddNewDevice;
+    record.device_id = name;
+    record.family_id = 0;
+    record.room_id = 0;
+    record.device_type = 1;
+    if (APPGlobalDataManager.localIsDeviceExist(record)) {
+      this._stopOperations();
+      ToastUtil.show(S.of('device_is_exist'));
+      return;
+    }
+    record.deviceGenerationType = 3;
+    record.name = name;
+    record.identifyIdByZP = jsonEncode(jsonObject(['android_MacAddress', name], ['iOS_UUID', name], ['name', name]));
+    record.updateReserved3();
+    if (!record.isLegalForReserved3()) {
+      ToastUtil.show(S.of('device_reserved3_error'));
+      return;
+    }
+    this._stopOperations();
+    this._setWaiting(true);
+    const seq = this._xmSeq;
+    this._later(500, () => {
+      if (seq !== this._xmSeq) return;
+      this._xm.nativeConnectTargetBle(name, (type, value) => this._onXMConnect(seq, type, value), 0);
+      this._xm.nativeSetViewActivatedBle(true);
+    });
+  }
+
+  private _xmLive(seq: number): boolean {
+    return this.mounted && !this._left && seq === this._xmSeq;
+  }
+
+  private _onXMConnect(seq: number, type: XMOperationResultType, value: unknown): void {
+    if (!this._xmLive(seq)) return;
+    if (type === XMOperationResultType.correct) {
+      if (typeof value !== 'boolean') {
+        this._correctOperationsMaybeErrorForXM();
+        return;
+      }
+      this._xm.clearOperationResultCallback();
+      if (!value) {
+        this._correctOperationsMaybeErrorForXM();
+        return;
+      }
+      this._toastForStep(6);
+      this._xm.nativeSetViewActivatedBle(false);
+      this._later(500, () => {
+        if (seq !== this._xmSeq) return;
+        this._toastForStep(2);
+        this.lockWifiList = [];
+        DeviceAddGetWifiListStatics.wifiModelList = [];
+        this.xmWifiItems = [];
+        this._repeatOperationForGetWifiListXM();
+      });
+      return;
+    }
+    if (type === XMOperationResultType.timeout) this._timeoutOperationsForXM();
+    else this._errorOperationsForXM();
+  }
+
+  /** The network-list step of a video lock: every network answer is one more row. */
+  _repeatOperationForGetWifiListXM(): void {
+    const seq = this._xmSeq;
+    this._xm.nativeInitWifiAndGetWifiList((type, value) => this._onXMWifi(seq, type, value), 0);
+    this._xm.nativeSetViewActivatedWifi(true);
+  }
+
+  private _onXMWifi(seq: number, type: XMOperationResultType, value: unknown): void {
+    if (!this._xmLive(seq)) return;
+    if (type === XMOperationResultType.correct) {
+      const row = xmNetworkOf(value);
+      if (row === undefined) {
+        this._correctOperationsMaybeErrorForXM();
+        if (this.xmWifiItems.length === 0) void this._gotoSelectWifiPageWithXM();
+        return;
+      }
+      AppLog.i(TAG, `vesk debug xm wifi row rssi = ${row.rssi}, chn = ${row.chn}`);
+      const wifi = new BluetoothDeviceWifiModel(row.ssid, xmWifiAuthModeOf(row.auth));
+      const icon =
+        wifi.authMode === BluetoothDeviceWifiAuthModeType.WIFI_AUTH_OPEN
+          ? 'assets/images/device/svg_device_wifi_not_security.svg'
+          : 'assets/images/device/svg_device_wifi_security.svg';
+      const item = new DeviceOperationItemWithXM(wifi, icon);
+      item.onTap = () => this._onXMWifiRowTap(item);
+      this.setState(() => (this.xmWifiItems = [...this.xmWifiItems, item]));
+      if (this.xmWifiItems.length === 1) {
+        // A lock that sees one network only would otherwise leave the veil up for good.
+        this._clearRowsTimer();
+        this._rowsTimer = setTimeout(() => {
+          this._rowsTimer = undefined;
+          if (this._xmLive(seq) && this.pageState !== 99) this._showXMWifiList();
+        }, XM_SINGLE_NETWORK_MS);
+      } else if (this.xmWifiItems.length === 2) {
+        this._clearRowsTimer();
+        this._showXMWifiList();
+      }
+      return;
+    }
+    if (type === XMOperationResultType.timeout) this._timeoutOperationsForXM();
+    else this._errorOperationsForXM();
+    void this._gotoSelectWifiPageWithXM();
+  }
+
+  private _showXMWifiList(): void {
+    this._toastForStep(3);
+    this._setWaiting(false);
+    this.setState(() => {
+      this.pageState = 99;
+      this.titleText = S.of('distribution_network');
+    });
+  }
+
+  private _onXMWifiRowTap(item: DeviceOperationItemWithXM): void {
+    this._clearRowsTimer();
+    this._xm.clearOperationResultCallback();
+    this._stopTimer();
+    this._xm.nativeSetViewActivatedWifi(false);
+    this._removeListenDeviceCallback();
+    DeviceAddSelectWifiStatics.transmissionWifiSSID = item.wifi.ssid;
+    DeviceAddSelectWifiStatics.isDeviceHadExistInServerForXM = false;
+    void this.navigator.pushNamed('add_device_select_wifi_page');
+  }
+
+  async _gotoSelectWifiPageWithXM(): Promise<void> {
+    this._stopTimer();
+    this._clearRowsTimer();
+    this._xm.clearOperationResultCallback();
+    this._removeListenDeviceCallback();
+    let ssid = '';
+    try {
+      ssid = await Native.getWifiSSID();
+    } catch {
+      ssid = '';
+    }
+    if (!this.mounted || this._left) return;
+    DeviceAddSelectWifiStatics.transmissionWifiSSID = ssid;
+    DeviceAddSelectWifiStatics.isDeviceHadExistInServerForXM = false;
+    void this.navigator.pushNamed('add_device_select_wifi_page', { wifiSSid: ssid });
   }
 
   /** A card tap: a second one before the veil rises starts nothing. */
@@ -532,6 +711,11 @@ export class _DeviceAddState extends LockExchangePageState {
   /** Ends any enrolment: veil off, scan stopped, link dropped and released. */
   override _stopOperations(): void {
     this._clearRowsTimer();
+    if (this.isXMDevice) {
+      this._xmSeq++;
+      this._xm.clearOperationResultCallback();
+      void this._xm.nativeReleaseAll().catch(() => {});
+    }
     this._stopLockExchange();
     this._ble.stopScan(() => {});
     this._ble.disconnectDevice(() => {});
@@ -550,7 +734,65 @@ export class _DeviceAddState extends LockExchangePageState {
   }
 }
 
+interface XMNetwork {
+  chn: number;
+  rssi: number;
+  ssid: string;
+  bssid: string;
+  auth: number;
+}
+
+/** A network answer of the XM SDK, when all five fields have their kinds. */
+export function xmNetworkOf(value: unknown): XMNetwork | undefined {
+  if (!(value instanceof Map) || value.size === 0) return undefined;
+  const m = value as JsonObject;
+  const chn = intOf(m, 'chn');
+  const rssi = intOf(m, 'rssi');
+  const auth = intOf(m, 'auth');
+  const ssid = m.get('ssid');
+  const bssid = m.get('bssid');
+  if (chn === undefined || rssi === undefined || auth === undefined) return undefined;
+  if (typeof ssid !== 'string' || typeof bssid !== 'string') return undefined;
+  return { chn, rssi, ssid, bssid, auth };
+}
+
+function XMWifiListBody({ state }: { state: _DeviceAddState }): ReactNode {
+  return (
+    <>
+      <h2 className="wifi-list-header">{S.of('nearby_wlan')}</h2>
+      <div className="wifi-list-band" />
+      <ul className="wifi-list">
+        {state.xmWifiItems.map((row, i) => (
+          <li key={`${row.wifi.ssid}-${i}`}>
+            <button type="button" className="wifi-list-row" onClick={() => row.onTap()}>
+              <span className="wifi-list-texts">
+                <span className="wifi-list-name">{row.wifi.ssid}</span>
+                <span className="wifi-list-mode">
+                  {BluetoothDeviceWifiModel.getAuthModeTypeString(row.wifi.authMode)}
+                </span>
+              </span>
+              <AssetImage path={row.icon} width={20} height={20} />
+            </button>
+          </li>
+        ))}
+      </ul>
+    </>
+  );
+}
+
 function DeviceAddView({ state }: { state: _DeviceAddState }): ReactNode {
+  if (state.pageState === 99) {
+    return (
+      <PageScaffold
+        page="DeviceAddPage"
+        title={S.of('distribution_network')}
+        onBack={() => state._onBack()}
+        busy={state.isWaiting}
+      >
+        <XMWifiListBody state={state} />
+      </PageScaffold>
+    );
+  }
   const searching = state.pageState === 1 || state.pageState === 2;
   const found = state.foundDevices;
   return (

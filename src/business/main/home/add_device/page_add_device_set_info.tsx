@@ -6,6 +6,7 @@ import { S } from '@/base/lang';
 import { DeviceEventType, EventBusDevice, EventBusUtil } from '@/base/event_bus_util';
 import { JsonDouble, jsonEncode, jsonObject, type JsonObject, type JsonValue } from '@/base/json/strict_json';
 import type { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
+import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
 import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { NetworkConfig } from '@/network/network_config';
@@ -49,8 +50,78 @@ export class _DeviceAddSetInfoState extends PageState<WizardArgs | undefined> {
 
   _completeClick(): void {
     if (this.deviceName === '' || this.roomName === '') return;
-    // Video locks are bound by their own flow.
-    if (APPGlobalDataManager.currentAddNewDevice.deviceGenerationType !== 3) this._addDevice();
+    if (APPGlobalDataManager.currentAddNewDevice.deviceGenerationType === 3) this._updateDeviceForXM();
+    else this._addDevice();
+  }
+
+  /** A video lock is on the service since its binding: its record takes the typed names. */
+  _updateDeviceForXM(): void {
+    if (this._requesting) return;
+    const record = APPGlobalDataManager.currentAddNewDevice;
+    const id = record.device_id ?? '';
+    if (id === '') {
+      ToastUtil.show(S.of('device_update_fail_error_id_empty'));
+      return;
+    }
+    const name = this.deviceName;
+    const room = this.roomName;
+    const familyName = record.family_name ?? '';
+    const location =
+      record.location === undefined || record.location === null || record.location === ''
+        ? '{"latitude":0.0,"longitude":0.0}'
+        : record.location;
+    this.setState(() => (this.isWaiting = true));
+    this._requesting = true;
+    // Every failure lifts the veil: the form can be sent again.
+    const fail = (text: string): void => {
+      this._requesting = false;
+      if (!this.mounted || this._left) return;
+      this.setState(() => (this.isWaiting = false));
+      ToastUtil.show(text);
+    };
+    APPGlobalDataManager.proxyDeviceUpdate(
+      id,
+      'all',
+      name,
+      familyName,
+      room,
+      location,
+      record.version ?? '',
+      record.reserved3 ?? '',
+      record.reserved4 ?? '',
+      (r: ResultBaseEntity | null | undefined) => {
+        if (!r) {
+          fail(S.of('device_update_fail'));
+          return;
+        }
+        if (r.code !== 200) {
+          fail(NetworkConfig.getHttpErrorResultString(r));
+          return;
+        }
+        this._requesting = false;
+        if (!this.mounted || this._left) return;
+        this._stopOperations();
+        ToastUtil.show(S.of('device_add_successfully'));
+        record.name = name;
+        record.room_name = room;
+        record.family_name = familyName;
+        const listed = APPGlobalDataManager.deviceList.find((d) => (d.device_id ?? '') !== '' && d.device_id === id);
+        if (listed !== undefined) {
+          listed.name = name;
+          listed.room_name = room;
+          listed.family_name = familyName;
+        }
+        EventBusUtil.getInstance().fire(
+          new EventBusDevice(DeviceEventType.deviceAddedOrUpdated, { solutionProvider: 'XM_Update' }),
+        );
+        this._left = true;
+        this.navigator.popUntil((route) => route.isFirst);
+      },
+      (e: HttpErrorMap) => {
+        AppLog.i(TAG, `vesk debug errorString = ${e.errorString}`);
+        fail(S.of('device_update_fail'));
+      },
+    );
   }
 
   _addDevice(): void {
@@ -122,6 +193,11 @@ export class _DeviceAddSetInfoState extends PageState<WizardArgs | undefined> {
   }
 
   _stopOperations(): void {
+    if (APPGlobalDataManager.currentAddNewDevice.deviceGenerationType === 3) {
+      OvelXMManager._getInstance().releaseAll();
+      this.setState(() => (this.isWaiting = false));
+      return;
+    }
     const ble = APPBluetoothManager._getInstance();
     ble.stopScan(() => {});
     ble.disconnectDevice(() => {});

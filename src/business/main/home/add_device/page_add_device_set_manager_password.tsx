@@ -13,8 +13,9 @@ import { ToastUtil } from '@/util/toast_util';
 import { AssetImage } from '@/views/asset_image';
 import { OvelTextField, TextFieldClearButton } from '@/views/ovel_text_field';
 import { PageScaffold } from '@/views/page_scaffold';
-import { LockExchangePageState } from '@/business/main/home/device/setting/page_lock_exchange';
-import type { WizardArgs } from '@/business/main/home/add_device/add_device_wizard';
+import { LockExchangePageState, type LockExchangeCard } from '@/business/main/home/device/setting/page_lock_exchange';
+import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
+import { DeviceAddSelectWifiStatics, type WizardArgs } from '@/business/main/home/add_device/add_device_wizard';
 import { activationLocationRecord } from '@/business/main/home/add_device/page_add_device_wait_active_code';
 
 const TAG = '[page_add_device_set_manager_password][_DeviceAddSetManagerPasswordState]';
@@ -129,6 +130,12 @@ export class _DeviceAddSetManagerPasswordState extends LockExchangePageState<Wiz
           return;
         }
         AppLog.i(TAG, `vesk debug set manager password result = ${outcome}`);
+        // A video lock the service already lists goes on without its answer.
+        if (outcome === 'timeout' && xm && DeviceAddSelectWifiStatics.isDeviceHadExistInServerForXM) {
+          done = true;
+          this._gotoSetInfo('');
+          return;
+        }
         if (outcome !== 'success' || !reply) return;
         done = true;
         this._gotoSetInfo(String(reply.get('id')));
@@ -138,6 +145,7 @@ export class _DeviceAddSetManagerPasswordState extends LockExchangePageState<Wiz
 
   /** Keeps an 8-character code (the only form the lock's authorisation takes) and goes on. */
   _gotoSetInfo(id: string): void {
+    if (this._exchangeDevice().deviceGenerationType === 3) OvelXMManager._getInstance().clearOperationResultCallback();
     if (id.length === 8 && !this._storeAuthorizationCode(id)) return;
     this._stopOperations();
     void this.navigator.pushNamed('add_device_set_info_page', this.wizardArgs);
@@ -156,8 +164,21 @@ export class _DeviceAddSetManagerPasswordState extends LockExchangePageState<Wiz
     return true;
   }
 
+  /** The time-out of a registered video lock is not a failure: the step goes on silently. */
+  override _timeoutOperationsForXM(card?: LockExchangeCard): void {
+    if (DeviceAddSelectWifiStatics.isDeviceHadExistInServerForXM) return;
+    super._timeoutOperationsForXM(card);
+  }
+
   override _onBack(): void {
     this._stopOperations();
+    if (this._exchangeDevice().deviceGenerationType === 3) {
+      const xm = OvelXMManager._getInstance();
+      xm.clearOperationResultCallback();
+      void xm.nativeReleaseAll().catch(() => {});
+      this.navigator.popUntil((route) => route.isFirst);
+      return;
+    }
     this.navigator.removeRoute(this.route);
   }
 }

@@ -3,7 +3,14 @@
 import type { ReactNode } from 'react';
 import { AppLog } from '@/base/app_log';
 import { S } from '@/base/lang';
-import { JsonDouble, jsonEncode, jsonObject, type JsonObject } from '@/base/json/strict_json';
+import {
+  JsonDouble,
+  isJsonObject,
+  jsonEncode,
+  jsonObject,
+  tryJsonDecode,
+  type JsonObject,
+} from '@/base/json/strict_json';
 import type { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
 import type { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
@@ -16,7 +23,11 @@ import { ToastUtil } from '@/util/toast_util';
 import { AssetImage } from '@/views/asset_image';
 import { PageScaffold } from '@/views/page_scaffold';
 import { LockExchangePageState } from '@/business/main/home/device/setting/page_lock_exchange';
-import type { WifiArgs } from '@/business/main/home/add_device/add_device_wizard';
+import { DeviceAddSelectWifiStatics, type WifiArgs } from '@/business/main/home/add_device/add_device_wizard';
+import { OvelXMManager, XMOperationResultType } from '@/xunmei/ovel_xm_manager';
+
+export const XM_SEND_PERIOD_MS = 5_000;
+export const XM_SENDS = 20;
 
 const TAG = '[page_add_device_wait_active_code][_DeviceAddWaitActiveCodeState]';
 
@@ -69,6 +80,14 @@ export class _DeviceAddWaitActiveCodeState extends LockExchangePageState<WifiArg
   private _countdownTimer: ReturnType<typeof setInterval> | undefined = undefined;
   private _animationTimer: ReturnType<typeof setInterval> | undefined = undefined;
   private _left = false;
+  private _xmSendTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  _xmSendCount = 0;
+  /** Bumped by every stop: a video lock's late reply does nothing. */
+  private _xmSeq = 0;
+
+  private get _isXM(): boolean {
+    return this._exchangeDevice().deviceGenerationType === 3;
+  }
 
   get wifiSSid(): string {
     return this.args?.wifiSSid ?? '';
@@ -95,6 +114,7 @@ export class _DeviceAddWaitActiveCodeState extends LockExchangePageState<WifiArg
     this._stopGetActiveCodeTimer();
     this._stopWaitActiveCodeTimer();
     this._stopAnimationTimer();
+    this._stopDeviceSendActiveCodeForXMTimer();
   }
 
   _startGetActiveCodeTimer(): void {
@@ -168,7 +188,11 @@ export class _DeviceAddWaitActiveCodeState extends LockExchangePageState<WifiArg
         this._stopGetActiveCodeTimer();
         this._startAnimationTimer();
         this._startWaitActiveCodeTimer();
-        this._sendActiveCode();
+        if (this._isXM) {
+          setTimeout(() => {
+            if (this._alive) this._startDeviceSendActiveCodeForXMTimer();
+          }, 100);
+        } else this._sendActiveCode();
       },
       (e: HttpErrorMap) => {
         AppLog.i(TAG, `vesk debug errorString = ${e.errorString}`);
@@ -203,6 +227,81 @@ export class _DeviceAddWaitActiveCodeState extends LockExchangePageState<WifiArg
         }, 1000);
       },
     });
+  }
+
+  // ---------------------------------------------------------------- video lock
+
+  /** The page repeats command 2 itself: the manager arms no timer for these sends. */
+  _startDeviceSendActiveCodeForXMTimer(): void {
+    this._stopDeviceSendActiveCodeForXMTimer();
+    const seq = this._xmSeq;
+    this._xmSendTimer = setInterval(() => {
+      if (!this._alive || seq !== this._xmSeq) return;
+      if (this._xmSendCount === XM_SENDS) {
+        this._timeoutDeviceSendActiveCodeForXMTimer();
+        return;
+      }
+      this._gotoSendActiveCodeCmd(seq);
+      this._xmSendCount++;
+    }, XM_SEND_PERIOD_MS);
+  }
+
+  _stopDeviceSendActiveCodeForXMTimer(): void {
+    if (this._xmSendTimer !== undefined) clearInterval(this._xmSendTimer);
+    this._xmSendTimer = undefined;
+    this._xmSendCount = 0;
+  }
+
+  _timeoutDeviceSendActiveCodeForXMTimer(): void {
+    // A lock the service already lists goes on without its answer: the sends arm no
+    // time-out, so this tick is the only place a silent lock can be let through.
+    if (DeviceAddSelectWifiStatics.isDeviceHadExistInServerForXM) {
+      this._gotoModifyManagerPasswordForXM();
+      return;
+    }
+    this._stopDeviceSendActiveCodeForXMTimer();
+    this._setWaiting(false);
+    ToastUtil.show(S.of('add_device_send_active_code_fail_for_xm'));
+  }
+
+  _gotoSendActiveCodeCmd(seq: number): void {
+    ToastUtil.show(S.of('add_device_send_active_code_to_device'));
+    OvelXMManager._getInstance().nativeSendCmdToDeviceForXM(
+      BluetoothCmdUtil.activeNewLock(this.activeCode),
+      this._exchangeDevice(),
+      (type, value) => this._onXMSendResult(seq, type, value),
+      false,
+      0,
+      5,
+    );
+  }
+
+  private _onXMSendResult(seq: number, type: XMOperationResultType, value: unknown): void {
+    if (!this._alive || seq !== this._xmSeq) return;
+    if (type === XMOperationResultType.correct) {
+      this._setWaiting(false);
+      const reply = typeof value === 'string' ? tryJsonDecode(value) : value;
+      if (isJsonObject(reply) && reply.get('cmd') === 3 && reply.get('code') === 200) {
+        this._gotoModifyManagerPasswordForXM();
+        return;
+      }
+      ToastUtil.show(S.of('ble_device_operation_fail'));
+      return;
+    }
+    if (type === XMOperationResultType.timeout) {
+      if (DeviceAddSelectWifiStatics.isDeviceHadExistInServerForXM) this._gotoModifyManagerPasswordForXM();
+      else this._timeoutOperationsForXM();
+      return;
+    }
+    this._errorOperationsForXM();
+  }
+
+  private _gotoModifyManagerPasswordForXM(): void {
+    APPBluetoothManager._getInstance().clearOperationResultCallback();
+    this._stopOperations();
+    setTimeout(() => {
+      if (this._alive) this._gotoModifyManagerPassword();
+    }, 100);
   }
 
   _gotoModifyManagerPassword(): void {
@@ -248,6 +347,8 @@ export class _DeviceAddWaitActiveCodeState extends LockExchangePageState<WifiArg
   }
 
   override _stopOperations(): void {
+    this._xmSeq++;
+    this._stopDeviceSendActiveCodeForXMTimer();
     this._stopWaitActiveCodeTimer();
     this._stopAnimationTimer();
     this._stopGetActiveCodeTimer();
@@ -258,6 +359,14 @@ export class _DeviceAddWaitActiveCodeState extends LockExchangePageState<WifiArg
     if (this._left) return;
     this._left = true;
     this._stopOperations();
+    if (this._isXM) {
+      OvelXMManager._getInstance().clearOperationResultCallback();
+      void OvelXMManager._getInstance()
+        .nativeReleaseAll()
+        .catch(() => {});
+      this.navigator.popUntil((route) => route.isFirst);
+      return;
+    }
     this.navigator.removeRoute(this.route);
   }
 }
