@@ -21,6 +21,7 @@ const EAGER: string[] = [
 /** Built pages that load with their folder, not with the app: this list only grows. */
 const BUILT_IN_FOLDERS: string[] = [
   'xm_device_center_page',
+  'xm_device_ota_update_page',
   'device_visitors_password_page',
   'device_visitors_records_page',
   'device_unlock_page',
