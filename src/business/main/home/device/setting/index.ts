@@ -1,7 +1,11 @@
 // Pages of this folder by route name; the route table loads this entry on first use.
 import type { FolderPages } from '@/routes';
 import { DeviceFeedbackSalesPage } from '@/business/main/home/device/setting/device_feedback_sales_page';
+// Firmware update and cloud storage pages.
+import { XMDeviceCloudStorageVideoListPage } from '@/business/main/home/device/setting/cloud_storage/xm_device_cloud_storage_video_list';
 
 export const pages: FolderPages = {
   device_feedback_sales_page: DeviceFeedbackSalesPage,
+  // Firmware update and cloud storage pages.
+  device_cloud_storage_video_list_page: XMDeviceCloudStorageVideoListPage,
 };
