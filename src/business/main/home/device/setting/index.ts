@@ -2,10 +2,12 @@
 import type { FolderPages } from '@/routes';
 import { DeviceFeedbackSalesPage } from '@/business/main/home/device/setting/device_feedback_sales_page';
 // Firmware update and cloud storage pages.
+import { DeviceCloudStorageManagementPage } from '@/business/main/home/device/setting/cloud_storage/device_cloud_storage_management_page';
 import { XMDeviceCloudStorageVideoListPage } from '@/business/main/home/device/setting/cloud_storage/xm_device_cloud_storage_video_list';
 
 export const pages: FolderPages = {
   device_feedback_sales_page: DeviceFeedbackSalesPage,
   // Firmware update and cloud storage pages.
+  device_cloud_storage_management_page: DeviceCloudStorageManagementPage,
   device_cloud_storage_video_list_page: XMDeviceCloudStorageVideoListPage,
 };
