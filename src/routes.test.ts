@@ -38,6 +38,7 @@ const BUILT_IN_FOLDERS: string[] = [
   'device_cloud_storage_video_list_page',
   'device_cloud_storage_management_page',
   'device_ota_update_page',
+  'device_cloud_storage_photo_list_page',
   'device_introduce_boot_list_page',
   'device_install_video_page',
   'device_use_tricks_page',

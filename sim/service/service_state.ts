@@ -479,6 +479,17 @@ export class ServiceState {
       contentType: 'image/svg+xml',
       body: '<svg xmlns="http://www.w3.org/2000/svg" width="160" height="90"><rect width="160" height="90" fill="#54b2e5"/><circle cx="80" cy="45" r="20" fill="#fff"/></svg>',
     });
+    // The cloud photo list's sample pictures.
+    for (const [name, fill] of [
+      ['a', '#54b2e5'],
+      ['b', '#e5a254'],
+      ['c', '#7bc47f'],
+    ] as const) {
+      this.files.set(`custom/files/sample/photo_${name}.svg`, {
+        contentType: 'image/svg+xml',
+        body: `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240"><rect width="320" height="240" fill="${fill}"/><text x="20" y="130" font-size="40" fill="#fff">${name.toUpperCase()}</text></svg>`,
+      });
+    }
     // The series manuals (pictures) and the poster of the demo's product videos.
     const picture = (title: string): SimFile => ({
       contentType: 'image/svg+xml',

@@ -4,6 +4,7 @@ import { DeviceFeedbackSalesPage } from '@/business/main/home/device/setting/dev
 // Firmware update and cloud storage pages.
 import { DeviceOTAUpdatePage } from '@/business/main/home/device/setting/device_ota_update_page';
 import { DeviceCloudStorageManagementPage } from '@/business/main/home/device/setting/cloud_storage/device_cloud_storage_management_page';
+import { DeviceCloudStoragePhotoListPage } from '@/business/main/home/device/setting/cloud_storage/device_cloud_storage_photo_list_page';
 import { XMDeviceCloudStorageVideoListPage } from '@/business/main/home/device/setting/cloud_storage/xm_device_cloud_storage_video_list';
 
 export const pages: FolderPages = {
@@ -11,5 +12,6 @@ export const pages: FolderPages = {
   // Firmware update and cloud storage pages.
   device_ota_update_page: DeviceOTAUpdatePage,
   device_cloud_storage_management_page: DeviceCloudStorageManagementPage,
+  device_cloud_storage_photo_list_page: DeviceCloudStoragePhotoListPage,
   device_cloud_storage_video_list_page: XMDeviceCloudStorageVideoListPage,
 };
