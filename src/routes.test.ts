@@ -39,6 +39,8 @@ const BUILT_IN_FOLDERS: string[] = [
   'device_cloud_storage_management_page',
   'device_ota_update_page',
   'device_cloud_storage_photo_list_page',
+  'device_cloud_storage_extra_services_page',
+  'device_cloud_storage_extra_services_pay_page',
   'device_introduce_boot_list_page',
   'device_install_video_page',
   'device_use_tricks_page',

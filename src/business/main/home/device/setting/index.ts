@@ -5,6 +5,10 @@ import { DeviceFeedbackSalesPage } from '@/business/main/home/device/setting/dev
 import { DeviceOTAUpdatePage } from '@/business/main/home/device/setting/device_ota_update_page';
 import { DeviceCloudStorageManagementPage } from '@/business/main/home/device/setting/cloud_storage/device_cloud_storage_management_page';
 import { DeviceCloudStoragePhotoListPage } from '@/business/main/home/device/setting/cloud_storage/device_cloud_storage_photo_list_page';
+import {
+  DeviceCloudStorageExtraServicesPage,
+  DeviceCloudStorageExtraServicesPayPage,
+} from '@/business/main/home/device/setting/cloud_storage/device_cloud_storage_extra_services_page';
 import { XMDeviceCloudStorageVideoListPage } from '@/business/main/home/device/setting/cloud_storage/xm_device_cloud_storage_video_list';
 
 export const pages: FolderPages = {
@@ -14,4 +18,6 @@ export const pages: FolderPages = {
   device_cloud_storage_management_page: DeviceCloudStorageManagementPage,
   device_cloud_storage_photo_list_page: DeviceCloudStoragePhotoListPage,
   device_cloud_storage_video_list_page: XMDeviceCloudStorageVideoListPage,
+  device_cloud_storage_extra_services_page: DeviceCloudStorageExtraServicesPage,
+  device_cloud_storage_extra_services_pay_page: DeviceCloudStorageExtraServicesPayPage,
 };
