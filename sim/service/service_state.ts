@@ -443,8 +443,9 @@ export class ServiceState {
         ['thumb_path', thumb],
         ['event_type', [1]],
         ['file_date', fileDate ?? new Date(at * 1000).toISOString().substring(0, 10)],
-        ['start_time', at],
-        ['end_time', at + 15],
+        // The XM platform gives the clip's times in milliseconds.
+        ['start_time', at * 1000],
+        ['end_time', (at + 15) * 1000 + 999],
         ['thumb_url', thumb],
       ]),
       timestamp: at,
