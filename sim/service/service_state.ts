@@ -73,6 +73,8 @@ export interface SimDevice {
   settings: { setting1: boolean; setting2: boolean; setting3: boolean; setting4: boolean };
   events: SimEvent[];
   xmEvents: SimXmEvent[];
+  /** A video lock's modules for which the XM platform holds a newer image. */
+  xmPendingModules?: string[];
   visitorPassword: string | undefined;
   /** When (ms since the epoch) a BLE lock's visitor password is ready on the result request. */
   visitorPasswordReadyAt: number;
