@@ -114,9 +114,12 @@ test('a motion alert shows its thumbnail, which opens the video list', async ({ 
   const thumb = centre(page).locator('[data-device-event-thumb]');
   await expect(thumb).toHaveCount(1);
   await thumb.click();
-  // The cloud video list is not built yet: its route shows the 404 page, whose back returns to the centre.
+  // The list opens with the tapped recording marked; leaving it shows the centre again.
+  const list = page.locator('[data-page="XMDeviceCloudStorageVideoListPage"]');
+  await expect(list).toBeVisible();
+  await expect(list.locator('[data-marked="true"]')).toHaveCount(1);
   await expect(centre(page)).toBeHidden();
-  await page.keyboard.press('Escape');
+  await list.locator('.app-bar-back').click();
   await expect(centre(page)).toBeVisible();
 });
 

@@ -21,6 +21,7 @@ const EAGER: string[] = [
 /** Built pages that load with their folder, not with the app: this list only grows. */
 const BUILT_IN_FOLDERS: string[] = [
   'xm_device_center_page',
+  'xm_device_ota_update_page',
   'device_visitors_password_page',
   'device_visitors_records_page',
   'device_unlock_page',
@@ -34,6 +35,12 @@ const BUILT_IN_FOLDERS: string[] = [
   'app_language_switch_page',
   'app_check_update_page',
   'device_feedback_sales_page',
+  'device_cloud_storage_video_list_page',
+  'device_cloud_storage_management_page',
+  'device_ota_update_page',
+  'device_cloud_storage_photo_list_page',
+  'device_cloud_storage_extra_services_page',
+  'device_cloud_storage_extra_services_pay_page',
   'device_introduce_boot_list_page',
   'device_install_video_page',
   'device_use_tricks_page',

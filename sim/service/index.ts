@@ -27,6 +27,9 @@
 //     lock with a clip and its thumbnail (the seeded picture). Answers {"code": 200} or {"code": 306}.
 //   POST __sim/xm/events  JSON {"device_id"}: the XM events the service holds for the video lock, oldest first,
 //     as {"code": 200, "msg": [event, ...]}, and its status as "status" ({"code": 306} for an unknown lock).
+//   POST __sim/xm/firmware  JSON {"device_id", "pending": [module names], "battery"?}: the XM platform holds a
+//     newer image for the named modules ("lock", "wifi", "camera"); "battery" sets the lock's reported battery.
+//     Answers {"code": 200} or {"code": 306}.
 //   POST __sim/visitor_password  JSON {"device_id", "fault": "never"|"not_base64"|"wrong_length"|"", "delay_ms"}:
 //     a lock's visitor passwords never come, or come as a "msg" that is not Base64 or not six characters
 //     (an empty fault: as they should); "delay_ms" is how long after the request a BLE lock's is ready
@@ -372,6 +375,21 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
       );
       a.set('status', state.statusJson(d));
       sendAnswer(res, a);
+      return;
+    }
+    if (path === '__sim/xm/firmware' && method === 'POST') {
+      const p = await controlParams(req, res);
+      if (p === undefined) return;
+      const d = state.devices.get(p.text('device_id') ?? '');
+      if (d === undefined) {
+        sendAnswer(res, answer(DEVICE_NOT_BOUND));
+        return;
+      }
+      const pending = (p.list('pending') ?? []).filter((m): m is string => typeof m === 'string');
+      d.xmPendingModules = pending;
+      const battery = p.int('battery');
+      if (battery !== undefined) d.status.set('battery', battery);
+      sendAnswer(res, answer(OK));
       return;
     }
     if (path === '__sim/visitor_password' && method === 'POST') {

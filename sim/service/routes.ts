@@ -517,8 +517,10 @@ const envelopedRoutes: Record<string, Route> = {
     if (d === undefined)
       return answer(DEVICE_NOT_BOUND, jsonObject(['result', false], ['code', -1], ['msg', 'no such device']));
     const sn = xmSnOf(d);
-    const module = (type: string, version: string, next: string): JsonObject =>
-      jsonObject(
+    const pending = d.xmPendingModules ?? [];
+    const module = (type: string, version: string): JsonObject => {
+      const next = pending.includes(type) ? `${version}.1` : version;
+      return jsonObject(
         ['sn', sn],
         ['ota_type', type],
         ['build_date', 20240101],
@@ -526,8 +528,10 @@ const envelopedRoutes: Record<string, Route> = {
         ['next_version', next],
         ['latest', version === next],
       );
+    };
     const lockVer = String(d.versions.get('lock_ver') ?? '');
     const wifiVer = String(d.versions.get('wifi_ver') ?? '');
+    const camVer = String(d.versions.get('camera_ver') ?? '1.0.0');
     return answer(
       OK,
       jsonObject(
@@ -539,7 +543,7 @@ const envelopedRoutes: Record<string, Route> = {
           jsonObject(
             ['camera_status', 0],
             ['camera_sn', sn],
-            ['ota_list', [module('lock', lockVer, lockVer), module('wifi', wifiVer, wifiVer)]],
+            ['ota_list', [module('lock', lockVer), module('wifi', wifiVer), module('camera', camVer)]],
           ),
         ],
       ),

@@ -550,6 +550,30 @@ describe('custom', () => {
     expect(stored.msg.at(-1)).toMatchObject({ title: 'T1', device_list: 'T1, ', reserved1: 1 });
   });
 
+  it('a video lock lists the modules with a newer image; the sample photos are served', async () => {
+    const post = async (path: string, body: unknown): Promise<unknown> =>
+      (await fetch(`${sim.baseUrl}__sim/${path}`, { method: 'POST', body: JSON.stringify(body) })).json();
+    const sn = DEMO_LOCK_VIDEO.xm?.sn ?? '';
+    const pending = async (): Promise<boolean[]> => {
+      const t = await call<string>((ok, err) =>
+        p.apiDeviceVersionForXM(sn, DEMO_LOCK_VIDEO.xm?.productId ?? '', ok, err),
+      );
+      return (get(jsonDecode(t), 'msg', 'payload', 'ota_list') as JsonObject[]).map((m) => m.get('latest') === false);
+    };
+    expect(await post('xm/firmware', { device_id: DEMO_LOCK_VIDEO.serial, pending: ['lock', 'camera'] })).toEqual({
+      code: 200,
+      msg: '',
+    });
+    try {
+      expect(await pending()).toEqual([true, false, true]);
+    } finally {
+      await post('xm/firmware', { device_id: DEMO_LOCK_VIDEO.serial, pending: [] });
+    }
+    expect(await pending()).toEqual([false, false, false]);
+    for (const n of ['a', 'b', 'c'])
+      expect((await fetch(`${sim.baseUrl}custom/files/sample/photo_${n}.svg`)).status).toBe(200);
+  });
+
   it('serves the manuals and a video player that names its video', async () => {
     for (const book of ['R2book.jpg', 'K7book.jpg'])
       expect((await fetch(`${sim.baseUrl}custom/files/book/${book}`)).status).toBe(200);

@@ -73,6 +73,8 @@ export interface SimDevice {
   settings: { setting1: boolean; setting2: boolean; setting3: boolean; setting4: boolean };
   events: SimEvent[];
   xmEvents: SimXmEvent[];
+  /** A video lock's modules for which the XM platform holds a newer image. */
+  xmPendingModules?: string[];
   visitorPassword: string | undefined;
   /** When (ms since the epoch) a BLE lock's visitor password is ready on the result request. */
   visitorPasswordReadyAt: number;
@@ -450,8 +452,9 @@ export class ServiceState {
         ['thumb_path', thumb],
         ['event_type', [1]],
         ['file_date', fileDate ?? new Date(at * 1000).toISOString().substring(0, 10)],
-        ['start_time', at],
-        ['end_time', at + 15],
+        // The XM platform gives the clip's times in milliseconds.
+        ['start_time', at * 1000],
+        ['end_time', (at + 15) * 1000 + 999],
         ['thumb_url', thumb],
       ]),
       timestamp: at,
@@ -486,6 +489,17 @@ export class ServiceState {
       contentType: 'image/svg+xml',
       body: '<svg xmlns="http://www.w3.org/2000/svg" width="160" height="90"><rect width="160" height="90" fill="#54b2e5"/><circle cx="80" cy="45" r="20" fill="#fff"/></svg>',
     });
+    // The cloud photo list's sample pictures.
+    for (const [name, fill] of [
+      ['a', '#54b2e5'],
+      ['b', '#e5a254'],
+      ['c', '#7bc47f'],
+    ] as const) {
+      this.files.set(`custom/files/sample/photo_${name}.svg`, {
+        contentType: 'image/svg+xml',
+        body: `<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240"><rect width="320" height="240" fill="${fill}"/><text x="20" y="130" font-size="40" fill="#fff">${name.toUpperCase()}</text></svg>`,
+      });
+    }
     // The series manuals (pictures) and the poster of the demo's product videos.
     const picture = (title: string): SimFile => ({
       contentType: 'image/svg+xml',

@@ -16,6 +16,15 @@ import { DeviceManagerNotificationPage } from '@/business/main/home/device/setti
 import { DeviceCatEyeSettingPage } from '@/business/main/home/device/setting/page_device_cat_eye_setting';
 import { DeviceFaceUnlockSensitivitySettingPage } from '@/business/main/home/device/setting/page_device_face_unlock_sensitivity_setting';
 import { DeviceChargingInstructionsPage } from '@/business/main/home/device/setting/page_device_charging_instructions';
+// Firmware update and cloud storage pages.
+import { DeviceOTAUpdatePage } from '@/business/main/home/device/setting/device_ota_update_page';
+import { DeviceCloudStorageManagementPage } from '@/business/main/home/device/setting/cloud_storage/device_cloud_storage_management_page';
+import { DeviceCloudStoragePhotoListPage } from '@/business/main/home/device/setting/cloud_storage/device_cloud_storage_photo_list_page';
+import {
+  DeviceCloudStorageExtraServicesPage,
+  DeviceCloudStorageExtraServicesPayPage,
+} from '@/business/main/home/device/setting/cloud_storage/device_cloud_storage_extra_services_page';
+import { XMDeviceCloudStorageVideoListPage } from '@/business/main/home/device/setting/cloud_storage/xm_device_cloud_storage_video_list';
 
 export const pages: FolderPages = {
   device_feedback_sales_page: DeviceFeedbackSalesPage,
@@ -33,4 +42,11 @@ export const pages: FolderPages = {
   device_cat_eye_setting_page: DeviceCatEyeSettingPage,
   device_face_unlock_sensitivity_setting_page: DeviceFaceUnlockSensitivitySettingPage,
   device_charging_instructions_page: DeviceChargingInstructionsPage,
+  // Firmware update and cloud storage pages.
+  device_ota_update_page: DeviceOTAUpdatePage,
+  device_cloud_storage_management_page: DeviceCloudStorageManagementPage,
+  device_cloud_storage_photo_list_page: DeviceCloudStoragePhotoListPage,
+  device_cloud_storage_video_list_page: XMDeviceCloudStorageVideoListPage,
+  device_cloud_storage_extra_services_page: DeviceCloudStorageExtraServicesPage,
+  device_cloud_storage_extra_services_pay_page: DeviceCloudStorageExtraServicesPayPage,
 };
