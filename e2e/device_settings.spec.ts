@@ -203,7 +203,7 @@ test('eight quick title taps open the firmware page', async ({ page }) => {
   await openMenu(page, serial);
   const title = menu(page).locator('[data-setting-title]');
   for (let i = 0; i < 8; i++) await title.click();
-  await expect(page.locator('[data-page="Error404Page"]')).toBeVisible();
+  await expect(page.locator('[data-page="DeviceOTAUpdatePage"]')).toBeVisible();
 });
 
 test('a cat-eye (K7MW) lock: its page changes the screen only and sends nothing', async ({ page }) => {
