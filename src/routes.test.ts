@@ -84,6 +84,7 @@ const BUILT_IN_FOLDERS: string[] = [
   'device_group_manager_edit_card_page',
   'device_group_manager_add_stress_hijacked_password_page',
   'device_group_manager_edit_stress_hijacked_password_page',
+  'device_group_manager_select_user_type_page',
 ];
 
 describe('route table', () => {

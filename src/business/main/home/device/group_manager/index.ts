@@ -15,6 +15,7 @@ import {
   DeviceGroupManagerEditStressHijackedPasswordPage,
 } from '@/business/main/home/device/group_manager/page_device_group_manager_edit_card';
 import { DeviceGroupManagerAddStressHijackedPasswordPage } from '@/business/main/home/device/group_manager/page_device_group_manager_add_stress_hijacked_password';
+import { DeviceGroupManagerSelectUserTypePage } from '@/business/main/home/device/group_manager/page_device_group_manager_select_user_type';
 
 export const pages: FolderPages = {
   device_group_manager_page: DeviceGroupManagerPage,
@@ -26,4 +27,5 @@ export const pages: FolderPages = {
   device_group_manager_edit_card_page: DeviceGroupManagerEditCardPage,
   device_group_manager_add_stress_hijacked_password_page: DeviceGroupManagerAddStressHijackedPasswordPage,
   device_group_manager_edit_stress_hijacked_password_page: DeviceGroupManagerEditStressHijackedPasswordPage,
+  device_group_manager_select_user_type_page: DeviceGroupManagerSelectUserTypePage,
 };
