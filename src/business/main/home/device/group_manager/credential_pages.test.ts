@@ -134,7 +134,9 @@ describe.each([
       isSuperAdminManager: false,
     });
     expect(w.events).toEqual([event]);
-    expect(top()).toBe(kind === 'card' ? '_DeviceGroupManagerEditCardState' : '_Error404State');
+    expect(top()).toBe(
+      kind === 'card' ? '_DeviceGroupManagerEditCardState' : '_DeviceGroupManagerEditFingerprintState',
+    );
   });
 
   it('after a failure the page stays idle, and a later success reply still enrols', async () => {

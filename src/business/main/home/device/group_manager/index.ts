@@ -12,6 +12,10 @@ import {
 } from '@/business/main/home/device/group_manager/page_device_group_manager_add_card';
 import {
   DeviceGroupManagerEditCardPage,
+  DeviceGroupManagerEditFaceIdPage,
+  DeviceGroupManagerEditFingerprintPage,
+  DeviceGroupManagerEditPasswordPage,
+  DeviceGroupManagerEditStressHijackedFingerprintPage,
   DeviceGroupManagerEditStressHijackedPasswordPage,
 } from '@/business/main/home/device/group_manager/page_device_group_manager_edit_card';
 import { DeviceGroupManagerAddStressHijackedPasswordPage } from '@/business/main/home/device/group_manager/page_device_group_manager_add_stress_hijacked_password';
@@ -28,4 +32,8 @@ export const pages: FolderPages = {
   device_group_manager_add_stress_hijacked_password_page: DeviceGroupManagerAddStressHijackedPasswordPage,
   device_group_manager_edit_stress_hijacked_password_page: DeviceGroupManagerEditStressHijackedPasswordPage,
   device_group_manager_select_user_type_page: DeviceGroupManagerSelectUserTypePage,
+  device_group_manager_edit_face_id_page: DeviceGroupManagerEditFaceIdPage,
+  device_group_manager_edit_fingerprint_page: DeviceGroupManagerEditFingerprintPage,
+  device_group_manager_edit_password_page: DeviceGroupManagerEditPasswordPage,
+  device_group_manager_edit_stress_hijacked_fingerprint_page: DeviceGroupManagerEditStressHijackedFingerprintPage,
 };
