@@ -253,7 +253,10 @@ describe('edit card and edit duress password', () => {
     await flush();
     expect(rec.name).toBe('Duress');
     expect(w.events).toEqual([305]);
-    expect(w.routeNames().slice(-2)).toEqual(['_DeviceGroupManagerEditStressHijackedPasswordState', '_Error404State']);
+    expect(w.routeNames().slice(-2)).toEqual([
+      '_DeviceGroupManagerEditStressHijackedPasswordState',
+      '_DeviceGroupManagerAddStressHijackedCompleteState',
+    ]);
   });
 });
 
@@ -312,6 +315,6 @@ describe('add duress password', () => {
     st.onButtonTap();
     w.reply('{"cmd":15,"code":200,"id":771}');
     await flush();
-    expect(top()).toBe('_Error404State');
+    expect(top()).toBe('_DeviceGroupManagerAddStressHijackedCompleteState');
   });
 });

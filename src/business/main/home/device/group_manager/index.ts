@@ -20,6 +20,10 @@ import {
 } from '@/business/main/home/device/group_manager/page_device_group_manager_edit_card';
 import { DeviceGroupManagerAddStressHijackedPasswordPage } from '@/business/main/home/device/group_manager/page_device_group_manager_add_stress_hijacked_password';
 import { DeviceGroupManagerSelectUserTypePage } from '@/business/main/home/device/group_manager/page_device_group_manager_select_user_type';
+import {
+  DeviceGroupManagerAddStressHijackedCompletePage,
+  DeviceGroupManagerAddStressHijackedPage,
+} from '@/business/main/home/device/group_manager/page_device_group_manager_add_stress_hijacked';
 
 export const pages: FolderPages = {
   device_group_manager_page: DeviceGroupManagerPage,
@@ -36,4 +40,6 @@ export const pages: FolderPages = {
   device_group_manager_edit_fingerprint_page: DeviceGroupManagerEditFingerprintPage,
   device_group_manager_edit_password_page: DeviceGroupManagerEditPasswordPage,
   device_group_manager_edit_stress_hijacked_fingerprint_page: DeviceGroupManagerEditStressHijackedFingerprintPage,
+  device_group_manager_add_stress_hijacked_page: DeviceGroupManagerAddStressHijackedPage,
+  device_group_manager_add_stress_hijacked_complete_page: DeviceGroupManagerAddStressHijackedCompletePage,
 };
