@@ -91,6 +91,7 @@ const BUILT_IN_FOLDERS: string[] = [
   'device_group_manager_edit_stress_hijacked_fingerprint_page',
   'device_group_manager_add_stress_hijacked_page',
   'device_group_manager_add_stress_hijacked_complete_page',
+  'device_group_manager_add_stress_hijacked_fingerprint_page',
 ];
 
 describe('route table', () => {

@@ -24,6 +24,7 @@ import {
   DeviceGroupManagerAddStressHijackedCompletePage,
   DeviceGroupManagerAddStressHijackedPage,
 } from '@/business/main/home/device/group_manager/page_device_group_manager_add_stress_hijacked';
+import { DeviceGroupManagerAddStressHijackedFingerprintPage } from '@/business/main/home/device/group_manager/page_device_group_manager_add_stress_hijacked_fingerprint';
 
 export const pages: FolderPages = {
   device_group_manager_page: DeviceGroupManagerPage,
@@ -42,4 +43,5 @@ export const pages: FolderPages = {
   device_group_manager_edit_stress_hijacked_fingerprint_page: DeviceGroupManagerEditStressHijackedFingerprintPage,
   device_group_manager_add_stress_hijacked_page: DeviceGroupManagerAddStressHijackedPage,
   device_group_manager_add_stress_hijacked_complete_page: DeviceGroupManagerAddStressHijackedCompletePage,
+  device_group_manager_add_stress_hijacked_fingerprint_page: DeviceGroupManagerAddStressHijackedFingerprintPage,
 };
