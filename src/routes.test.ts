@@ -92,6 +92,7 @@ const BUILT_IN_FOLDERS: string[] = [
   'device_group_manager_add_stress_hijacked_page',
   'device_group_manager_add_stress_hijacked_complete_page',
   'device_group_manager_add_stress_hijacked_fingerprint_page',
+  'device_group_manager_add_face_id_page',
 ];
 
 describe('route table', () => {

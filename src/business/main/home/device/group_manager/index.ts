@@ -25,6 +25,7 @@ import {
   DeviceGroupManagerAddStressHijackedPage,
 } from '@/business/main/home/device/group_manager/page_device_group_manager_add_stress_hijacked';
 import { DeviceGroupManagerAddStressHijackedFingerprintPage } from '@/business/main/home/device/group_manager/page_device_group_manager_add_stress_hijacked_fingerprint';
+import { DeviceGroupManagerAddFaceIDPage } from '@/business/main/home/device/group_manager/page_device_group_manager_add_face_id';
 
 export const pages: FolderPages = {
   device_group_manager_page: DeviceGroupManagerPage,
@@ -44,4 +45,5 @@ export const pages: FolderPages = {
   device_group_manager_add_stress_hijacked_page: DeviceGroupManagerAddStressHijackedPage,
   device_group_manager_add_stress_hijacked_complete_page: DeviceGroupManagerAddStressHijackedCompletePage,
   device_group_manager_add_stress_hijacked_fingerprint_page: DeviceGroupManagerAddStressHijackedFingerprintPage,
+  device_group_manager_add_face_id_page: DeviceGroupManagerAddFaceIDPage,
 };
