@@ -91,6 +91,15 @@ const BUILT_IN_FOLDERS: string[] = [
   'device_group_manager_edit_card_page',
   'device_group_manager_add_stress_hijacked_password_page',
   'device_group_manager_edit_stress_hijacked_password_page',
+  'device_group_manager_select_user_type_page',
+  'device_group_manager_edit_face_id_page',
+  'device_group_manager_edit_fingerprint_page',
+  'device_group_manager_edit_password_page',
+  'device_group_manager_edit_stress_hijacked_fingerprint_page',
+  'device_group_manager_add_stress_hijacked_page',
+  'device_group_manager_add_stress_hijacked_complete_page',
+  'device_group_manager_add_stress_hijacked_fingerprint_page',
+  'device_group_manager_add_face_id_page',
 ];
 
 describe('route table', () => {

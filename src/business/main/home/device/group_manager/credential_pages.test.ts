@@ -134,7 +134,9 @@ describe.each([
       isSuperAdminManager: false,
     });
     expect(w.events).toEqual([event]);
-    expect(top()).toBe(kind === 'card' ? '_DeviceGroupManagerEditCardState' : '_Error404State');
+    expect(top()).toBe(
+      kind === 'card' ? '_DeviceGroupManagerEditCardState' : '_DeviceGroupManagerEditFingerprintState',
+    );
   });
 
   it('after a failure the page stays idle, and a later success reply still enrols', async () => {
@@ -251,7 +253,10 @@ describe('edit card and edit duress password', () => {
     await flush();
     expect(rec.name).toBe('Duress');
     expect(w.events).toEqual([305]);
-    expect(w.routeNames().slice(-2)).toEqual(['_DeviceGroupManagerEditStressHijackedPasswordState', '_Error404State']);
+    expect(w.routeNames().slice(-2)).toEqual([
+      '_DeviceGroupManagerEditStressHijackedPasswordState',
+      '_DeviceGroupManagerAddStressHijackedCompleteState',
+    ]);
   });
 });
 
@@ -310,6 +315,6 @@ describe('add duress password', () => {
     st.onButtonTap();
     w.reply('{"cmd":15,"code":200,"id":771}');
     await flush();
-    expect(top()).toBe('_Error404State');
+    expect(top()).toBe('_DeviceGroupManagerAddStressHijackedCompleteState');
   });
 });

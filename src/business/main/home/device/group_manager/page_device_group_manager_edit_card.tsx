@@ -1,9 +1,13 @@
-// The edit card and edit duress password pages: a new name for the record (kept in the
-// app only) or its deletion, first on the lock, then from the current group.
+// The credential edit pages (face, fingerprint, card, password, duress fingerprint and
+// duress password): a new name for the record (kept in the app only) or its deletion,
+// first on the lock, then from the current group.
 import type { ReactNode } from 'react';
 import { S } from '@/base/lang';
 import { DeviceEventType } from '@/base/event_bus_util';
-import { DeviceCardModel } from '@/base/beans/device_card_model';
+import type { DeviceCardModel } from '@/base/beans/device_card_model';
+import type { DeviceFaceIdModel } from '@/base/beans/device_face_id_model';
+import type { DeviceFingerprintModel } from '@/base/beans/device_fingerprint_model';
+import type { DevicePasswordModel } from '@/base/beans/device_password_model';
 import type { DeviceStressHijackedModel } from '@/base/beans/device_stress_hijacked_model';
 import { BluetoothCmdUtil } from '@/bluetooth/cmd/bluetooth_cmd';
 import { definePage } from '@/toolkit/page_state';
@@ -27,12 +31,25 @@ import type { CredentialPageArgs } from '@/business/main/home/device/group_manag
 /** The longest name a credential takes. */
 export const CREDENTIAL_NAME_MAX = 11;
 
-abstract class _EditCredentialState<
-  M extends DeviceCardModel | DeviceStressHijackedModel,
-> extends LockExchangePageState<CredentialPageArgs<M>> {
+type EditableRecord =
+  DeviceFaceIdModel | DeviceFingerprintModel | DeviceCardModel | DevicePasswordModel | DeviceStressHijackedModel;
+
+abstract class _EditCredentialState<M extends EditableRecord> extends LockExchangePageState<CredentialPageArgs<M>> {
   abstract readonly pageName: string;
-  abstract readonly titleKey: 'edit_card' | 'edit_stress_hijacked_password';
-  abstract readonly labelKey: 'edit_card_name' | 'edit_stress_hijacked_password_name';
+  abstract readonly titleKey:
+    | 'edit_face_id'
+    | 'edit_fingerprint'
+    | 'edit_card'
+    | 'edit_password'
+    | 'edit_stress_hijacked_fingerprint'
+    | 'edit_stress_hijacked_password';
+  abstract readonly labelKey:
+    | 'edit_face_id_name'
+    | 'edit_fingerprint_name'
+    | 'edit_card_name'
+    | 'edit_password_name'
+    | 'edit_stress_hijacked_fingerprint_name'
+    | 'edit_stress_hijacked_password_name';
   protected abstract readonly changedEvent: DeviceEventType;
   protected abstract _listOf(): M[];
   /** After a save of a new entry. */
@@ -168,11 +185,75 @@ export class _DeviceGroupManagerEditStressHijackedPasswordState extends _EditCre
   }
 }
 
-function EditCredentialView({
-  state,
-}: {
-  state: _DeviceGroupManagerEditCardState | _DeviceGroupManagerEditStressHijackedPasswordState;
-}): ReactNode {
+export class _DeviceGroupManagerEditFaceIdState extends _EditCredentialState<DeviceFaceIdModel> {
+  readonly _logTag = '[page_device_group_manager_edit_face_id][_DeviceGroupManagerEditFaceIdState]';
+  readonly pageName = 'DeviceGroupManagerEditFaceIdPage';
+  readonly titleKey = 'edit_face_id' as const;
+  readonly labelKey = 'edit_face_id_name' as const;
+  protected readonly changedEvent = DeviceEventType.faceIdChanged;
+
+  protected _listOf(): DeviceFaceIdModel[] {
+    return currentGroup().faceIdList;
+  }
+
+  protected _afterNewEntrySave(): void {
+    this._closePages(2);
+  }
+}
+
+export class _DeviceGroupManagerEditFingerprintState extends _EditCredentialState<DeviceFingerprintModel> {
+  readonly _logTag = '[page_device_group_manager_edit_fingerprint][_DeviceGroupManagerEditFingerprintState]';
+  readonly pageName = 'DeviceGroupManagerEditFingerprintPage';
+  readonly titleKey = 'edit_fingerprint' as const;
+  readonly labelKey = 'edit_fingerprint_name' as const;
+  protected readonly changedEvent = DeviceEventType.fingerprintChanged;
+
+  protected _listOf(): DeviceFingerprintModel[] {
+    return currentGroup().fingerprintList;
+  }
+
+  protected _afterNewEntrySave(): void {
+    this._closePages(2);
+  }
+}
+
+export class _DeviceGroupManagerEditPasswordState extends _EditCredentialState<DevicePasswordModel> {
+  readonly _logTag = '[page_device_group_manager_edit_password][_DeviceGroupManagerEditPasswordState]';
+  readonly pageName = 'DeviceGroupManagerEditPasswordPage';
+  readonly titleKey = 'edit_password' as const;
+  readonly labelKey = 'edit_password_name' as const;
+  protected readonly changedEvent = DeviceEventType.passwordChanged;
+
+  protected _listOf(): DevicePasswordModel[] {
+    return currentGroup().passwordList;
+  }
+
+  protected _afterNewEntrySave(): void {
+    this._closePages(2);
+  }
+}
+
+export class _DeviceGroupManagerEditStressHijackedFingerprintState extends _EditCredentialState<DeviceStressHijackedModel> {
+  readonly _logTag =
+    '[page_device_group_manager_edit_stress_hijacked_fingerprint][_DeviceGroupManagerEditStressHijackedFingerprintState]';
+  readonly pageName = 'DeviceGroupManagerEditStressHijackedFingerprintPage';
+  readonly titleKey = 'edit_stress_hijacked_fingerprint' as const;
+  readonly labelKey = 'edit_stress_hijacked_fingerprint_name' as const;
+  protected readonly changedEvent = DeviceEventType.stressFingerprintChanged;
+
+  protected _listOf(): DeviceStressHijackedModel[] {
+    return currentGroup().stressHijackedList;
+  }
+
+  protected _afterNewEntrySave(record: DeviceStressHijackedModel): void {
+    void this.navigator.pushNamed('device_group_manager_add_stress_hijacked_complete_page', {
+      currentStressHijackedModel: record,
+      isFromNewAdd: true,
+    });
+  }
+}
+
+function EditCredentialView({ state }: { state: _EditCredentialState<EditableRecord> }): ReactNode {
   state.readArgs();
   return (
     <PageScaffold
@@ -212,5 +293,21 @@ export const DeviceGroupManagerEditCardPage = definePage(
 );
 export const DeviceGroupManagerEditStressHijackedPasswordPage = definePage(
   () => new _DeviceGroupManagerEditStressHijackedPasswordState(),
+  EditCredentialView,
+);
+export const DeviceGroupManagerEditFaceIdPage = definePage(
+  () => new _DeviceGroupManagerEditFaceIdState(),
+  EditCredentialView,
+);
+export const DeviceGroupManagerEditFingerprintPage = definePage(
+  () => new _DeviceGroupManagerEditFingerprintState(),
+  EditCredentialView,
+);
+export const DeviceGroupManagerEditPasswordPage = definePage(
+  () => new _DeviceGroupManagerEditPasswordState(),
+  EditCredentialView,
+);
+export const DeviceGroupManagerEditStressHijackedFingerprintPage = definePage(
+  () => new _DeviceGroupManagerEditStressHijackedFingerprintState(),
   EditCredentialView,
 );
