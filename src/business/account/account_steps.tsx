@@ -19,6 +19,7 @@ import { OvelTextField, TextFieldClearButton } from '@/views/ovel_text_field';
 import { OvelRoundCheckBox } from '@/views/ovel_checkbox_view';
 import { AssetImage } from '@/views/asset_image';
 import { PageScaffold } from '@/views/page_scaffold';
+import type { AppNavigator } from '@/toolkit/navigator';
 
 /** Seconds before another code may be requested. */
 export const RESEND_SECONDS = 60;
@@ -549,10 +550,58 @@ export abstract class AccountPasswordStepState extends AgreementState {
 
 // ---------------------------------------------------------------- screens
 
-function onFrameClick(e: MouseEvent, hide: () => void): void {
-  const target = e.target as Element | null;
-  if (!target?.closest?.('input,button,a,[role="button"],[role="checkbox"]')) hide();
+/** What a form page needs of its state to draw its frame. */
+export interface AccountFormOwner {
+  readonly navigator: AppNavigator;
+  readonly focusNode: FocusNode;
+  hideKeyboard(): void;
 }
+
+/**
+ * The frame of an account form page: back pops, and a tap on the frame outside the
+ * controls named by `keepKeyboardOn` hides the keyboard.
+ */
+export function AccountFormScaffold({
+  page,
+  title,
+  state,
+  busy,
+  footer,
+  keepKeyboardOn = 'input,button',
+  children,
+}: {
+  page: string;
+  title: string;
+  state: AccountFormOwner;
+  busy: boolean;
+  footer?: ReactNode;
+  keepKeyboardOn?: string;
+  children?: ReactNode;
+}): ReactNode {
+  const onFrameClick = (e: MouseEvent): void => {
+    const target = e.target as Element | null;
+    if (!target?.closest?.(keepKeyboardOn)) state.hideKeyboard();
+  };
+  return (
+    <PageScaffold
+      page={page}
+      title={title}
+      onBack={() => void state.navigator.maybePop()}
+      busy={busy}
+      bodyClassName="account-form"
+      frameRef={(el) => {
+        state.focusNode.element = el;
+      }}
+      onFrameClick={onFrameClick}
+      footer={footer}
+    >
+      {children}
+    </PageScaffold>
+  );
+}
+
+/** The sign-up and reset steps also keep the keyboard up for their links and check boxes. */
+const STEP_KEEPS_KEYBOARD_ON = 'input,button,a,[role="button"],[role="checkbox"]';
 
 function AgreementRow({ state }: { state: AgreementState }): ReactNode {
   return (
@@ -626,16 +675,12 @@ export function AccountCodeStepView({
   withAgreement: boolean;
 }): ReactNode {
   return (
-    <PageScaffold
+    <AccountFormScaffold
       page={page}
       title={title}
-      onBack={() => void state.navigator.maybePop()}
+      state={state}
       busy={state.isBusy}
-      bodyClassName="account-form"
-      frameRef={(el) => {
-        state.focusNode.element = el;
-      }}
-      onFrameClick={(e) => onFrameClick(e, () => state.hideKeyboard())}
+      keepKeyboardOn={STEP_KEEPS_KEYBOARD_ON}
       footer={
         <div className="account-footer">
           <AccountMainButton label={mainLabel} ok={state._isOkToPress()} onPress={() => state.onMainPressed()} />
@@ -689,7 +734,7 @@ export function AccountCodeStepView({
           </>
         }
       />
-    </PageScaffold>
+    </AccountFormScaffold>
   );
 }
 
@@ -707,16 +752,12 @@ export function AccountPasswordStepView({
   withAgreement: boolean;
 }): ReactNode {
   return (
-    <PageScaffold
+    <AccountFormScaffold
       page={page}
       title={title}
-      onBack={() => void state.navigator.maybePop()}
+      state={state}
       busy={state.isBusy}
-      bodyClassName="account-form"
-      frameRef={(el) => {
-        state.focusNode.element = el;
-      }}
-      onFrameClick={(e) => onFrameClick(e, () => state.hideKeyboard())}
+      keepKeyboardOn={STEP_KEEPS_KEYBOARD_ON}
       footer={
         <div className="account-footer">
           <AccountMainButton label={mainLabel} ok={state._isOkToPress()} onPress={() => state.onMainPressed()} />
@@ -761,6 +802,6 @@ export function AccountPasswordStepView({
           </>
         }
       />
-    </PageScaffold>
+    </AccountFormScaffold>
   );
 }

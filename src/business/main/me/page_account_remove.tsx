@@ -1,6 +1,6 @@
 // Removing the account: the removal page (password, question, removal, sign-in page),
 // the deletion page (a warning whose button unlocks after 5 s) and the empty password page.
-import type { MouseEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { definePage, PageState, StatelessPageState } from '@/toolkit/page_state';
 import { removeAll, type AppNavigator } from '@/toolkit/navigator';
 import { S } from '@/base/lang';
@@ -18,7 +18,7 @@ import { showGradientDialog } from '@/views/dialog/ovel_dialog_custom_linear_gra
 import { CustomLinearGradientTopToBottomDialogType1 } from '@/views/dialog/ovel_dialog_custom_linear_gradient_top_to_bottom_type1';
 import { CustomLinearGradientTopToBottomDialogType3 } from '@/views/dialog/ovel_dialog_custom_linear_gradient_top_to_bottom_type3';
 import { FocusNode, TextEditingController } from '@/business/account/page_login';
-import { AccountMainButton, PasswordEye } from '@/business/account/account_steps';
+import { AccountFormScaffold, AccountMainButton, PasswordEye } from '@/business/account/account_steps';
 import { closeDialogRoute, showAccountAlert } from '@/business/main/me/account_alert';
 
 const REMOVE_TAG = '[page_account_remove][_AccountRemoveState]';
@@ -160,23 +160,13 @@ export class _AccountRemoveState extends PageState {
   }
 }
 
-function onFrameClick(e: MouseEvent, hide: () => void): void {
-  const target = e.target as Element | null;
-  if (!target?.closest?.('input,button')) hide();
-}
-
 function AccountRemoveView({ state }: { state: _AccountRemoveState }): ReactNode {
   return (
-    <PageScaffold
+    <AccountFormScaffold
       page="AccountRemovePage"
       title={S.of('remove_account')}
-      onBack={() => void state.navigator.maybePop()}
+      state={state}
       busy={state.isBusy}
-      bodyClassName="account-form"
-      frameRef={(el) => {
-        state.focusNode.element = el;
-      }}
-      onFrameClick={(e) => onFrameClick(e, () => state.hideKeyboard())}
       footer={
         <div className="account-footer account-remove-bar">
           <span className="account-main-button-narrow">
@@ -210,7 +200,7 @@ function AccountRemoveView({ state }: { state: _AccountRemoveState }): ReactNode
           </>
         }
       />
-    </PageScaffold>
+    </AccountFormScaffold>
   );
 }
 
