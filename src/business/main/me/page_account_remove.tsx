@@ -41,6 +41,32 @@ function openSignInAlone(navigator: AppNavigator): void {
 
 // ---------------------------------------------------------------- removal page
 
+/** Asks the service to delete the account; once it has, the local data goes and `onDeleted` runs. */
+function deleteAccount(tag: string, setBusy: (busy: boolean) => void, onDeleted: () => void): void {
+  setBusy(true);
+  APPGlobalDataManager.proxyAccountDelete(
+    (r: ResultBaseEntity | undefined) => {
+      setBusy(false);
+      AppLog.i(tag, `delete account reply code = ${String(r?.code)}`);
+      if (!r) {
+        ToastUtil.show(S.of('account_remove_fail_tips'));
+        return;
+      }
+      if (r.code !== 200) {
+        ToastUtil.show(NetworkConfig.getHttpErrorResultString(r));
+        return;
+      }
+      ToastUtil.show(S.of('account_remove_successful_tips'));
+      clearLocalData(tag);
+      onDeleted();
+    },
+    (e: HttpErrorMap) => {
+      setBusy(false);
+      AppLog.i(tag, `vesk debug errorString = ${e.errorString ?? ''}`);
+    },
+  );
+}
+
 export class _AccountRemoveState extends PageState {
   passwordText = '';
   isHidden = true;
@@ -125,28 +151,13 @@ export class _AccountRemoveState extends PageState {
   _operationClick(): void {
     if (this.isBusy) return;
     const navigator = this.navigator;
-    this.setState(() => (this.isBusy = true));
-    APPGlobalDataManager.proxyAccountDelete(
-      (r: ResultBaseEntity | undefined) => {
-        this.setState(() => (this.isBusy = false));
-        AppLog.i(REMOVE_TAG, `delete account reply code = ${String(r?.code)}`);
-        if (!r) {
-          ToastUtil.show(S.of('account_remove_fail_tips'));
-          return;
-        }
-        if (r.code !== 200) {
-          ToastUtil.show(NetworkConfig.getHttpErrorResultString(r));
-          return;
-        }
-        ToastUtil.show(S.of('account_remove_successful_tips'));
-        clearLocalData(REMOVE_TAG);
+    deleteAccount(
+      REMOVE_TAG,
+      (busy) => this.setState(() => (this.isBusy = busy)),
+      () => {
         if (this.mounted) this._showAccountRemoveCompleteDialog();
         // The account is gone: the sign-in page comes whatever this page does meanwhile.
         setTimeout(() => openSignInAlone(navigator), REMOVAL_SIGN_IN_DELAY_MS);
-      },
-      (e: HttpErrorMap) => {
-        this.setState(() => (this.isBusy = false));
-        AppLog.i(REMOVE_TAG, `vesk debug errorString = ${e.errorString ?? ''}`);
       },
     );
   }
@@ -272,28 +283,11 @@ export class _AccountDeleteState extends PageState {
   _deleteAccountClick(): void {
     if (this.isBusy) return;
     const navigator = this.navigator;
-    this.setState(() => (this.isBusy = true));
-    APPGlobalDataManager.proxyAccountDelete(
-      (r: ResultBaseEntity | undefined) => {
-        this.setState(() => (this.isBusy = false));
-        AppLog.i(DELETE_TAG, `delete account reply code = ${String(r?.code)}`);
-        if (!r) {
-          ToastUtil.show(S.of('account_remove_fail_tips'));
-          return;
-        }
-        if (r.code !== 200) {
-          ToastUtil.show(NetworkConfig.getHttpErrorResultString(r));
-          return;
-        }
-        ToastUtil.show(S.of('account_remove_successful_tips'));
-        clearLocalData(DELETE_TAG);
-        // The pages beneath belong to the deleted account.
-        openSignInAlone(navigator);
-      },
-      (e: HttpErrorMap) => {
-        this.setState(() => (this.isBusy = false));
-        AppLog.i(DELETE_TAG, `vesk debug errorString = ${e.errorString ?? ''}`);
-      },
+    deleteAccount(
+      DELETE_TAG,
+      (busy) => this.setState(() => (this.isBusy = busy)),
+      // The pages beneath belong to the deleted account.
+      () => openSignInAlone(navigator),
     );
   }
 
