@@ -661,6 +661,49 @@ export function PasswordEye({ hidden, onToggle }: { hidden: boolean; onToggle: (
   );
 }
 
+/** A password field with its clear button (once it holds text) and its show/hide eye. */
+export function PasswordField({
+  name,
+  value,
+  hint,
+  error,
+  hidden,
+  autoComplete,
+  onChange,
+  onClear,
+  onToggle,
+}: {
+  name: string;
+  value: string;
+  hint: string;
+  error: string;
+  hidden: boolean;
+  autoComplete: 'current-password' | 'new-password';
+  onChange: (text: string) => void;
+  onClear: () => void;
+  onToggle: () => void;
+}): ReactNode {
+  return (
+    <OvelTextField
+      name={name}
+      value={value}
+      hint={hint}
+      error={error}
+      type={hidden ? 'password' : 'text'}
+      autoComplete={autoComplete}
+      onChange={onChange}
+      trailing={
+        <>
+          {value !== '' ? (
+            <TextFieldClearButton label={S.of('accessibility_clear_password')} onClear={onClear} />
+          ) : null}
+          <PasswordEye hidden={hidden} onToggle={onToggle} />
+        </>
+      }
+    />
+  );
+}
+
 export function AccountCodeStepView({
   state,
   page,
@@ -765,42 +808,27 @@ export function AccountPasswordStepView({
         </div>
       }
     >
-      <OvelTextField
+      <PasswordField
         name="password"
         value={state.passwordText}
         hint={S.of('set_login_password_hint')}
         error={state.passwordErrorText}
-        type={state.isPasswordHidden ? 'password' : 'text'}
+        hidden={state.isPasswordHidden}
         autoComplete="new-password"
         onChange={(t) => state.onPasswordChanged(t)}
-        trailing={
-          <>
-            {state.passwordText !== '' ? (
-              <TextFieldClearButton
-                label={S.of('accessibility_clear_password')}
-                onClear={() => state.clearPassword()}
-              />
-            ) : null}
-            <PasswordEye hidden={state.isPasswordHidden} onToggle={() => state.togglePasswordHidden()} />
-          </>
-        }
+        onClear={() => state.clearPassword()}
+        onToggle={() => state.togglePasswordHidden()}
       />
-      <OvelTextField
+      <PasswordField
         name="repeat"
         value={state.repeatText}
         hint={S.of('re_input_login_password_hint')}
         error={state.repeatErrorText}
-        type={state.isRepeatHidden ? 'password' : 'text'}
+        hidden={state.isRepeatHidden}
         autoComplete="new-password"
         onChange={(t) => state.onRepeatChanged(t)}
-        trailing={
-          <>
-            {state.repeatText !== '' ? (
-              <TextFieldClearButton label={S.of('accessibility_clear_password')} onClear={() => state.clearRepeat()} />
-            ) : null}
-            <PasswordEye hidden={state.isRepeatHidden} onToggle={() => state.toggleRepeatHidden()} />
-          </>
-        }
+        onClear={() => state.clearRepeat()}
+        onToggle={() => state.toggleRepeatHidden()}
       />
     </AccountFormScaffold>
   );

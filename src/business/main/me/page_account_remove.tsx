@@ -13,12 +13,11 @@ import { NetworkConfig } from '@/network/network_config';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
 import { PageScaffold } from '@/views/page_scaffold';
-import { OvelTextField, TextFieldClearButton } from '@/views/ovel_text_field';
 import { showGradientDialog } from '@/views/dialog/ovel_dialog_custom_linear_gradient_top_to_bottom_base';
 import { CustomLinearGradientTopToBottomDialogType1 } from '@/views/dialog/ovel_dialog_custom_linear_gradient_top_to_bottom_type1';
 import { CustomLinearGradientTopToBottomDialogType3 } from '@/views/dialog/ovel_dialog_custom_linear_gradient_top_to_bottom_type3';
 import { FocusNode, TextEditingController } from '@/business/account/page_login';
-import { AccountFormScaffold, AccountMainButton, PasswordEye } from '@/business/account/account_steps';
+import { AccountFormScaffold, AccountMainButton, PasswordField } from '@/business/account/account_steps';
 import { closeDialogRoute, showAccountAlert } from '@/business/main/me/account_alert';
 
 const REMOVE_TAG = '[page_account_remove][_AccountRemoveState]';
@@ -191,25 +190,16 @@ function AccountRemoveView({ state }: { state: _AccountRemoveState }): ReactNode
       }
     >
       <div className="account-tips">{S.of('verify_account_admin_password_tips')}</div>
-      <OvelTextField
+      <PasswordField
         name="password"
         value={state.passwordText}
         hint={S.of('input_verify_account_admin_password_hint')}
         error=""
-        type={state.isHidden ? 'password' : 'text'}
+        hidden={state.isHidden}
         autoComplete="current-password"
         onChange={(t) => state.onPasswordChanged(t)}
-        trailing={
-          <>
-            {state.passwordText !== '' ? (
-              <TextFieldClearButton
-                label={S.of('accessibility_clear_password')}
-                onClear={() => state.clearPassword()}
-              />
-            ) : null}
-            <PasswordEye hidden={state.isHidden} onToggle={() => state.toggleHidden()} />
-          </>
-        }
+        onClear={() => state.clearPassword()}
+        onToggle={() => state.toggleHidden()}
       />
     </AccountFormScaffold>
   );

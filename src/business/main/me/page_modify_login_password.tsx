@@ -14,7 +14,7 @@ import { ToolUtil } from '@/util/tool_util';
 import { AssetImage } from '@/views/asset_image';
 import { OvelTextField, TextFieldClearButton } from '@/views/ovel_text_field';
 import { FocusNode, TextEditingController } from '@/business/account/page_login';
-import { AccountFormScaffold, AccountMainButton, PasswordEye } from '@/business/account/account_steps';
+import { AccountFormScaffold, AccountMainButton, PasswordField } from '@/business/account/account_steps';
 
 const TAG = '[page_modify_login_password][_ModifyLoginPasswordState]';
 
@@ -195,39 +195,27 @@ function FormView({ state }: { state: _ModifyLoginPasswordState }): ReactNode {
           ) : null
         }
       />
-      <OvelTextField
+      <PasswordField
         name="new-password"
         value={state.newText}
         hint={S.of('input_new_login_password_hint')}
         error={state.newErrorText ?? ''}
-        type={state.isNewHidden ? 'password' : 'text'}
+        hidden={state.isNewHidden}
         autoComplete="new-password"
         onChange={(t) => state.onNewChanged(t)}
-        trailing={
-          <>
-            {state.newText !== '' ? (
-              <TextFieldClearButton label={S.of('accessibility_clear_password')} onClear={() => state.clearNew()} />
-            ) : null}
-            <PasswordEye hidden={state.isNewHidden} onToggle={() => state.toggleNewHidden()} />
-          </>
-        }
+        onClear={() => state.clearNew()}
+        onToggle={() => state.toggleNewHidden()}
       />
-      <OvelTextField
+      <PasswordField
         name="repeat-password"
         value={state.repeatText}
         hint={S.of('input_repeat_new_login_password_hint')}
         error={state.repeatErrorText ?? ''}
-        type={state.isRepeatHidden ? 'password' : 'text'}
+        hidden={state.isRepeatHidden}
         autoComplete="new-password"
         onChange={(t) => state.onRepeatChanged(t)}
-        trailing={
-          <>
-            {state.repeatText !== '' ? (
-              <TextFieldClearButton label={S.of('accessibility_clear_password')} onClear={() => state.clearRepeat()} />
-            ) : null}
-            <PasswordEye hidden={state.isRepeatHidden} onToggle={() => state.toggleRepeatHidden()} />
-          </>
-        }
+        onClear={() => state.clearRepeat()}
+        onToggle={() => state.toggleRepeatHidden()}
       />
     </>
   );
