@@ -4,26 +4,13 @@
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { DEMO_ACCOUNT, DEMO_LOCK_GEN1 } from '@sim/seed';
-import { launchChromium, withPreview } from './app.bench';
+import { DEMO_LOCK_GEN1 } from '@sim/seed';
 import { median, percentile } from './median';
 import type { BenchRow } from './run';
+import { signInAndOpenCentre, unlockTimes } from './unlock_kit';
 
-const RUNS = 9;
-/** A toast lasts 3 s: the next run starts once the last one has gone. */
-const TOAST_GONE_MS = 3300;
-
-async function signInAndOpenCentre(page: Page, base: string): Promise<void> {
-  await page.goto(base);
-  const form = page.locator('[data-page="LoginPage"]');
-  await form.waitFor({ timeout: 20_000 });
-  await form.getByPlaceholder(/Mobile number or e-mail|请输入手机号或邮箱/).fill(DEMO_ACCOUNT.phone);
-  await form.getByPlaceholder(/Password \(6 to 10 characters\)|请输入密码/).fill(DEMO_ACCOUNT.password);
-  await form.getByRole('checkbox', { name: /agree|同意/ }).click();
-  await form.getByRole('button', { name: /^(Sign in|登录)$/ }).click();
-  await page.locator(`[data-home-card="${DEMO_LOCK_GEN1.serial}"]`).click({ timeout: 20_000 });
-  await page.locator('.toast', { hasText: /^(The lock is connected|门锁已连接)$/ }).waitFor({ timeout: 20_000 });
-  await page.locator('[data-page="DeviceCenterPageNew"] [data-busy-veil]').waitFor({ state: 'detached' });
+async function openCentre(page: Page, base: string): Promise<void> {
+  await signInAndOpenCentre(page, base, DEMO_LOCK_GEN1.serial, 'DeviceCenterPageNew');
   // A lock without any delay of its own, and no relocking between runs.
   await page.evaluate((id) => {
     type Lock = {
@@ -38,49 +25,9 @@ async function signInAndOpenCentre(page: Page, base: string): Promise<void> {
   }, DEMO_LOCK_GEN1.versions.ble_mac);
 }
 
-// Kept as text: the bench runs through a transpiler whose helpers do not exist in the page.
-const UNLOCK_ONCE = `new Promise((resolve, reject) => {
-  const button = document.querySelector('[data-device-one-key="unlock"]');
-  if (!button) { reject(new Error('no unlock cell')); return; }
-  const success = /^(Operation succeeded|操作成功)$/;
-  let t0 = 0;
-  const observer = new MutationObserver(() => {
-    if (![...document.querySelectorAll('.toast')].some((t) => success.test(t.textContent || ''))) return;
-    observer.disconnect();
-    requestAnimationFrame(() => resolve(performance.now() - t0));
-  });
-  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  setTimeout(() => { observer.disconnect(); reject(new Error('no success toast within 10 s')); }, 10000);
-  t0 = performance.now();
-  button.click();
-})`;
-
-/** Taps the unlock cell in the page and answers the time until the success toast is in a painted frame. */
-function unlockOnce(page: Page): Promise<number> {
-  return page.evaluate(UNLOCK_ONCE) as Promise<number>;
-}
-
 export default async function (): Promise<BenchRow[]> {
   if (!existsSync('dist/index.html')) execSync('npx vite build --mode demo', { stdio: 'ignore' });
-  const times = await withPreview(async (base) => {
-    const browser = await launchChromium();
-    const out: number[] = [];
-    try {
-      const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await ctx.newPage();
-      await signInAndOpenCentre(page, base);
-      const cdp = await ctx.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      for (let i = 0; i < RUNS; i++) {
-        await page.waitForTimeout(TOAST_GONE_MS);
-        out.push(await unlockOnce(page));
-      }
-      await ctx.close();
-    } finally {
-      await browser.close();
-    }
-    return out;
-  });
+  const times = await unlockTimes(openCentre, '[data-device-one-key="unlock"]');
   return [
     {
       name: 'one-key unlock, tap to success toast, 4x CPU (median)',

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_ACCOUNT, DEMO_LOCK_GEN1, DEMO_LOCK_GEN2, type SeedLock } from '@sim/seed';
-import { expect, homePage, signIn, test } from './fixtures';
+import { DEMO_LOCK_GEN1, DEMO_LOCK_GEN2, type SeedLock } from '@sim/seed';
+import { addLockLike, expect, homePage, signIn, sim, test } from './fixtures';
 
 // The lock faults a test sets through the demo's simulated radio.
 interface RadioLock {
@@ -122,30 +122,6 @@ test('before the link is ready the users entry only says so, and the veil covers
   ).toBeVisible();
   await expect(centre(page)).toBeVisible();
 });
-
-/** A simulator control of the service. */
-async function sim(page: Page, path: string, data: object): Promise<{ code: number; msg: unknown }> {
-  const r = await page.request.post(`/pell/__sim/${path}`, { data });
-  return (await r.json()) as { code: number; msg: unknown };
-}
-
-/**
- * A lock of this test alone on the demo account, answered by the demo radio's lock of `like`
- * (same identifier and authorisation code), so faults of the service touch no other test.
- */
-async function addLockLike(page: Page, like: SeedLock): Promise<string> {
-  const tail = `${String(Date.now() % 1e8).padStart(8, '0')}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
-  const serial = `${like.serial.slice(0, 10)}${tail}`;
-  const added = await sim(page, 'device/add', {
-    phone: DEMO_ACCOUNT.phone,
-    device_id: serial,
-    name: 'Spare door',
-    room_name: 'Test room',
-    seed_lock: like.serial,
-  });
-  expect(added.code).toBe(200);
-  return serial;
-}
 
 async function serviceEvents(page: Page, serial: string): Promise<{ event_type: number }[]> {
   const r = await sim(page, 'device/events', { device_id: serial });

@@ -75,6 +75,30 @@ export class LockControls {
   }
 }
 
+/** A simulator control of the service, answered as it comes. */
+export async function sim(page: Page, path: string, data: object): Promise<{ code: number; msg: unknown }> {
+  const r = await page.request.post(`/pell/__sim/${path}`, { data });
+  return (await r.json()) as { code: number; msg: unknown };
+}
+
+/**
+ * A lock of this test alone on the demo account, answered by the demo radio's lock of `like`
+ * (same identifier and authorisation code), so faults of the service touch no other test.
+ */
+export async function addLockLike(page: Page, like: SeedLock): Promise<string> {
+  const tail = `${String(Date.now() % 1e8).padStart(8, '0')}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
+  const serial = `${like.serial.slice(0, 10)}${tail}`;
+  const added = await sim(page, 'device/add', {
+    phone: DEMO_ACCOUNT.phone,
+    device_id: serial,
+    name: 'Spare door',
+    room_name: 'Test room',
+    seed_lock: like.serial,
+  });
+  expect(added.code).toBe(200);
+  return serial;
+}
+
 /** What `__sim/device/add` takes. */
 export interface SimDeviceAdd {
   phone: string;

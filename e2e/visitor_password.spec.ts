@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { DEMO_ACCOUNT, DEMO_LOCK_GEN1, DEMO_LOCK_VIDEO, type SeedLock } from '@sim/seed';
-import { expect, signIn, test } from './fixtures';
+import { DEMO_LOCK_GEN1, DEMO_LOCK_VIDEO } from '@sim/seed';
+import { addLockLike, expect, signIn, sim, test } from './fixtures';
 
 const centre = (page: Page) => page.locator('[data-page="DeviceCenterPageNew"]');
 const visitor = (page: Page) => page.locator('[data-page="DeviceVisitorsPasswordPage"]');
@@ -9,26 +9,6 @@ const toast = (page: Page, text: RegExp): Locator => page.locator('.toast', { ha
 
 const READY = /^(The lock is connected|门锁已连接)$/;
 const SUCCESS = /^(Operation succeeded|操作成功)$/;
-
-async function sim(page: Page, path: string, data: object): Promise<{ code: number; msg: unknown }> {
-  const r = await page.request.post(`/pell/__sim/${path}`, { data });
-  return (await r.json()) as { code: number; msg: unknown };
-}
-
-/** A lock of this test alone, answered by the demo radio's lock of `like`. */
-async function addLockLike(page: Page, like: SeedLock): Promise<string> {
-  const tail = `${String(Date.now() % 1e8).padStart(8, '0')}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
-  const serial = `${like.serial.slice(0, 10)}${tail}`;
-  const added = await sim(page, 'device/add', {
-    phone: DEMO_ACCOUNT.phone,
-    device_id: serial,
-    name: 'Spare door',
-    room_name: 'Test room',
-    seed_lock: like.serial,
-  });
-  expect(added.code).toBe(200);
-  return serial;
-}
 
 async function openCentre(page: Page, serial: string): Promise<void> {
   const chainDone = page.waitForResponse((r) => r.url().includes('event/v1/getEventSetting'));

@@ -17,7 +17,6 @@ import {
 import { DeviceEventNotificationSettingModel } from '@/base/beans/device_event_notification_setting_model';
 import { DeviceStatusModel, type DeviceStatusMember } from '@/base/beans/device_status_model';
 import { DeviceVersionInfoModel } from '@/base/beans/device_version_info_model';
-import { PlatformType } from '@/base/beans/platform_type';
 import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 import { ResultDeviceListEntity } from '@/base/beans/result/result_device_list_entity';
 import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
@@ -25,26 +24,27 @@ import { BluetoothCmdUtil, lockTextForLog } from '@/bluetooth/cmd/bluetooth_cmd'
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { FetchHttp } from '@/network/fetch_http';
 import { hasPort, platform } from '@/platform/index';
-import type { RouteName } from '@/routes';
 import { definePage, PageState } from '@/toolkit/page_state';
 import { FutureTimerManager } from '@/util/future_timer_manager';
-import { ThemeUtil, type TextStyle } from '@/util/theme_util';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
-import { AssetImage } from '@/views/asset_image';
 import { OvelLandscapeItemView, OvelLandscapeView } from '@/views/ovel_base_view';
 import { PageScaffold } from '@/views/page_scaffold';
 import { DeviceCenterKind, markDeviceCenterOpen } from '@/business/main/home/device/device_center_flags';
 import {
   DEVICE_OPERATION_ENTRIES,
+  DeviceOperationItem,
   lockOperationErrorText,
   lockReply,
   OneKeyCell,
+  OperationBar,
   shownTimeText,
-  Tile,
+  StatusTileRows,
   tileTriples,
   type TileTriple,
 } from '@/business/main/home/device/device_center_shared';
+
+export { DeviceOperationItem };
 import type { StatusTileName } from '@/business/main/home/device/device_center_tiles';
 import { XMDeviceCloudStorageVideoListPage } from '@/business/main/home/device/setting/cloud_storage/xm_device_cloud_storage_video_list';
 import { OvelXMManager, XMOperationResultType, XMVideoConnectState } from '@/xunmei/ovel_xm_manager';
@@ -118,16 +118,6 @@ export class DeviceSettingItem {
     public event: DeviceEventModelForXM,
     public onTap: () => void = () => {},
     public onLongPress: () => void = () => {},
-  ) {}
-}
-
-/** One entry of the bottom bar. */
-export class DeviceOperationItem {
-  constructor(
-    public key: string,
-    public label: string,
-    public icon: string,
-    public routeName: RouteName,
   ) {}
 }
 
@@ -975,30 +965,6 @@ function RefreshableList({ state }: { state: _XMDeviceCenterState }): ReactNode 
   );
 }
 
-function BottomBar({ state }: { state: _XMDeviceCenterState }): ReactNode {
-  const label: TextStyle = { ...ThemeUtil.textStyleContentNormal, fontSize: 14 };
-  return (
-    <div
-      data-device-bottom-bar=""
-      className="xm-bottom-bar"
-      style={{ height: ToolUtil.getPlatformType() === PlatformType.iOS ? 100 : 80 }}
-    >
-      {state._operationItemList.map((item) => (
-        <button
-          key={item.key}
-          type="button"
-          data-device-operation={item.key}
-          className="xm-bottom-entry"
-          onClick={() => state._onOperationTap(item)}
-        >
-          <AssetImage path={item.icon} width={30} height={30} />
-          <span style={{ ...ThemeUtil.textCss(label), marginTop: 3, whiteSpace: 'nowrap' }}>{item.label}</span>
-        </button>
-      ))}
-    </div>
-  );
-}
-
 function XMDeviceCenterView({ state }: { state: _XMDeviceCenterState }): ReactNode {
   const tiles = state._tiles;
   return (
@@ -1007,20 +973,9 @@ function XMDeviceCenterView({ state }: { state: _XMDeviceCenterState }): ReactNo
       title={S.of('status_alert')}
       onBack={() => state._onBack()}
       busy={state._isShowLoading}
-      footer={<BottomBar state={state} />}
+      footer={<OperationBar items={state._operationItemList} onTap={(item) => state._onOperationTap(item)} />}
     >
-      <OvelLandscapeView margin={{ top: 10 }} style={{ justifyContent: 'space-between' }}>
-        <Tile name="ble" tile={tiles?.ble} />
-        <Tile name="battery" tile={tiles?.battery} />
-        <Tile name="wifi" tile={tiles?.wifi} />
-        <Tile name="lock" tile={tiles?.lock} />
-      </OvelLandscapeView>
-      <OvelLandscapeView margin={{ top: 5, bottom: 10 }}>
-        <Tile name="privacy" tile={tiles?.privacy} />
-        <Tile name="childLock" tile={tiles?.childLock} />
-        <OvelLandscapeItemView />
-        <OvelLandscapeItemView />
-      </OvelLandscapeView>
+      <StatusTileRows tiles={tiles} />
       <OvelLandscapeView margin={{ top: 20, bottom: 10 }}>
         <OvelLandscapeItemView />
         <OneKeyCell name="unlock" tile={tiles?.oneKeyUnlock} onTap={() => state._operationForRepeatOneKeyUnlock()} />

@@ -19,6 +19,7 @@ import { OvelTextField, TextFieldClearButton } from '@/views/ovel_text_field';
 import { OvelRoundCheckBox } from '@/views/ovel_checkbox_view';
 import { AssetImage } from '@/views/asset_image';
 import { PageScaffold } from '@/views/page_scaffold';
+import type { AppNavigator } from '@/toolkit/navigator';
 
 /** Seconds before another code may be requested. */
 export const RESEND_SECONDS = 60;
@@ -549,10 +550,58 @@ export abstract class AccountPasswordStepState extends AgreementState {
 
 // ---------------------------------------------------------------- screens
 
-function onFrameClick(e: MouseEvent, hide: () => void): void {
-  const target = e.target as Element | null;
-  if (!target?.closest?.('input,button,a,[role="button"],[role="checkbox"]')) hide();
+/** What a form page needs of its state to draw its frame. */
+export interface AccountFormOwner {
+  readonly navigator: AppNavigator;
+  readonly focusNode: FocusNode;
+  hideKeyboard(): void;
 }
+
+/**
+ * The frame of an account form page: back pops, and a tap on the frame outside the
+ * controls named by `keepKeyboardOn` hides the keyboard.
+ */
+export function AccountFormScaffold({
+  page,
+  title,
+  state,
+  busy,
+  footer,
+  keepKeyboardOn = 'input,button',
+  children,
+}: {
+  page: string;
+  title: string;
+  state: AccountFormOwner;
+  busy: boolean;
+  footer?: ReactNode;
+  keepKeyboardOn?: string;
+  children?: ReactNode;
+}): ReactNode {
+  const onFrameClick = (e: MouseEvent): void => {
+    const target = e.target as Element | null;
+    if (!target?.closest?.(keepKeyboardOn)) state.hideKeyboard();
+  };
+  return (
+    <PageScaffold
+      page={page}
+      title={title}
+      onBack={() => void state.navigator.maybePop()}
+      busy={busy}
+      bodyClassName="account-form"
+      frameRef={(el) => {
+        state.focusNode.element = el;
+      }}
+      onFrameClick={onFrameClick}
+      footer={footer}
+    >
+      {children}
+    </PageScaffold>
+  );
+}
+
+/** The sign-up and reset steps also keep the keyboard up for their links and check boxes. */
+const STEP_KEEPS_KEYBOARD_ON = 'input,button,a,[role="button"],[role="checkbox"]';
 
 function AgreementRow({ state }: { state: AgreementState }): ReactNode {
   return (
@@ -612,6 +661,49 @@ export function PasswordEye({ hidden, onToggle }: { hidden: boolean; onToggle: (
   );
 }
 
+/** A password field with its clear button (once it holds text) and its show/hide eye. */
+export function PasswordField({
+  name,
+  value,
+  hint,
+  error,
+  hidden,
+  autoComplete,
+  onChange,
+  onClear,
+  onToggle,
+}: {
+  name: string;
+  value: string;
+  hint: string;
+  error: string;
+  hidden: boolean;
+  autoComplete: 'current-password' | 'new-password';
+  onChange: (text: string) => void;
+  onClear: () => void;
+  onToggle: () => void;
+}): ReactNode {
+  return (
+    <OvelTextField
+      name={name}
+      value={value}
+      hint={hint}
+      error={error}
+      type={hidden ? 'password' : 'text'}
+      autoComplete={autoComplete}
+      onChange={onChange}
+      trailing={
+        <>
+          {value !== '' ? (
+            <TextFieldClearButton label={S.of('accessibility_clear_password')} onClear={onClear} />
+          ) : null}
+          <PasswordEye hidden={hidden} onToggle={onToggle} />
+        </>
+      }
+    />
+  );
+}
+
 export function AccountCodeStepView({
   state,
   page,
@@ -626,16 +718,12 @@ export function AccountCodeStepView({
   withAgreement: boolean;
 }): ReactNode {
   return (
-    <PageScaffold
+    <AccountFormScaffold
       page={page}
       title={title}
-      onBack={() => void state.navigator.maybePop()}
+      state={state}
       busy={state.isBusy}
-      bodyClassName="account-form"
-      frameRef={(el) => {
-        state.focusNode.element = el;
-      }}
-      onFrameClick={(e) => onFrameClick(e, () => state.hideKeyboard())}
+      keepKeyboardOn={STEP_KEEPS_KEYBOARD_ON}
       footer={
         <div className="account-footer">
           <AccountMainButton label={mainLabel} ok={state._isOkToPress()} onPress={() => state.onMainPressed()} />
@@ -689,7 +777,7 @@ export function AccountCodeStepView({
           </>
         }
       />
-    </PageScaffold>
+    </AccountFormScaffold>
   );
 }
 
@@ -707,16 +795,12 @@ export function AccountPasswordStepView({
   withAgreement: boolean;
 }): ReactNode {
   return (
-    <PageScaffold
+    <AccountFormScaffold
       page={page}
       title={title}
-      onBack={() => void state.navigator.maybePop()}
+      state={state}
       busy={state.isBusy}
-      bodyClassName="account-form"
-      frameRef={(el) => {
-        state.focusNode.element = el;
-      }}
-      onFrameClick={(e) => onFrameClick(e, () => state.hideKeyboard())}
+      keepKeyboardOn={STEP_KEEPS_KEYBOARD_ON}
       footer={
         <div className="account-footer">
           <AccountMainButton label={mainLabel} ok={state._isOkToPress()} onPress={() => state.onMainPressed()} />
@@ -724,43 +808,28 @@ export function AccountPasswordStepView({
         </div>
       }
     >
-      <OvelTextField
+      <PasswordField
         name="password"
         value={state.passwordText}
         hint={S.of('set_login_password_hint')}
         error={state.passwordErrorText}
-        type={state.isPasswordHidden ? 'password' : 'text'}
+        hidden={state.isPasswordHidden}
         autoComplete="new-password"
         onChange={(t) => state.onPasswordChanged(t)}
-        trailing={
-          <>
-            {state.passwordText !== '' ? (
-              <TextFieldClearButton
-                label={S.of('accessibility_clear_password')}
-                onClear={() => state.clearPassword()}
-              />
-            ) : null}
-            <PasswordEye hidden={state.isPasswordHidden} onToggle={() => state.togglePasswordHidden()} />
-          </>
-        }
+        onClear={() => state.clearPassword()}
+        onToggle={() => state.togglePasswordHidden()}
       />
-      <OvelTextField
+      <PasswordField
         name="repeat"
         value={state.repeatText}
         hint={S.of('re_input_login_password_hint')}
         error={state.repeatErrorText}
-        type={state.isRepeatHidden ? 'password' : 'text'}
+        hidden={state.isRepeatHidden}
         autoComplete="new-password"
         onChange={(t) => state.onRepeatChanged(t)}
-        trailing={
-          <>
-            {state.repeatText !== '' ? (
-              <TextFieldClearButton label={S.of('accessibility_clear_password')} onClear={() => state.clearRepeat()} />
-            ) : null}
-            <PasswordEye hidden={state.isRepeatHidden} onToggle={() => state.toggleRepeatHidden()} />
-          </>
-        }
+        onClear={() => state.clearRepeat()}
+        onToggle={() => state.toggleRepeatHidden()}
       />
-    </PageScaffold>
+    </AccountFormScaffold>
   );
 }

@@ -1,5 +1,5 @@
 // The nickname page: one field, "save", and the new name announced to the account pages.
-import type { MouseEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { definePage, PageState } from '@/toolkit/page_state';
 import { S } from '@/base/lang';
 import { AppLog } from '@/base/app_log';
@@ -11,9 +11,8 @@ import type { HttpErrorMap } from '@/network/http_types';
 import { NetworkConfig } from '@/network/network_config';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
-import { PageScaffold } from '@/views/page_scaffold';
 import { FocusNode, TextEditingController } from '@/business/account/page_login';
-import { AccountMainButton } from '@/business/account/account_steps';
+import { AccountFormScaffold, AccountMainButton } from '@/business/account/account_steps';
 
 const TAG = '[page_account_name_update][_AccountNameUpdateState]';
 
@@ -99,23 +98,13 @@ export class _AccountNameUpdateState extends PageState {
   }
 }
 
-function onFrameClick(e: MouseEvent, state: _AccountNameUpdateState): void {
-  const target = e.target as Element | null;
-  if (!target?.closest?.('input,button')) state.hideKeyboard();
-}
-
 function AccountNameUpdateView({ state }: { state: _AccountNameUpdateState }): ReactNode {
   return (
-    <PageScaffold
+    <AccountFormScaffold
       page="AccountNameUpdatePage"
       title={S.of('modify_account_setting_name')}
-      onBack={() => void state.navigator.maybePop()}
+      state={state}
       busy={state.isBusy}
-      bodyClassName="account-form"
-      frameRef={(el) => {
-        state.focusNode.element = el;
-      }}
-      onFrameClick={(e) => onFrameClick(e, state)}
     >
       <div className="text-field">
         <div className="text-field-box">
@@ -135,7 +124,7 @@ function AccountNameUpdateView({ state }: { state: _AccountNameUpdateState }): R
           <AccountMainButton label={S.of('save')} ok={state._isOkToPress()} onPress={() => state.onSavePressed()} />
         </span>
       </div>
-    </PageScaffold>
+    </AccountFormScaffold>
   );
 }
 

@@ -1,6 +1,6 @@
 // Removing the account: the removal page (password, question, removal, sign-in page),
 // the deletion page (a warning whose button unlocks after 5 s) and the empty password page.
-import type { MouseEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { definePage, PageState, StatelessPageState } from '@/toolkit/page_state';
 import { removeAll, type AppNavigator } from '@/toolkit/navigator';
 import { S } from '@/base/lang';
@@ -13,12 +13,11 @@ import { NetworkConfig } from '@/network/network_config';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
 import { PageScaffold } from '@/views/page_scaffold';
-import { OvelTextField, TextFieldClearButton } from '@/views/ovel_text_field';
 import { showGradientDialog } from '@/views/dialog/ovel_dialog_custom_linear_gradient_top_to_bottom_base';
 import { CustomLinearGradientTopToBottomDialogType1 } from '@/views/dialog/ovel_dialog_custom_linear_gradient_top_to_bottom_type1';
 import { CustomLinearGradientTopToBottomDialogType3 } from '@/views/dialog/ovel_dialog_custom_linear_gradient_top_to_bottom_type3';
 import { FocusNode, TextEditingController } from '@/business/account/page_login';
-import { AccountMainButton, PasswordEye } from '@/business/account/account_steps';
+import { AccountFormScaffold, AccountMainButton, PasswordField } from '@/business/account/account_steps';
 import { closeDialogRoute, showAccountAlert } from '@/business/main/me/account_alert';
 
 const REMOVE_TAG = '[page_account_remove][_AccountRemoveState]';
@@ -40,6 +39,32 @@ function openSignInAlone(navigator: AppNavigator): void {
 }
 
 // ---------------------------------------------------------------- removal page
+
+/** Asks the service to delete the account; once it has, the local data goes and `onDeleted` runs. */
+function deleteAccount(tag: string, setBusy: (busy: boolean) => void, onDeleted: () => void): void {
+  setBusy(true);
+  APPGlobalDataManager.proxyAccountDelete(
+    (r: ResultBaseEntity | undefined) => {
+      setBusy(false);
+      AppLog.i(tag, `delete account reply code = ${String(r?.code)}`);
+      if (!r) {
+        ToastUtil.show(S.of('account_remove_fail_tips'));
+        return;
+      }
+      if (r.code !== 200) {
+        ToastUtil.show(NetworkConfig.getHttpErrorResultString(r));
+        return;
+      }
+      ToastUtil.show(S.of('account_remove_successful_tips'));
+      clearLocalData(tag);
+      onDeleted();
+    },
+    (e: HttpErrorMap) => {
+      setBusy(false);
+      AppLog.i(tag, `vesk debug errorString = ${e.errorString ?? ''}`);
+    },
+  );
+}
 
 export class _AccountRemoveState extends PageState {
   passwordText = '';
@@ -125,28 +150,13 @@ export class _AccountRemoveState extends PageState {
   _operationClick(): void {
     if (this.isBusy) return;
     const navigator = this.navigator;
-    this.setState(() => (this.isBusy = true));
-    APPGlobalDataManager.proxyAccountDelete(
-      (r: ResultBaseEntity | undefined) => {
-        this.setState(() => (this.isBusy = false));
-        AppLog.i(REMOVE_TAG, `delete account reply code = ${String(r?.code)}`);
-        if (!r) {
-          ToastUtil.show(S.of('account_remove_fail_tips'));
-          return;
-        }
-        if (r.code !== 200) {
-          ToastUtil.show(NetworkConfig.getHttpErrorResultString(r));
-          return;
-        }
-        ToastUtil.show(S.of('account_remove_successful_tips'));
-        clearLocalData(REMOVE_TAG);
+    deleteAccount(
+      REMOVE_TAG,
+      (busy) => this.setState(() => (this.isBusy = busy)),
+      () => {
         if (this.mounted) this._showAccountRemoveCompleteDialog();
         // The account is gone: the sign-in page comes whatever this page does meanwhile.
         setTimeout(() => openSignInAlone(navigator), REMOVAL_SIGN_IN_DELAY_MS);
-      },
-      (e: HttpErrorMap) => {
-        this.setState(() => (this.isBusy = false));
-        AppLog.i(REMOVE_TAG, `vesk debug errorString = ${e.errorString ?? ''}`);
       },
     );
   }
@@ -160,23 +170,13 @@ export class _AccountRemoveState extends PageState {
   }
 }
 
-function onFrameClick(e: MouseEvent, hide: () => void): void {
-  const target = e.target as Element | null;
-  if (!target?.closest?.('input,button')) hide();
-}
-
 function AccountRemoveView({ state }: { state: _AccountRemoveState }): ReactNode {
   return (
-    <PageScaffold
+    <AccountFormScaffold
       page="AccountRemovePage"
       title={S.of('remove_account')}
-      onBack={() => void state.navigator.maybePop()}
+      state={state}
       busy={state.isBusy}
-      bodyClassName="account-form"
-      frameRef={(el) => {
-        state.focusNode.element = el;
-      }}
-      onFrameClick={(e) => onFrameClick(e, () => state.hideKeyboard())}
       footer={
         <div className="account-footer account-remove-bar">
           <span className="account-main-button-narrow">
@@ -190,27 +190,18 @@ function AccountRemoveView({ state }: { state: _AccountRemoveState }): ReactNode
       }
     >
       <div className="account-tips">{S.of('verify_account_admin_password_tips')}</div>
-      <OvelTextField
+      <PasswordField
         name="password"
         value={state.passwordText}
         hint={S.of('input_verify_account_admin_password_hint')}
         error=""
-        type={state.isHidden ? 'password' : 'text'}
+        hidden={state.isHidden}
         autoComplete="current-password"
         onChange={(t) => state.onPasswordChanged(t)}
-        trailing={
-          <>
-            {state.passwordText !== '' ? (
-              <TextFieldClearButton
-                label={S.of('accessibility_clear_password')}
-                onClear={() => state.clearPassword()}
-              />
-            ) : null}
-            <PasswordEye hidden={state.isHidden} onToggle={() => state.toggleHidden()} />
-          </>
-        }
+        onClear={() => state.clearPassword()}
+        onToggle={() => state.toggleHidden()}
       />
-    </PageScaffold>
+    </AccountFormScaffold>
   );
 }
 
@@ -282,28 +273,11 @@ export class _AccountDeleteState extends PageState {
   _deleteAccountClick(): void {
     if (this.isBusy) return;
     const navigator = this.navigator;
-    this.setState(() => (this.isBusy = true));
-    APPGlobalDataManager.proxyAccountDelete(
-      (r: ResultBaseEntity | undefined) => {
-        this.setState(() => (this.isBusy = false));
-        AppLog.i(DELETE_TAG, `delete account reply code = ${String(r?.code)}`);
-        if (!r) {
-          ToastUtil.show(S.of('account_remove_fail_tips'));
-          return;
-        }
-        if (r.code !== 200) {
-          ToastUtil.show(NetworkConfig.getHttpErrorResultString(r));
-          return;
-        }
-        ToastUtil.show(S.of('account_remove_successful_tips'));
-        clearLocalData(DELETE_TAG);
-        // The pages beneath belong to the deleted account.
-        openSignInAlone(navigator);
-      },
-      (e: HttpErrorMap) => {
-        this.setState(() => (this.isBusy = false));
-        AppLog.i(DELETE_TAG, `vesk debug errorString = ${e.errorString ?? ''}`);
-      },
+    deleteAccount(
+      DELETE_TAG,
+      (busy) => this.setState(() => (this.isBusy = busy)),
+      // The pages beneath belong to the deleted account.
+      () => openSignInAlone(navigator),
     );
   }
 

@@ -1,6 +1,6 @@
 // Changing the sign-in password: the current one, the new one twice, then a success or
 // failure view in place of the form.
-import type { MouseEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { definePage, PageState } from '@/toolkit/page_state';
 import { S } from '@/base/lang';
 import { AppLog } from '@/base/app_log';
@@ -12,10 +12,9 @@ import { InputStringFilter } from '@/util/input_string_filter';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
 import { AssetImage } from '@/views/asset_image';
-import { PageScaffold } from '@/views/page_scaffold';
 import { OvelTextField, TextFieldClearButton } from '@/views/ovel_text_field';
 import { FocusNode, TextEditingController } from '@/business/account/page_login';
-import { AccountMainButton, PasswordEye } from '@/business/account/account_steps';
+import { AccountFormScaffold, AccountMainButton, PasswordField } from '@/business/account/account_steps';
 
 const TAG = '[page_modify_login_password][_ModifyLoginPasswordState]';
 
@@ -174,11 +173,6 @@ export class _ModifyLoginPasswordState extends PageState {
   }
 }
 
-function onFrameClick(e: MouseEvent, hide: () => void): void {
-  const target = e.target as Element | null;
-  if (!target?.closest?.('input,button')) hide();
-}
-
 function pictureSide(divisor: number): number {
   const height = typeof window !== 'undefined' ? window.innerHeight : 667;
   return ((height - 45) * 9) / 40 / divisor;
@@ -201,39 +195,27 @@ function FormView({ state }: { state: _ModifyLoginPasswordState }): ReactNode {
           ) : null
         }
       />
-      <OvelTextField
+      <PasswordField
         name="new-password"
         value={state.newText}
         hint={S.of('input_new_login_password_hint')}
         error={state.newErrorText ?? ''}
-        type={state.isNewHidden ? 'password' : 'text'}
+        hidden={state.isNewHidden}
         autoComplete="new-password"
         onChange={(t) => state.onNewChanged(t)}
-        trailing={
-          <>
-            {state.newText !== '' ? (
-              <TextFieldClearButton label={S.of('accessibility_clear_password')} onClear={() => state.clearNew()} />
-            ) : null}
-            <PasswordEye hidden={state.isNewHidden} onToggle={() => state.toggleNewHidden()} />
-          </>
-        }
+        onClear={() => state.clearNew()}
+        onToggle={() => state.toggleNewHidden()}
       />
-      <OvelTextField
+      <PasswordField
         name="repeat-password"
         value={state.repeatText}
         hint={S.of('input_repeat_new_login_password_hint')}
         error={state.repeatErrorText ?? ''}
-        type={state.isRepeatHidden ? 'password' : 'text'}
+        hidden={state.isRepeatHidden}
         autoComplete="new-password"
         onChange={(t) => state.onRepeatChanged(t)}
-        trailing={
-          <>
-            {state.repeatText !== '' ? (
-              <TextFieldClearButton label={S.of('accessibility_clear_password')} onClear={() => state.clearRepeat()} />
-            ) : null}
-            <PasswordEye hidden={state.isRepeatHidden} onToggle={() => state.toggleRepeatHidden()} />
-          </>
-        }
+        onClear={() => state.clearRepeat()}
+        onToggle={() => state.toggleRepeatHidden()}
       />
     </>
   );
@@ -258,16 +240,11 @@ function ResultView({ ok }: { ok: boolean }): ReactNode {
 function ModifyLoginPasswordView({ state }: { state: _ModifyLoginPasswordState }): ReactNode {
   const form = state.viewState === ModifyViewState.form;
   return (
-    <PageScaffold
+    <AccountFormScaffold
       page="ModifyLoginPassword"
       title={S.of('modify_login_password')}
-      onBack={() => void state.navigator.maybePop()}
+      state={state}
       busy={state.isBusy}
-      bodyClassName="account-form"
-      frameRef={(el) => {
-        state.focusNode.element = el;
-      }}
-      onFrameClick={(e) => onFrameClick(e, () => state.hideKeyboard())}
       footer={
         <div className="account-footer">
           {form ? (
@@ -283,7 +260,7 @@ function ModifyLoginPasswordView({ state }: { state: _ModifyLoginPasswordState }
       {form ? <FormView state={state} /> : null}
       {state.viewState === ModifyViewState.success ? <ResultView ok /> : null}
       {state.viewState === ModifyViewState.failure ? <ResultView ok={false} /> : null}
-    </PageScaffold>
+    </AccountFormScaffold>
   );
 }
 

@@ -8,7 +8,9 @@ import { isJsonObject, tryJsonDecode } from '@/base/json/strict_json';
 import type { DeviceStatusModel } from '@/base/beans/device_status_model';
 import { ThemeUtil, type TextStyle } from '@/util/theme_util';
 import { AssetImage } from '@/views/asset_image';
-import { OvelLandscapeItemView } from '@/views/ovel_base_view';
+import { OvelLandscapeItemView, OvelLandscapeView } from '@/views/ovel_base_view';
+import { PlatformType } from '@/base/beans/platform_type';
+import { ToolUtil } from '@/util/tool_util';
 import {
   statusTiles,
   tileTextStyle,
@@ -142,5 +144,67 @@ export function OneKeyCell({
         </span>
       </button>
     </OvelLandscapeItemView>
+  );
+}
+
+/** One entry of the bottom bar. */
+export class DeviceOperationItem {
+  constructor(
+    /** The message key of the label (also the entry's name). */
+    public key: string,
+    public label: string,
+    public icon: string,
+    public routeName: RouteName,
+  ) {}
+}
+
+/** The two rows of status tiles at the top of a centre. */
+export function StatusTileRows({ tiles }: { tiles: Record<StatusTileName, TileTriple> | undefined }): ReactNode {
+  return (
+    <>
+      <OvelLandscapeView margin={{ top: 10 }} style={{ justifyContent: 'space-between' }}>
+        <Tile name="ble" tile={tiles?.ble} />
+        <Tile name="battery" tile={tiles?.battery} />
+        <Tile name="wifi" tile={tiles?.wifi} />
+        <Tile name="lock" tile={tiles?.lock} />
+      </OvelLandscapeView>
+      <OvelLandscapeView margin={{ top: 5, bottom: 10 }}>
+        <Tile name="privacy" tile={tiles?.privacy} />
+        <Tile name="childLock" tile={tiles?.childLock} />
+        <OvelLandscapeItemView />
+        <OvelLandscapeItemView />
+      </OvelLandscapeView>
+    </>
+  );
+}
+
+/** The bottom bar of operation entries. */
+export function OperationBar({
+  items,
+  onTap,
+}: {
+  items: readonly DeviceOperationItem[];
+  onTap: (item: DeviceOperationItem) => void;
+}): ReactNode {
+  const label: TextStyle = { ...ThemeUtil.textStyleContentNormal, fontSize: 14 };
+  return (
+    <div
+      data-device-bottom-bar=""
+      className="xm-bottom-bar"
+      style={{ height: ToolUtil.getPlatformType() === PlatformType.iOS ? 100 : 80 }}
+    >
+      {items.map((item) => (
+        <button
+          key={item.key}
+          type="button"
+          data-device-operation={item.key}
+          className="xm-bottom-entry"
+          onClick={() => onTap(item)}
+        >
+          <AssetImage path={item.icon} width={30} height={30} />
+          <span style={{ ...ThemeUtil.textCss(label), marginTop: 3, whiteSpace: 'nowrap' }}>{item.label}</span>
+        </button>
+      ))}
+    </div>
   );
 }

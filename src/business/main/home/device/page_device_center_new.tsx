@@ -2,7 +2,6 @@
 // page is open, brings the record up to date from the service, passes the lock's status,
 // version and events on to the service, shows the status tiles and the event list, and
 // opens the lock with one key.
-import type { RouteName } from '@/routes';
 import type { ReactNode } from 'react';
 import { AppLog } from '@/base/app_log';
 import { S } from '@/base/lang';
@@ -41,10 +40,8 @@ import type { HttpErrorMap } from '@/network/http_types';
 import type { BlePeripheral, BleScanResult } from '@/platform/ble_central';
 import { definePage, PageState } from '@/toolkit/page_state';
 import { FutureTimerManager } from '@/util/future_timer_manager';
-import { ThemeUtil, type TextStyle } from '@/util/theme_util';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
-import { AssetImage } from '@/views/asset_image';
 import { OvelLandscapeItemView, OvelLandscapeView } from '@/views/ovel_base_view';
 import { PageScaffold } from '@/views/page_scaffold';
 import { TwoTextRow } from '@/views/list_rows';
@@ -52,14 +49,18 @@ import { DeviceCenterKind, markDeviceCenterOpen } from '@/business/main/home/dev
 import type { StatusTileName } from '@/business/main/home/device/device_center_tiles';
 import {
   DEVICE_OPERATION_ENTRIES,
+  DeviceOperationItem,
   lockOperationErrorText,
   lockReply,
   OneKeyCell,
+  OperationBar,
   shownTimeText,
-  Tile,
+  StatusTileRows,
   tileTriples,
   type TileTriple,
 } from '@/business/main/home/device/device_center_shared';
+
+export { DeviceOperationItem };
 
 // Shared with the video-lock centre; named here too for the callers of this page.
 export { DEVICE_OPERATION_ENTRIES, lockOperationErrorText, shownTimeText, type TileTriple };
@@ -109,17 +110,6 @@ export class DeviceSettingItem {
     public timeText: string,
     public eventText: string,
     public onTap: () => void = () => {},
-  ) {}
-}
-
-/** One entry of the bottom bar. */
-export class DeviceOperationItem {
-  constructor(
-    /** The message key of the label (also the entry's name). */
-    public key: string,
-    public label: string,
-    public icon: string,
-    public routeName: RouteName,
   ) {}
 }
 
@@ -1083,43 +1073,6 @@ function EventRow({ item }: { item: DeviceSettingItem }): ReactNode {
   );
 }
 
-function BottomBar({ state }: { state: _DeviceCenterStateNew }): ReactNode {
-  const label: TextStyle = { ...ThemeUtil.textStyleContentNormal, fontSize: 14 };
-  return (
-    <div
-      data-device-bottom-bar=""
-      style={{
-        height: ToolUtil.getPlatformType() === PlatformType.iOS ? 100 : 80,
-        flex: 'none',
-        display: 'flex',
-        justifyContent: 'space-around',
-        alignItems: 'center',
-      }}
-    >
-      {state._operationItemList.map((item) => (
-        <button
-          key={item.key}
-          type="button"
-          data-device-operation={item.key}
-          onClick={() => state._onOperationTap(item)}
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            border: 0,
-            padding: 0,
-            background: 'transparent',
-            cursor: 'pointer',
-          }}
-        >
-          <AssetImage path={item.icon} width={30} height={30} />
-          <span style={{ ...ThemeUtil.textCss(label), marginTop: 3, whiteSpace: 'nowrap' }}>{item.label}</span>
-        </button>
-      ))}
-    </div>
-  );
-}
-
 function DeviceCenterView({ state }: { state: _DeviceCenterStateNew }): ReactNode {
   const tiles = state._tiles;
   return (
@@ -1128,20 +1081,9 @@ function DeviceCenterView({ state }: { state: _DeviceCenterStateNew }): ReactNod
       title={S.of('status_alert')}
       onBack={() => state._onBack()}
       busy={state._isShowLoading}
-      footer={<BottomBar state={state} />}
+      footer={<OperationBar items={state._operationItemList} onTap={(item) => state._onOperationTap(item)} />}
     >
-      <OvelLandscapeView margin={{ top: 10 }} style={{ justifyContent: 'space-between' }}>
-        <Tile name="ble" tile={tiles?.ble} />
-        <Tile name="battery" tile={tiles?.battery} />
-        <Tile name="wifi" tile={tiles?.wifi} />
-        <Tile name="lock" tile={tiles?.lock} />
-      </OvelLandscapeView>
-      <OvelLandscapeView margin={{ top: 5, bottom: 10 }}>
-        <Tile name="privacy" tile={tiles?.privacy} />
-        <Tile name="childLock" tile={tiles?.childLock} />
-        <OvelLandscapeItemView />
-        <OvelLandscapeItemView />
-      </OvelLandscapeView>
+      <StatusTileRows tiles={tiles} />
       <OneKeyRow state={state} />
       <div data-device-event-list="" className="device-event-list">
         {state._eventItemList.map((item, i) => (

@@ -1,6 +1,6 @@
 // Activation by account: the phone number or e-mail address, a verification code sent to
 // it, then the location prompt. The typed code goes to no request.
-import type { MouseEvent, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { definePage, PageState } from '@/toolkit/page_state';
 import { S } from '@/base/lang';
 import { AppLog } from '@/base/app_log';
@@ -12,9 +12,8 @@ import { InputStringFilter } from '@/util/input_string_filter';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
 import { OvelTextField, TextFieldClearButton } from '@/views/ovel_text_field';
-import { PageScaffold } from '@/views/page_scaffold';
 import { FocusNode, TextEditingController } from '@/business/account/page_login';
-import { AccountMainButton, RESEND_SECONDS } from '@/business/account/account_steps';
+import { AccountFormScaffold, AccountMainButton, RESEND_SECONDS } from '@/business/account/account_steps';
 import '@/business/main/me/active/active_pages.css';
 
 const TAG = '[page_active_device_by_phone][_ActiveDeviceByPhoneState]';
@@ -223,23 +222,13 @@ export class _ActiveDeviceByPhoneState extends PageState {
   }
 }
 
-function onFrameClick(e: MouseEvent, state: _ActiveDeviceByPhoneState): void {
-  const target = e.target as Element | null;
-  if (!target?.closest?.('input,button')) state.hideKeyboard();
-}
-
 function ActiveDeviceByPhoneView({ state }: { state: _ActiveDeviceByPhoneState }): ReactNode {
   return (
-    <PageScaffold
+    <AccountFormScaffold
       page="ActiveDeviceByPhonePage"
       title={S.of('active_title')}
-      onBack={() => void state.navigator.maybePop()}
+      state={state}
       busy={state.isWaiting}
-      bodyClassName="account-form"
-      frameRef={(el) => {
-        state.focusNode.element = el;
-      }}
-      onFrameClick={(e) => onFrameClick(e, state)}
       footer={
         <div className="account-footer">
           <AccountMainButton
@@ -286,7 +275,7 @@ function ActiveDeviceByPhoneView({ state }: { state: _ActiveDeviceByPhoneState }
           {state.sendLabel}
         </button>
       </div>
-    </PageScaffold>
+    </AccountFormScaffold>
   );
 }
 

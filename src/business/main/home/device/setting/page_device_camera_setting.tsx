@@ -5,13 +5,14 @@ import { S } from '@/base/lang';
 import { BluetoothCmdUtil } from '@/bluetooth/cmd/bluetooth_cmd';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { definePage } from '@/toolkit/page_state';
-import { OvelSliderBar, type OvelSliderBarItemMode } from '@/views/ovel_slider_view';
+import type { OvelSliderBarItemMode } from '@/views/ovel_slider_view';
 import { PageScaffold } from '@/views/page_scaffold';
 import { LockExchangePageState } from '@/business/main/home/device/setting/page_lock_exchange';
 import {
   secondLabels,
   SettingDivider,
   SettingSwitchRow,
+  DurationSlider,
   SliderMemory,
 } from '@/business/main/home/device/setting/setting_views';
 
@@ -120,37 +121,31 @@ function DeviceCameraSettingView({ state }: { state: _DeviceCameraSettingState }
         onTap={() => state._operationForRepeatRecordStay()}
       />
       <SettingDivider />
-      <div className="setting-block" data-setting-slider="stay">
-        <div>{S.of('set_stay_duration_and_turn_on_camera_record')}</div>
-        <OvelSliderBar
-          min={5}
-          max={30}
-          divisions={5}
-          value={state.stayDuration}
-          usePolygonThumb={true}
-          topItems={state.stayLabels}
-          label={S.of('set_stay_duration_and_turn_on_camera_record')}
-          onChanged={(v) => state._onStayChanged(v)}
-          onChangeStart={() => {}}
-          onChangeEnd={() => state._operationForRepeatStayDuration()}
-        />
-      </div>
+      <DurationSlider
+        name="stay"
+        className="setting-block"
+        title={S.of('set_stay_duration_and_turn_on_camera_record')}
+        min={5}
+        max={30}
+        divisions={5}
+        value={state.stayDuration}
+        labels={state.stayLabels}
+        onChanged={(v) => state._onStayChanged(v)}
+        onChangeEnd={() => state._operationForRepeatStayDuration()}
+      />
       <SettingDivider />
-      <div className="setting-block" data-setting-slider="record">
-        <div>{S.of('record_duration')}</div>
-        <OvelSliderBar
-          min={3}
-          max={10}
-          divisions={1}
-          value={state.recordDuration}
-          usePolygonThumb={true}
-          topItems={state.recordLabels}
-          label={S.of('record_duration')}
-          onChanged={(v) => state._onRecordChanged(v)}
-          onChangeStart={() => {}}
-          onChangeEnd={() => state._operationForRepeatRecordDuration()}
-        />
-      </div>
+      <DurationSlider
+        name="record"
+        className="setting-block"
+        title={S.of('record_duration')}
+        min={3}
+        max={10}
+        divisions={1}
+        value={state.recordDuration}
+        labels={state.recordLabels}
+        onChanged={(v) => state._onRecordChanged(v)}
+        onChangeEnd={() => state._operationForRepeatRecordDuration()}
+      />
       <SettingDivider />
     </PageScaffold>
   );

@@ -8,7 +8,7 @@ import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { nativeMap } from '@/platform/native_channel';
 import { definePage } from '@/toolkit/page_state';
 import { ToastUtil } from '@/util/toast_util';
-import { OvelSliderBar, type OvelSliderBarItemMode } from '@/views/ovel_slider_view';
+import type { OvelSliderBarItemMode } from '@/views/ovel_slider_view';
 import { PageScaffold } from '@/views/page_scaffold';
 import { isCameraStyleDevice } from '@/business/main/home/device/setting/page_device_setting';
 import { LockExchangePageState } from '@/business/main/home/device/setting/page_lock_exchange';
@@ -16,6 +16,7 @@ import {
   secondLabels,
   SettingDivider,
   SettingSwitchRow,
+  DurationSlider,
   SliderMemory,
 } from '@/business/main/home/device/setting/setting_views';
 
@@ -226,36 +227,28 @@ function DeviceManagerNotificationView({ state }: { state: _DeviceManagerNotific
             onTap={(v) => state._onSwitch('setting4', v)}
           />
           <div className="setting-panel">
-            <div data-setting-slider="stay">
-              <div>{S.of('set_stay_duration_and_turn_on_camera_record')}</div>
-              <OvelSliderBar
-                min={10}
-                max={30}
-                divisions={2}
-                value={state.stayDuration}
-                usePolygonThumb={true}
-                topItems={state.stayLabels}
-                label={S.of('set_stay_duration_and_turn_on_camera_record')}
-                onChanged={(v) => state._onStayChanged(v)}
-                onChangeStart={() => {}}
-                onChangeEnd={() => state._operationForRepeatStayDuration()}
-              />
-            </div>
-            <div data-setting-slider="record">
-              <div>{S.of('record_duration')}</div>
-              <OvelSliderBar
-                min={10}
-                max={60}
-                divisions={2}
-                value={state.recordDuration}
-                usePolygonThumb={true}
-                topItems={state.recordLabels}
-                label={S.of('record_duration')}
-                onChanged={(v) => state._onRecordChanged(v)}
-                onChangeStart={() => {}}
-                onChangeEnd={() => state._operationForRepeatRecordDuration()}
-              />
-            </div>
+            <DurationSlider
+              name="stay"
+              title={S.of('set_stay_duration_and_turn_on_camera_record')}
+              min={10}
+              max={30}
+              divisions={2}
+              value={state.stayDuration}
+              labels={state.stayLabels}
+              onChanged={(v) => state._onStayChanged(v)}
+              onChangeEnd={() => state._operationForRepeatStayDuration()}
+            />
+            <DurationSlider
+              name="record"
+              title={S.of('record_duration')}
+              min={10}
+              max={60}
+              divisions={2}
+              value={state.recordDuration}
+              labels={state.recordLabels}
+              onChanged={(v) => state._onRecordChanged(v)}
+              onChangeEnd={() => state._operationForRepeatRecordDuration()}
+            />
           </div>
         </>
       ) : null}

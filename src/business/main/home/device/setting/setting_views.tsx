@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { S } from '@/base/lang';
 import { OvelSimpleSwitch } from '@/views/ovel_simple_switch_view';
-import { OvelSliderBarItemMode } from '@/views/ovel_slider_view';
+import { OvelSliderBar, OvelSliderBarItemMode } from '@/views/ovel_slider_view';
 
 export function SettingDivider(): ReactNode {
   return <div className="setting-divider" />;
@@ -58,4 +58,47 @@ export class SliderMemory {
     this.before = undefined;
     return v;
   }
+}
+
+/** A titled seconds slider ("stay" or "record") that commits its value when the drag ends. */
+export function DurationSlider({
+  name,
+  className,
+  title,
+  min,
+  max,
+  divisions,
+  value,
+  labels,
+  onChanged,
+  onChangeEnd,
+}: {
+  name: string;
+  className?: string;
+  title: string;
+  min: number;
+  max: number;
+  divisions: number;
+  value: number;
+  labels: OvelSliderBarItemMode[];
+  onChanged: (v: number) => void;
+  onChangeEnd: () => void;
+}): ReactNode {
+  return (
+    <div className={className} data-setting-slider={name}>
+      <div>{title}</div>
+      <OvelSliderBar
+        min={min}
+        max={max}
+        divisions={divisions}
+        value={value}
+        usePolygonThumb={true}
+        topItems={labels}
+        label={title}
+        onChanged={onChanged}
+        onChangeStart={() => {}}
+        onChangeEnd={onChangeEnd}
+      />
+    </div>
+  );
 }
