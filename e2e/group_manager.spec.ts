@@ -156,10 +156,12 @@ test('a password added shows its row on return; a user with credentials deleted 
   await add.locator('input[name="password1"]').fill('246810');
   await add.locator('input[name="password2"]').fill('246810');
   await add.getByRole('button', { name: /^(Done|完成)$/ }).click();
-  // The edit password page is not built yet: back from it, then from the add page.
-  await expect(add).toBeHidden({ timeout: 15_000 });
+  // The edit password page follows the enrolment; back from it closes the add page too.
+  const edit = page.locator('[data-page="DeviceGroupManagerEditPasswordPage"]');
+  await expect(edit).toBeVisible({ timeout: 15_000 });
   await page.keyboard.press('Escape');
-  await page.keyboard.press('Escape');
+  await expect(edit).toHaveCount(0);
+  await expect(add).toHaveCount(0);
   await expect(user(page).locator('[data-credential-row="password"]')).toHaveText(['Door code', 'Password']);
 
   await user(page).locator('[data-delete-user]').click();
