@@ -52,8 +52,10 @@ abstract class _EditCredentialState<M extends EditableRecord> extends LockExchan
     | 'edit_stress_hijacked_password_name';
   protected abstract readonly changedEvent: DeviceEventType;
   protected abstract _listOf(): M[];
-  /** After a save of a new entry. */
-  protected abstract _afterNewEntrySave(record: M): void;
+  /** After the save of a new entry: the edit page and the enrolment page below it close. */
+  protected _afterNewEntrySave(_record: M): void {
+    this._closePages(2);
+  }
 
   enteredName = '';
   readonly focusNode = new FocusNode();
@@ -159,10 +161,6 @@ export class _DeviceGroupManagerEditCardState extends _EditCredentialState<Devic
   protected _listOf(): DeviceCardModel[] {
     return currentGroup().cardList;
   }
-
-  protected _afterNewEntrySave(): void {
-    this._closePages(2);
-  }
 }
 
 export class _DeviceGroupManagerEditStressHijackedPasswordState extends _EditCredentialState<DeviceStressHijackedModel> {
@@ -177,7 +175,7 @@ export class _DeviceGroupManagerEditStressHijackedPasswordState extends _EditCre
     return currentGroup().stressHijackedList;
   }
 
-  protected _afterNewEntrySave(record: DeviceStressHijackedModel): void {
+  protected override _afterNewEntrySave(record: DeviceStressHijackedModel): void {
     void this.navigator.pushNamed('device_group_manager_add_stress_hijacked_complete_page', {
       currentStressHijackedModel: record,
       isFromNewAdd: true,
@@ -195,10 +193,6 @@ export class _DeviceGroupManagerEditFaceIdState extends _EditCredentialState<Dev
   protected _listOf(): DeviceFaceIdModel[] {
     return currentGroup().faceIdList;
   }
-
-  protected _afterNewEntrySave(): void {
-    this._closePages(2);
-  }
 }
 
 export class _DeviceGroupManagerEditFingerprintState extends _EditCredentialState<DeviceFingerprintModel> {
@@ -211,10 +205,6 @@ export class _DeviceGroupManagerEditFingerprintState extends _EditCredentialStat
   protected _listOf(): DeviceFingerprintModel[] {
     return currentGroup().fingerprintList;
   }
-
-  protected _afterNewEntrySave(): void {
-    this._closePages(2);
-  }
 }
 
 export class _DeviceGroupManagerEditPasswordState extends _EditCredentialState<DevicePasswordModel> {
@@ -226,10 +216,6 @@ export class _DeviceGroupManagerEditPasswordState extends _EditCredentialState<D
 
   protected _listOf(): DevicePasswordModel[] {
     return currentGroup().passwordList;
-  }
-
-  protected _afterNewEntrySave(): void {
-    this._closePages(2);
   }
 }
 
@@ -245,7 +231,7 @@ export class _DeviceGroupManagerEditStressHijackedFingerprintState extends _Edit
     return currentGroup().stressHijackedList;
   }
 
-  protected _afterNewEntrySave(record: DeviceStressHijackedModel): void {
+  protected override _afterNewEntrySave(record: DeviceStressHijackedModel): void {
     void this.navigator.pushNamed('device_group_manager_add_stress_hijacked_complete_page', {
       currentStressHijackedModel: record,
       isFromNewAdd: true,
