@@ -63,7 +63,7 @@ import { Settings } from '@/config/settings';
 import { checkEnvelope } from '@sim/service/envelope';
 import { DEVICE_NOT_BOUND, OK, Params, answer, envelopedRoute, exemptRoute, refusal } from '@sim/service/routes';
 import type { Answer } from '@sim/service/routes';
-import { ServiceState } from '@sim/service/service_state';
+import { ServiceState, type SimDevice } from '@sim/service/service_state';
 import { lockStateOf, seedReserved3, seedReserved4 } from '@sim/service/wire';
 
 /** The most past events a control may give a lock. */
@@ -200,6 +200,20 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
       ...(options.now ? { now: options.now } : {}),
       ...(options.seed === false ? { seed: false } : {}),
     });
+  // A control about one lock: its parameters and the lock, or the 306 answer already sent.
+  async function deviceControl(
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<{ p: Params; d: SimDevice } | undefined> {
+    const p = await controlParams(req, res);
+    if (p === undefined) return undefined;
+    const d = state.devices.get(p.text('device_id') ?? '');
+    if (d === undefined) {
+      sendAnswer(res, answer(DEVICE_NOT_BOUND));
+      return undefined;
+    }
+    return { p, d };
+  }
   const log = options.log ?? (() => {});
   const upgradeHandlers: UpgradeHandler[] = [];
 
@@ -362,13 +376,9 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
       return;
     }
     if (path === '__sim/xm/events' && method === 'POST') {
-      const p = await controlParams(req, res);
-      if (p === undefined) return;
-      const d = state.devices.get(p.text('device_id') ?? '');
-      if (d === undefined) {
-        sendAnswer(res, answer(DEVICE_NOT_BOUND));
-        return;
-      }
+      const found = await deviceControl(req, res);
+      if (found === undefined) return;
+      const { d } = found;
       const a = answer(
         OK,
         d.xmEvents.map((e) => state.xmEventJson(d, e)),
@@ -378,13 +388,9 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
       return;
     }
     if (path === '__sim/xm/firmware' && method === 'POST') {
-      const p = await controlParams(req, res);
-      if (p === undefined) return;
-      const d = state.devices.get(p.text('device_id') ?? '');
-      if (d === undefined) {
-        sendAnswer(res, answer(DEVICE_NOT_BOUND));
-        return;
-      }
+      const found = await deviceControl(req, res);
+      if (found === undefined) return;
+      const { p, d } = found;
       const pending = (p.list('pending') ?? []).filter((m): m is string => typeof m === 'string');
       d.xmPendingModules = pending;
       const battery = p.int('battery');
@@ -435,13 +441,9 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
       return;
     }
     if (path === '__sim/device/record' && method === 'POST') {
-      const p = await controlParams(req, res);
-      if (p === undefined) return;
-      const d = state.devices.get(p.text('device_id') ?? '');
-      if (d === undefined) {
-        sendAnswer(res, answer(DEVICE_NOT_BOUND));
-        return;
-      }
+      const found = await deviceControl(req, res);
+      if (found === undefined) return;
+      const { d } = found;
       const msg = new Map<string, JsonValue>(Object.entries(d.record));
       msg.set('lock_state', lockStateOf(d.record.device_id, d.record.reserved3));
       msg.set('settings', new Map<string, JsonValue>(Object.entries(d.settings)));
@@ -449,13 +451,9 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
       return;
     }
     if (path === '__sim/device/events' && method === 'POST') {
-      const p = await controlParams(req, res);
-      if (p === undefined) return;
-      const d = state.devices.get(p.text('device_id') ?? '');
-      if (d === undefined) {
-        sendAnswer(res, answer(DEVICE_NOT_BOUND));
-        return;
-      }
+      const found = await deviceControl(req, res);
+      if (found === undefined) return;
+      const { d } = found;
       sendAnswer(
         res,
         answer(
