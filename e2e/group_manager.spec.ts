@@ -130,6 +130,7 @@ test('a card added, named, listed and kept by the service; deleted on the lock a
   // The destructive style marks the choice that deletes.
   await expect(confirm).toHaveAttribute('data-destructive', '');
   await confirm.click();
+  await expect(editCard(page)).toHaveCount(0);
   await expect(user(page).locator('[data-credential-row="card"]')).toHaveText(['Blue card']);
   expect(await radioLock(page, (l) => l.engine.state.credentials.has(1025))).toBe(false);
   await expect.poll(async () => (await recordGroups(page, serial))[1]?.cards).toEqual(['Blue card']);
