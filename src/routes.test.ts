@@ -15,11 +15,11 @@ const EAGER: string[] = [
   'device_new_products_for_industry_page',
   'account_make_ready_navigation_page',
   'account_login_page',
-  'device_center_page',
 ];
 
 /** Built pages that load with their folder, not with the app: this list only grows. */
 const BUILT_IN_FOLDERS: string[] = [
+  'device_center_page',
   'xm_device_center_page',
   'xm_device_ota_update_page',
   'device_visitors_password_page',
@@ -114,10 +114,11 @@ describe('route table', () => {
     expect(built.sort()).toEqual([...EAGER, ...BUILT_IN_FOLDERS].sort());
   });
 
-  it('loads the sign-in, main board, device centre, web and 404 pages with the app', () => {
+  it('loads the sign-in, main board, web and 404 pages with the app', () => {
     const eager: RouteName[] = [...EAGER, 'device_status_records_more_page'] as RouteName[];
     for (const n of eager) expect(onGenerateRoute({ name: n }).page).not.toBeInstanceOf(LazyPage);
     expect(onGenerateRoute({ name: 'device_setting_page' }).page).toBeInstanceOf(LazyPage);
+    expect(onGenerateRoute({ name: 'device_center_page' }).page).toBeInstanceOf(LazyPage);
   });
 
   it('checks route names and arguments when type checking', () => {

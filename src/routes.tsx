@@ -10,7 +10,6 @@ import { Error404Page } from '@/business/error/error_404_page';
 import { MainBoardPage, type MainBoardArgs } from '@/business/main/main_board_page';
 import { WebPage, type WebPageArgs } from '@/business/main/web_page';
 import { LoginPage } from '@/business/account/page_login';
-import { DeviceCenterPageNew } from '@/business/main/home/device/page_device_center_new';
 
 const TAG = '[main][_MyAppState]';
 
@@ -88,7 +87,7 @@ const TABLE = {
   device_notification_center_page: lazy('NotificationCenterPage', entries.notifications),
   // The page takes the device record itself as its argument value.
   device_notification_details_page: lazy<ResultDeviceEntity>('NotificationDetailsPage', entries.notifications),
-  device_center_page: eager('DeviceCenterPageNew', DeviceCenterPageNew),
+  device_center_page: lazy('DeviceCenterPageNew', entries.device),
   xm_device_center_page: lazy('XMDeviceCenterPage', entries.xm),
   device_status_alert_page: lazy('DeviceStatusAlertPage', entries.device),
   device_unlock_page: lazy('DeviceUnlockPage', entries.device),
@@ -228,6 +227,7 @@ export async function resolvePage(name: RouteName): Promise<PageDef<any>> {
 
 /** Routes a user is likely to open next; their code is fetched after the first paint. */
 export const LIKELY_NEXT: readonly RouteName[] = [
+  'device_center_page',
   'xm_device_center_page',
   'device_setting_page',
   'device_notification_center_page',
