@@ -62,6 +62,23 @@ async function buildFloor(): Promise<void> {
 }
 
 /**
+ * Installed before any script of the page: notes when the first page is painted, in the
+ * page itself, so that a page still busy after its paint is not charged for the time
+ * the test driver takes to look. The frame that shows the page is painted after this
+ * frame's callbacks; the task queued from there runs after that paint.
+ */
+const PAINT_PROBE = `(() => {
+  const w = window;
+  const mo = new MutationObserver(() => {
+    const el = document.querySelector('.nav-page');
+    if (!el || el.getBoundingClientRect().width === 0) return;
+    mo.disconnect();
+    requestAnimationFrame(() => setTimeout(() => { w.__firstPagePaint = performance.now(); }, 0));
+  });
+  mo.observe(document, { childList: true, subtree: true });
+})()`;
+
+/**
  * Runs in the page: pushes a route of a folder not loaded yet and answers the ms to
  * its first frame. Kept as text: the bench's own transform would add helpers the page lacks.
  */
@@ -96,9 +113,10 @@ export default async function (): Promise<BenchRow[]> {
         const page = await ctx.newPage();
         const cdp = await ctx.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+        await page.addInitScript(PAINT_PROBE);
         await page.goto(url);
-        await page.waitForSelector('.nav-page', { state: 'visible' });
-        return await page.evaluate(() => new Promise<number>((r) => requestAnimationFrame(() => r(performance.now()))));
+        await page.waitForFunction('window.__firstPagePaint !== undefined', undefined, { polling: 50 });
+        return Number(await page.evaluate('window.__firstPagePaint'));
       } finally {
         await ctx.close();
       }

@@ -25,6 +25,7 @@ import { PackageInfoUtil } from '@/util/package_info_util';
 import { ThemeUtil } from '@/util/theme_util';
 import { ToastUtil } from '@/util/toast_util';
 import { WXManager } from '@/wechat/wx_manager';
+import { markAppStarted } from '@/app_started';
 import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
 import { OvelXMWebsocketManager } from '@/xunmei/ovel_xm_web_socket_manager';
 
@@ -33,6 +34,8 @@ import { OvelXMWebsocketManager } from '@/xunmei/ovel_xm_web_socket_manager';
  * platform. The log tail, toasts, bus, language table and theme start empty or default.
  */
 export function resetAppForTest(ports: Partial<Platform> = {}): void {
+  // In tests the start-up code is loaded with the test itself.
+  markAppStarted();
   APPBluetoothManager.resetForTest();
   OvelXMManager.resetForTest();
   OvelXMWebsocketManager.resetForTest();

@@ -113,7 +113,12 @@ export class AppNavigator<M = never> {
   private version = 0;
   closeMs = STANDARD_TRANSITION_MS;
 
-  constructor(private readonly generate: RouteGenerator) {}
+  constructor(private generate: RouteGenerator) {}
+
+  /** The first page shows before the route table has loaded; this hands it over. */
+  setRouteGenerator(generate: RouteGenerator): void {
+    this.generate = generate;
+  }
 
   // ---- rendering support
 

@@ -43,7 +43,7 @@ describe('LaunchPage', () => {
     (calls.find((c) => c.op === 'apiCustomGetAppFileData')!.args[0] as (t: string) => void)(text);
   const tokenCall = () => calls.find((c) => c.op === 'apiAccountLoginToken');
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useFakeTimers();
     resetAppForTest({
       secureStore: new MemorySecureStore(),
@@ -59,6 +59,9 @@ describe('LaunchPage', () => {
     APPGlobalDataManager.localAccountInfo = new ResultAccountInfoMsg();
     nav = new AppNavigator(onGenerateRoute);
     nav.setInitial({ page: LaunchPage, settings: {}, transition: 'none' });
+    // Its work's code loads after the first frame.
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
   });
   afterEach(() => vi.useRealTimers());
 
@@ -169,5 +172,47 @@ describe('LaunchPage', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(top()).not.toBe('_MainBoardState');
     expect(top()).not.toBe('_LaunchState');
+  });
+});
+
+describe('LaunchPage before the start-up code has run', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is drawn at once, waits for the start-up code, then decides on the events that came meanwhile', async () => {
+    vi.useFakeTimers();
+    // A fresh module graph: there the start-up code has not run yet.
+    vi.resetModules();
+    const started = await import('@/app_started');
+    const fresh = {
+      launch: await import('@/business/launch/page_launch'),
+      nav: await import('@/toolkit/navigator'),
+      bus: await import('@/base/event_bus_util'),
+      platform: await import('@/platform'),
+      gdm: (await import('@/config/global_data_manager')).APPGlobalDataManager,
+    };
+    fresh.platform.installPlatform({ deviceInfo: new MemoryDeviceInfo() });
+    const r = recordingProxy();
+    fresh.gdm._dataProxy = r.proxy;
+    fresh.gdm.localBox = undefined;
+    fresh.gdm.localToken = 'tok-123456789';
+    fresh.gdm.localPushToken = 'push-1';
+    const asked: string[] = [];
+    const nav = new fresh.nav.AppNavigator((s) => {
+      asked.push(s.name ?? '');
+      return { page: fresh.launch.LaunchPage, settings: s, transition: 'none' };
+    });
+    nav.setInitial({ page: fresh.launch.LaunchPage, settings: {}, transition: 'none' });
+    for (const t of [fresh.bus.CommonEventType.languageLoaded, fresh.bus.CommonEventType.localDataReady])
+      fresh.bus.EventBusUtil.getInstance().fire(new fresh.bus.EventBusCommonData(t));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([r.calls, asked]).toEqual([[], []]);
+
+    started.markAppStarted();
+    await vi.dynamicImportSettled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(r.calls.map((c) => c.op)).toEqual(['apiCustomGetAppFileData', 'apiAccountLoginToken']);
+    // The 5 s fallback was stopped by the decision.
+    await vi.advanceTimersByTimeAsync(LAUNCH_DELAY_MS);
+    expect(asked).toEqual([]);
   });
 });

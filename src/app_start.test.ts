@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { _MyAppState, initSystem } from '@/main';
+import { _MyAppState, initSystem } from '@/app_start';
 import { SimBleRadio } from '@/platform/web/sim_ble_central';
 import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
 import { installPlatform } from '@/platform';
