@@ -526,6 +526,8 @@ test('a new user "Tom", administrator: a face named, a duress fingerprint throug
   await expect(addUser(page).locator('[data-credential-row="face"]')).toHaveCount(0);
   expect(await radioLock(page, (l) => l.engine.state.credentials.has(256))).toBe(false);
   await expect.poll(async () => (await recordGroups(page, serial))[2]?.faces).toEqual([]);
+  // Enrolments and deletions of a credential succeed without a toast.
+  await expect(toast(page, /^(Operation succeeded|操作成功)$/)).toHaveCount(0);
 
   await page.keyboard.press('Escape');
   await expect(list(page).locator('[data-group-row]')).toHaveText([/^Owner/, /^Ann/, /^Tom/]);
