@@ -502,6 +502,10 @@ test('a new user "Tom", administrator: a face named, a duress fingerprint throug
     .click();
   await expect(editDuressFinger(page)).toBeVisible({ timeout: 15_000 });
   expect(await lock.writesOf(24)).toBe(1);
+  // The upload that follows the enrolment already carries the phone.
+  await expect
+    .poll(async () => (await recordGroups(page, serial))[2]?.stress)
+    .toEqual([['Duress fingerprint', ['13912345678']]]);
   await editDuressFinger(page).locator('[data-save]').click();
   await expect(duressDone(page)).toBeVisible();
   await expect(duressDone(page).locator('[data-stress-message]')).toHaveText(
