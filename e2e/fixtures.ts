@@ -319,3 +319,68 @@ export const test = base.extend<{
     await provide(page);
   },
 });
+
+/** Which simulated lock an enrolment control drives: a lock of the demo radio, or a video lock of the native side. */
+export type EnrolmentLock = { ble: string } | { video: string };
+
+/**
+ * How a simulated lock takes a credential being enrolled (`window.__pellBleRadio`, `window.__pellNative`):
+ * presentations that fail with a code before one enrols, and presentations by hand.
+ */
+export class EnrolmentControls {
+  private constructor(
+    private readonly page: Page,
+    private readonly which: EnrolmentLock,
+  ) {}
+
+  /** The demo radio's lock that answers `lock` (and every lock added like it). */
+  static ofRadioLock(page: Page, lock: SeedLock): EnrolmentControls {
+    return new EnrolmentControls(page, { ble: lock.versions.ble_mac });
+  }
+
+  /** A video lock of the native side, by its serial number. */
+  static ofVideoLock(page: Page, serial: string): EnrolmentControls {
+    return new EnrolmentControls(page, { video: serial });
+  }
+
+  private run<T>(step: 'fail' | 'manual' | 'present' | 'writes', request: number, codes: number[] = []): Promise<T> {
+    return this.page.evaluate(
+      ([which, s, r, c]) => {
+        const w = window as unknown as {
+          __pellBleRadio: SimBleRadio;
+          __pellNative: SimNative;
+        };
+        const engine =
+          'ble' in which
+            ? w.__pellBleRadio.lock(which.ble)!.engine
+            : w.__pellNative.video.lockBySerial(which.video)!.engine;
+        if (s === 'fail') engine.failNextPresentations(r, ...c);
+        else if (s === 'manual') engine.behaviour.enrolment = 'manual';
+        else if (s === 'present') return engine.presentCredential();
+        else return engine.writesOf(r).length;
+        return null;
+      },
+      [this.which, step, request, codes] as const,
+    ) as Promise<T>;
+  }
+
+  /** The next presentations to enrolment `request` (40 a face, 24 a duress finger) fail with `codes`, then one enrols. */
+  failNextPresentations(request: number, ...codes: number[]): Promise<void> {
+    return this.run('fail', request, codes);
+  }
+
+  /** From now on the lock waits for `present` instead of presenting by itself. */
+  presentByHand(): Promise<void> {
+    return this.run('manual', 0);
+  }
+
+  /** A credential shown to the lock; false when it waits for none. */
+  present(): Promise<boolean> {
+    return this.run('present', 0);
+  }
+
+  /** How many times the lock has been sent command `request`. */
+  writesOf(request: number): Promise<number> {
+    return this.run('writes', request);
+  }
+}

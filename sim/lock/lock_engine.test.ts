@@ -247,6 +247,70 @@ describe('lists and enrolment', () => {
     expect(out[0]?.get('id')).toBe(id);
   });
 
+  it.each<[string, 'manual' | 'auto', string, number[], [number, number][]]>([
+    [
+      'a face shown by hand: 402, then enrolled',
+      'manual',
+      U.addFaceID(),
+      [402],
+      [
+        [41, 402],
+        [41, 200],
+      ],
+    ],
+    [
+      'a duress finger laid on by itself: 402 and 403, then enrolled',
+      'auto',
+      U.addFingerprintForStressHijacked(),
+      [402, 403],
+      [
+        [25, 402],
+        [25, 403],
+        [25, 200],
+      ],
+    ],
+  ])('%s', (_n, enrolment, text, codes, replies) => {
+    const { lock, out } = authorised({ behaviour: { enrolment } });
+    const request = decode(text).get('cmd') as number;
+    lock.failNextPresentations(request, ...codes);
+    lock.receiveText(text);
+    for (let i = 0; i < replies.length; i++) {
+      if (enrolment === 'manual') expect(lock.presentCredential()).toBe(true);
+      else vi.advanceTimersByTime(1500);
+      expect(out.map(cmdCode)).toEqual(replies.slice(0, i + 1));
+      // A failed presentation leaves the lock waiting for the next one.
+      expect(lock.isEnrolling()).toBe(i < replies.length - 1);
+    }
+    expect(out.at(-1)?.get('id')).toBe(request === 40 ? 256 : 512);
+    expect(out.slice(0, -1).every((m) => !m.has('id'))).toBe(true);
+    expect([...lock.state.credentials.keys()]).toEqual([request === 40 ? 256 : 512]);
+    vi.advanceTimersByTime(10_000);
+    expect(out).toHaveLength(replies.length);
+  });
+
+  it('spends the failures of one request code over its enrolments and leaves other codes alone', () => {
+    const { lock, out } = authorised({ behaviour: { enrolment: 'manual' } });
+    lock.failNextPresentations(40, 402, 402);
+    lock.receiveText(U.addCard());
+    lock.presentCredential();
+    lock.receiveText(U.addFaceID());
+    lock.presentCredential();
+    // The app asks again: the lock starts waiting anew, the script goes on.
+    lock.receiveText(U.addFaceID());
+    lock.presentCredential();
+    lock.presentCredential();
+    lock.receiveText(U.addFaceID());
+    lock.presentCredential();
+    expect(out.map((m) => [...cmdCode(m), m.get('id')])).toEqual([
+      [31, 200, 1024],
+      [41, 402, undefined],
+      [41, 402, undefined],
+      [41, 200, 256],
+      [41, 200, 257],
+    ]);
+    expect(lock.faults.failedPresentations.size).toBe(0);
+  });
+
   it('deletes a credential and the user group holding it', () => {
     const { lock, out } = authorised({
       credentials: [{ id: 769, kind: 'password', secret: '112233' }],

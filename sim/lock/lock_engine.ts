@@ -31,6 +31,12 @@ export interface SimLockFaults {
   codes: Map<number, number>;
   /** Request codes on which the lock drops the link instead of answering. */
   dropLinkOn: Set<number>;
+  /**
+   * Enrolment request code → the failure codes the lock answers to the presentations before
+   * the one that enrols (a face it could not read: 402). Each failed presentation takes the
+   * first code and the lock goes on waiting; once the list is empty, a presentation enrols.
+   */
+  failedPresentations: Map<number, number[]>;
 }
 
 export interface SimLockBehaviour {
@@ -126,6 +132,13 @@ function bumpVersion(v: string): string {
   return `${m[1] ?? ''}${Number(m[2]) + 1}`;
 }
 
+/** An enrolment the lock waits for: the request, what it enrols, the automatic presentation. */
+interface PendingEnrolment {
+  request: number;
+  kind: SimCredentialKind;
+  timer: ReturnType<typeof setTimeout> | null;
+}
+
 export interface SimLockEngineOptions extends SimLockStateInit {
   behaviour?: Partial<SimLockBehaviour>;
   faults?: Partial<SimLockFaults>;
@@ -145,11 +158,7 @@ export class SimLockEngine {
   private linkUp = false;
   private pendingLink = new Set<ReturnType<typeof setTimeout>>();
   private pendingAlways = new Set<ReturnType<typeof setTimeout>>();
-  private pendingEnrolment: {
-    request: number;
-    kind: SimCredentialKind;
-    timer: ReturnType<typeof setTimeout> | null;
-  } | null = null;
+  private pendingEnrolment: PendingEnrolment | null = null;
   private activationWaiting = false;
   private relockTimer: ReturnType<typeof setTimeout> | null = null;
   private garbageIndex = 0;
@@ -180,6 +189,7 @@ export class SimLockEngine {
       garbage: false,
       codes: new Map(),
       dropLinkOn: new Set(),
+      failedPresentations: new Map(),
       ...options.faults,
     };
   }
@@ -335,13 +345,21 @@ export class SimLockEngine {
     this.upload(216, 0);
   }
 
-  /** Completes the enrolment the lock is waiting for (a card held to it, a finger laid on it). */
+  /**
+   * A card held to the lock, a finger laid on it, a face shown to it: completes the enrolment
+   * the lock is waiting for, or fails it by `failedPresentations` while the lock goes on waiting.
+   */
   presentCredential(): boolean {
     const p = this.pendingEnrolment;
     if (!p) return false;
-    this.cancelEnrolment();
-    this.finishEnrolment(p.request, p.kind);
+    this.present(p);
     return true;
+  }
+
+  /** The next presentations to enrolment `request` fail with these codes, in order (402 a face not read). */
+  failNextPresentations(request: number, ...codes: number[]): void {
+    const queued = this.faults.failedPresentations.get(request) ?? [];
+    this.faults.failedPresentations.set(request, [...queued, ...codes]);
   }
 
   /** A credential added with the lock's own keypad: it tells the app with upload 260. */
@@ -559,18 +577,34 @@ export class SimLockEngine {
 
   private startEnrolment(request: number, kind: SimCredentialKind): void {
     this.cancelEnrolment();
-    const p: { request: number; kind: SimCredentialKind; timer: ReturnType<typeof setTimeout> | null } = {
-      request,
-      kind,
-      timer: null,
-    };
-    if (this.behaviour.enrolment === 'auto') {
-      p.timer = setTimeout(() => {
-        this.pendingEnrolment = null;
-        this.finishEnrolment(request, kind);
-      }, this.behaviour.enrolmentMs);
-    }
+    const p: PendingEnrolment = { request, kind, timer: null };
     this.pendingEnrolment = p;
+    this.armPresentation(p);
+  }
+
+  /** In 'auto' mode the user presents the credential `enrolmentMs` after the lock starts waiting. */
+  private armPresentation(p: PendingEnrolment): void {
+    if (this.behaviour.enrolment !== 'auto') return;
+    p.timer = setTimeout(() => {
+      p.timer = null;
+      if (this.pendingEnrolment === p) this.present(p);
+    }, this.behaviour.enrolmentMs);
+  }
+
+  private present(p: PendingEnrolment): void {
+    if (p.timer) clearTimeout(p.timer);
+    p.timer = null;
+    const codes = this.faults.failedPresentations.get(p.request);
+    const failure = codes?.shift();
+    if (codes !== undefined && codes.length === 0) this.faults.failedPresentations.delete(p.request);
+    if (failure !== undefined) {
+      // The lock tells the app and waits for the next try.
+      this.reply(p.request, failure);
+      this.armPresentation(p);
+      return;
+    }
+    this.pendingEnrolment = null;
+    this.finishEnrolment(p.request, p.kind);
   }
 
   private cancelEnrolment(): void {

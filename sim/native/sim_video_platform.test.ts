@@ -216,6 +216,24 @@ describe('a bound video lock', () => {
     expect(version?.get('lock_ver')).toBe(DEMO_LOCK_VIDEO.versions.lock_ver);
   });
 
+  it('a face the lock fails to read first: 402, then the enrolment, both inside the one run', async () => {
+    const lock = sim.video.lockBySerial(DEMO_LOCK_VIDEO.serial)!;
+    lock.engine.failNextPresentations(40, 402);
+    const enrol = recorder();
+    xm.nativeSendCmdToDeviceForXM(BluetoothCmdUtil.addFaceID(), device(), enrol.cb, true, 1, 50);
+    await vi.advanceTimersByTimeAsync(2_000);
+    const replies = (): unknown[][] =>
+      enrol.outcomes.map(([r, v]) => [r, decoded(v).get('cmd'), decoded(v).get('code'), decoded(v).get('id')]);
+    expect(replies()).toEqual([[XMOperationResultType.correct, 41, 402, undefined]]);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(replies()).toEqual([
+      [XMOperationResultType.correct, 41, 402, undefined],
+      [XMOperationResultType.correct, 41, 200, 256],
+    ]);
+    expect(lock.engine.state.credentials.get(256)?.kind).toBe('face');
+    expect(lock.engine.writesOf(40)).toHaveLength(1);
+  });
+
   it('answers a special command with a payload that has no "cmd"', async () => {
     const special = recorder();
     xm.nativeSendCmdToDeviceForXM(new Map([['option', 0]]), device(), special.cb, true, 1, 10, {

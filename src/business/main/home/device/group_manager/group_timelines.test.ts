@@ -25,6 +25,9 @@ async function linked(): Promise<void> {
   await vi.advanceTimersByTimeAsync(0);
 }
 
+/** The log tag of the top page's state, which names its class. */
+const topTag = (): string => (w.nav.top!.state as unknown as { _logTag: string })._logTag;
+
 describe('credential time-lines', () => {
   it('add card on a silent lock: the second send at 50 s, the time-out at 100 s, nothing added', async () => {
     await linked();
@@ -73,5 +76,26 @@ describe('credential time-lines', () => {
     const cards = w.device.deviceUserGroupManagerModelListByZP[1]!.cardList;
     expect(cards).toHaveLength(2);
     expect(w.service.made('apiDeviceUpdate') - before).toBe(1);
+  });
+  it('a face the lock could not read: 402 once, the later success still enrols; one send, no time-out', async () => {
+    await linked();
+    w.lock.engine.failNextPresentations(40, 402);
+    void w.nav.pushNamed('device_group_manager_add_face_id_page', { isFromNewAdd: true });
+    await vi.advanceTimersByTimeAsync(0);
+    (w.nav.top!.state as unknown as { _startOperations(): void })._startOperations();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(w.lock.engine.presentCredential()).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(w.toasts()).toEqual(expect.arrayContaining([S.of('ble_device_operation_error_3')]));
+    expect(topTag()).toContain('_DeviceGroupManagerAddFaceIDState');
+    // The user takes a while to try again: past both runs of the command.
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(w.toasts()).not.toContain(S.of('ble_device_operation_timeout'));
+    expect(w.lock.engine.presentCredential()).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    const faces = w.device.deviceUserGroupManagerModelListByZP[1]!.faceIdList;
+    expect(faces.map((f) => f.id)).toEqual([256]);
+    expect(topTag()).toContain('_DeviceGroupManagerEditFaceIdState');
+    expect(w.lock.engine.writesOf(40)).toHaveLength(1);
   });
 });
