@@ -129,13 +129,14 @@ async function openCloudList(
   native: NativeControls,
   app: AppControls,
   name: string,
+  clips?: number,
 ): Promise<SpareVideoLock> {
-  const lock = await addCloudVideoLock(page, name);
+  const lock = await addCloudVideoLock(page, name, clips);
   await signIn(page);
   await native.addVideoLock(lock);
   await page.locator(`[data-home-card="${lock.serial}"]`).click();
   await expect(centre(page)).toBeVisible();
-  await expect(centreRows(page)).toHaveCount(6);
+  await expect(centreRows(page)).toHaveCount(clips ?? 6);
   await app.pushNamed('device_cloud_storage_management_page');
   await expect(management(page)).toBeVisible();
   await management(page).locator('[data-row="video"]').click();
@@ -239,9 +240,11 @@ test('cloud list: deleting one clip keeps its date header, and leaving has the c
   await expect(list(page).locator('[data-busy-veil]')).toHaveCount(0);
   expect((await clipsOf(simService, lock.serial)).map((c) => c.id)).not.toContain(first.id);
 
-  // Leaving with a deletion done (802): the centre drops its rows and, shown again, lists what the service holds.
+  // Leaving with a deletion done (802): the centre, still covered, drops its rows at once and,
+  // shown again, lists what the service holds.
   await list(page).locator('.app-bar-back').click();
   await expect(management(page)).toBeVisible();
+  await expect(centreRows(page)).toHaveCount(0);
   await management(page).locator('.app-bar-back').click();
   await expect(centre(page)).toBeVisible();
   await expect(centreRows(page)).toHaveCount(5);
@@ -264,20 +267,52 @@ test('cloud list: a deletion answered without "msg" fails and changes nothing; l
     await expect(cells(page)).toHaveCount(3);
     await expect(cells(page).first()).toHaveAttribute('data-marked', 'true');
 
-    // Leaving without a deletion (807): the centre keeps its rows and asks for none.
-    const asked: string[] = [];
-    page.on('request', (r) => {
-      if (r.url().includes('event/v1/queryXmEventList')) asked.push(r.url());
-    });
+    // Leaving without a deletion (807): the covered centre keeps its rows.
     await list(page).locator('.app-bar-back').click();
+    await expect(management(page)).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(centreRows(page)).toHaveCount(6);
     await management(page).locator('.app-bar-back').click();
     await expect(centre(page)).toBeVisible();
     await expect(centreRows(page)).toHaveCount(6);
-    await page.waitForTimeout(500);
-    expect(asked).toHaveLength(0);
   } finally {
     await setPathAnswer(page, { path: 'event/v1/deleteXmEvent', answer: '', match: { event_id: first.id } });
   }
+});
+
+test('cloud list: a long list scrolls to its last date, whose cells are all there and play their own clips', async ({
+  page,
+  simService,
+  native,
+  app,
+}) => {
+  const lock = await openCloudList(page, native, app, 'Cloud drive', 300);
+  const clips = await clipsOf(simService, lock.serial);
+  const dates = [...new Set(clips.map((c) => c.date))];
+  const headers = list(page).locator('[data-date]');
+  await expect(headers).toHaveCount(dates.length);
+  const body = list(page).locator('.page-body');
+  const checkGroup = async (at: number): Promise<void> => {
+    const date = dates[at]!;
+    const group = list(page).locator(`[data-date="${date}"]`);
+    await group.scrollIntoViewIfNeeded();
+    const ids = clips.filter((c) => c.date === date).map((c) => c.id);
+    await expect(group.locator('.cloud-video-cell')).toHaveCount(ids.length);
+    expect(await group.locator('.cloud-video-cell').evaluateAll((els) => els.map((e) => e.dataset.eventId))).toEqual(
+      ids,
+    );
+  };
+  await checkGroup(Math.floor(dates.length / 2));
+  await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await checkGroup(dates.length - 1);
+  // The space kept for the rows not drawn is theirs exactly: the last cell ends at the list's end.
+  const last = list(page).locator('.cloud-video-cell').last();
+  const [cellBox, bodyBox] = [await last.boundingBox(), await body.boundingBox()];
+  expect(Math.abs(cellBox!.y + cellBox!.height - (bodyBox!.y + bodyBox!.height))).toBeLessThan(3);
+  await last.click({ position: { x: 40, y: 40 } });
+  await expect.poll(async () => (await recordMaps(page)).playbacks.length).toBe(1);
+  const played = asObject((await recordMaps(page)).playbacks[0]);
+  expect(played.startTime).toBe(Math.floor(clips[clips.length - 1]!.startMs / 1000));
 });
 
 const ota = (page: Page) => page.locator('[data-page="XMDeviceOTAUpdatePage"]');

@@ -352,8 +352,11 @@ export async function setPathAnswer(page: Page, fault: PathAnswer): Promise<void
   expect(await sim(page, 'path_answer', fault)).toMatchObject({ code: 200 });
 }
 
-/** A video lock of one test alone holding the seeded cloud recordings (three dates; see sim/service). */
-export async function addCloudVideoLock(page: Page, name: string): Promise<SpareVideoLock> {
+/**
+ * A video lock of one test alone holding the seeded cloud recordings (three dates; see sim/service),
+ * or with `clips` that many recordings over 30 dates instead.
+ */
+export async function addCloudVideoLock(page: Page, name: string, clips?: number): Promise<SpareVideoLock> {
   const tail = `${String(Date.now() % 1e6).padStart(6, '0')}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
   const serial = `202303Z8VW${tail}`;
   const xm = {
@@ -370,7 +373,7 @@ export async function addCloudVideoLock(page: Page, name: string): Promise<Spare
     room_name: 'Test room',
     more_info: JSON.stringify(xm),
     seed_lock: DEMO_LOCK_VIDEO.serial,
-    xm_history: true,
+    ...(clips === undefined ? { xm_history: true } : { xm_clips: clips }),
   });
   expect(added.code).toBe(200);
   return { serial, xm };

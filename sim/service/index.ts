@@ -23,6 +23,7 @@
 //     With "events" (a count, at most 1000) the lock holds that many past events.
 //     With "xm_history": true a video lock (one with an XM serial in "more_info") holds the demo video lock's
 //     cloud recordings (three dates, one clip without "thumb_url", one without "file_date").
+//     With "xm_clips" (a count, at most 1000) it holds that many clips with thumbnails over 30 dates.
 //   POST __sim/account/add  JSON {"phone"}: an account with that phone number and no password, for a
 //     browser test that needs a lock of another account. Answers {"code": 200} (also when it exists).
 //   POST __sim/xm/motion  JSON {"device_id", "file_date"?}: the XM platform records a motion alert of the video
@@ -438,6 +439,8 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
       const events = Math.min(Math.max(0, p.int('events') ?? 0), MAX_SEEDED_EVENTS);
       if (events > 0) state.seedEventHistory(d, state.now(), events);
       if (p.bool('xm_history') === true) state.seedXmCloudHistory(d, state.now() - 86_400);
+      const clips = Math.min(Math.max(0, p.int('xm_clips') ?? 0), MAX_SEEDED_EVENTS);
+      if (clips > 0) state.seedXmClips(d, state.now() - 86_400, clips);
       sendAnswer(res, answer(OK));
       return;
     }

@@ -600,6 +600,30 @@ export class ServiceState {
     clip(6, noon - 2 * 86_400 - 3_600, { thumb: true, date: false });
   }
 
+  /** `count` clips with thumbnails over `days` dates, the newest at noon of `t0`'s day, a minute apart within a date. */
+  seedXmClips(d: SimDevice, t0: number, count: number, days = 30): void {
+    const sn = xmSnOf(d);
+    const noon = Math.floor(t0 / 86_400) * 86_400 + 43_200;
+    const perDay = Math.ceil(count / days);
+    for (let i = 0; i < count; i++) {
+      const at = noon - Math.floor(i / perDay) * 86_400 - (i % perDay) * 60;
+      const thumb = `${this.basePath}custom/files/thumb/motion.svg?clip=c${i}`;
+      this.addXmEvent(d, {
+        eventId: `${sn}-c${i}`,
+        event: 'MotionEvent',
+        payload: new Map<string, JsonValue>([
+          ['thumb_path', thumb],
+          ['event_type', [1]],
+          ['file_date', new Date(at * 1000).toISOString().substring(0, 10)],
+          ['start_time', at * 1000],
+          ['end_time', (at + 15) * 1000],
+          ['thumb_url', thumb],
+        ]),
+        timestamp: at,
+      });
+    }
+  }
+
   /** `count` older events, ten minutes apart before `t0`. */
   seedEventHistory(d: SimDevice, t0: number, count = SEED_HISTORY_EVENTS): void {
     const kinds: [number, string][] = [
