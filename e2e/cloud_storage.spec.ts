@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { DEMO_LOCK_GEN1 } from '@sim/seed';
 import {
   addCloudVideoLock,
   expect,
@@ -313,6 +314,67 @@ test('cloud list: a long list scrolls to its last date, whose cells are all ther
   await expect.poll(async () => (await recordMaps(page)).playbacks.length).toBe(1);
   const played = asObject((await recordMaps(page)).playbacks[0]);
   expect(played.startTime).toBe(Math.floor(clips[clips.length - 1]!.startMs / 1000));
+});
+
+test("cloud storage management: a refused query shows the service's error, an unreadable one nothing; the other rows tell of maintenance", async ({
+  page,
+  native,
+  app,
+}) => {
+  const lock = await addCloudVideoLock(page, 'Cloud gate');
+  await signIn(page);
+  await native.addVideoLock(lock);
+  await page.locator(`[data-home-card="${lock.serial}"]`).click();
+  await expect(centre(page)).toBeVisible();
+  await app.pushNamed('device_cloud_storage_management_page');
+  await expect(management(page)).toBeVisible();
+  const maintenance = toast(page, /^(The system is under maintenance|系统维护中)/);
+  await management(page).locator('[data-row="picture"]').click();
+  await expect(maintenance).toBeVisible();
+  await expect(maintenance).toHaveCount(0);
+  await management(page).locator('[data-row="extra"]').click();
+  await expect(maintenance).toBeVisible();
+
+  const query = 'event/v1/queryXmEventList';
+  const tapVideo = async (): Promise<void> => {
+    const replied = page.waitForResponse((r) => r.url().includes(query));
+    await management(page).locator('[data-row="video"]').click();
+    await replied;
+    await expect(management(page).locator('[data-busy-veil]')).toHaveCount(0);
+  };
+  await setPathAnswer(page, { path: query, answer: 'code', code: 500, match: { sn: lock.xm.sn }, times: 1 });
+  await tapVideo();
+  await expect(toast(page, /^(The server is busy, please try again later|服务器)/)).toBeVisible();
+  await expect(list(page)).toHaveCount(0);
+
+  await setPathAnswer(page, { path: query, answer: 'unreadable', match: { sn: lock.xm.sn }, times: 1 });
+  await tapVideo();
+  await page.waitForTimeout(300);
+  await expect(list(page)).toHaveCount(0);
+  await expect(management(page)).toBeVisible();
+
+  // The faults are used up: the list opens.
+  await tapVideo();
+  await expect(list(page)).toBeVisible();
+});
+
+test('cloud storage management of a BLE lock: the video row only tells of maintenance and asks nothing', async ({
+  signedIn: page,
+  app,
+}) => {
+  await page.locator(`[data-home-card="${DEMO_LOCK_GEN1.serial}"]`).click();
+  await expect(page.locator('[data-page="DeviceCenterPageNew"]')).toBeVisible();
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('event/v1/queryXmEventList')) asked.push(r.url());
+  });
+  await app.pushNamed('device_cloud_storage_management_page');
+  await expect(management(page)).toBeVisible();
+  await management(page).locator('[data-row="video"]').click();
+  await expect(toast(page, /^(The system is under maintenance|系统维护中)/)).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(asked).toEqual([]);
+  await expect(list(page)).toHaveCount(0);
 });
 
 const ota = (page: Page) => page.locator('[data-page="XMDeviceOTAUpdatePage"]');

@@ -327,6 +327,7 @@ export function visibleRows(
 // are kept as empty space of their height, so the list opens and scrolls at once.
 function VideoGroups({ state }: { state: _XMDeviceCloudStorageVideoListState }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
+  const measured = useRef(false);
   // Before the first layout the window's size stands in for the body's.
   const [view, setView] = useState<ViewWindow | undefined>(() =>
     typeof window !== 'undefined' && window.innerHeight > 0
@@ -340,11 +341,12 @@ function VideoGroups({ state }: { state: _XMDeviceCloudStorageVideoListState }):
     const measure = (): void => {
       const offset = el.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop;
       const next = { top: body.scrollTop - offset, height: body.clientHeight, width: el.clientWidth };
-      // Without a layout (no size), every row is drawn.
+      // Without a layout (no size yet), every row is drawn; a page hidden later keeps its window.
       if (next.height <= 0 || next.width <= 0) {
-        setView(undefined);
+        if (!measured.current) setView(undefined);
         return;
       }
+      measured.current = true;
       setView((v) => (v && v.top === next.top && v.height === next.height && v.width === next.width ? v : next));
     };
     measure();
