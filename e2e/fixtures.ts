@@ -384,3 +384,62 @@ export class EnrolmentControls {
     return this.run('writes', request);
   }
 }
+
+/** One recorded map of the native side, as [key, value] pairs in the order the app built it. */
+export type NativeMapEntries = [string, string | number | boolean | null][];
+
+/** The maps of every cloud recording played and downloaded (or shared) on the native side, oldest first. */
+export function recordMaps(page: Page): Promise<{ playbacks: NativeMapEntries[]; downloads: NativeMapEntries[] }> {
+  return page.evaluate(() => {
+    const video = (window as unknown as { __pellNative: SimNative }).__pellNative.video;
+    const entries = (m: Map<string, unknown>) =>
+      [...m.entries()].map(([k, v]) => [k, v instanceof Map || Array.isArray(v) ? String(v) : v]);
+    return {
+      playbacks: video.playbacks.map(entries),
+      downloads: video.downloads.map(entries),
+    } as { playbacks: NativeMapEntries[]; downloads: NativeMapEntries[] };
+  });
+}
+
+/** What `__sim/path_answer` makes a service path answer instead of doing its work ("" ends it). */
+export interface PathAnswer {
+  path: string;
+  answer: 'code' | 'no_msg' | 'unreadable' | 'silent' | '';
+  code?: number;
+  /** Only requests whose fields carry these values. */
+  match?: Record<string, string>;
+  /** Only this many answers. */
+  times?: number;
+}
+
+/** The simulated service answers a path as told (see sim/service/index.ts). */
+export async function setPathAnswer(page: Page, fault: PathAnswer): Promise<void> {
+  expect(await sim(page, 'path_answer', fault)).toMatchObject({ code: 200 });
+}
+
+/**
+ * A video lock of one test alone holding the seeded cloud recordings (three dates; see sim/service),
+ * or with `clips` that many recordings over 30 dates instead.
+ */
+export async function addCloudVideoLock(page: Page, name: string, clips?: number): Promise<SpareVideoLock> {
+  const tail = `${String(Date.now() % 1e6).padStart(6, '0')}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
+  const serial = `202303Z8VW${tail}`;
+  const xm = {
+    sn: `XMCLOUD${tail}`,
+    productId: 'pell-z8vw',
+    p2pName: `pell-cloud-${tail}`,
+    p2pProduct: 'PELLZ8',
+    wakeKey: `wk-${tail}`,
+  };
+  const added = await sim(page, 'device/add', {
+    phone: DEMO_ACCOUNT.phone,
+    device_id: serial,
+    name,
+    room_name: 'Test room',
+    more_info: JSON.stringify(xm),
+    seed_lock: DEMO_LOCK_VIDEO.serial,
+    ...(clips === undefined ? { xm_history: true } : { xm_clips: clips }),
+  });
+  expect(added.code).toBe(200);
+  return { serial, xm };
+}

@@ -66,12 +66,14 @@ test('Garden gate: woken with the 20 keys, shown, live-viewed and left', async (
   expect(methods.indexOf('OvelXMGlobal_connectTargetDevice')).toBeGreaterThan(released);
   expect((await native.maps()).connects[0]).toEqual(PRE_CONNECT_KEYS);
 
-  await expect(rows(page)).toHaveCount(2);
+  // The seeded cloud recordings (five clips, four with a thumbnail) and one unlock.
+  await expect(rows(page)).toHaveCount(6);
   // The tiles show the status at their next recomputation: at the latest the lock's answer to the heart beat.
   await expect(tile(page, 'lock')).toHaveText(/^(Locked|已上锁)$/, { timeout: 25_000 });
   await expect(tile(page, 'battery')).toHaveText(/^(Battery OK|电量充足)$/);
-  const thumb = centre(page).locator('[data-device-event-thumb]');
-  await expect(thumb).toHaveCount(1);
+  const thumbs = centre(page).locator('[data-device-event-thumb]');
+  await expect(thumbs).toHaveCount(4);
+  const thumb = thumbs.first();
   await expect.poll(() => thumb.evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
 
   await centre(page).locator('[data-device-one-key="call"]').click();

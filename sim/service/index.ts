@@ -21,6 +21,9 @@
 //     or {"code": 306} for an unknown account or an empty serial. With "seed_lock" (the serial of a demo
 //     BLE lock) the new lock takes that lock's type and lock-side state, so the demo's radio lock answers it.
 //     With "events" (a count, at most 1000) the lock holds that many past events.
+//     With "xm_history": true a video lock (one with an XM serial in "more_info") holds the demo video lock's
+//     cloud recordings (three dates, one clip without "thumb_url", one without "file_date").
+//     With "xm_clips" (a count, at most 1000) it holds that many clips with thumbnails over 30 dates.
 //   POST __sim/account/add  JSON {"phone"}: an account with that phone number and no password, for a
 //     browser test that needs a lock of another account. Answers {"code": 200} (also when it exists).
 //   POST __sim/xm/motion  JSON {"device_id", "file_date"?}: the XM platform records a motion alert of the video
@@ -52,6 +55,15 @@
 //     as {"code": 200, "msg": [event, ...]} ({"code": 306} for an unknown lock).
 //   POST __sim/app/version  JSON {"version"}: the app version the version check offers from now on. Answers {"code": 200}.
 //   POST __sim/feedback  JSON {}: the after-sales requests stored so far, oldest first, as {"code": 200, "msg": [...]}.
+//   POST __sim/path_answer  JSON {"path", "answer": "code"|"no_msg"|"unreadable"|"silent"|"", "code"?, "match"?, "times"?}:
+//     the named service path (such as "event/v1/deleteXmEvent") answers, instead of doing its work, with
+//     {"code": <code>, "msg": ""} ("code", 500 by default), {"code": <code>} ("no_msg", 200 by default), a body
+//     that is not JSON ("unreadable") or nothing at all ("silent": the connection stays open until the client
+//     gives up). "match" ({"key": "text", ...}) limits it to requests whose fields carry those values (for an
+//     enveloped path the fields inside the envelope), so a test touches only its own lock or account; "times"
+//     limits it to that many answers. The request must pass the service's own checks first. An empty "answer"
+//     removes the path's faults of that "match". Answers {"code": 200}, or {"code": 422} without a path or
+//     with another answer.
 //   GET custom/videoPlayer/?width=&height=&src=  the product video player: a page that names the video of "src"
 //     (its "video_id") in a frame of the given size.
 import { createServer } from 'node:http';
@@ -117,6 +129,21 @@ export interface SimService {
 }
 
 const MAX_BODY = 16 * 1024 * 1024;
+
+/** How long a "silent" path holds its connection without a word. */
+const SILENT_HOLD_MS = 120_000;
+
+type PathAnswerKind = 'code' | 'no_msg' | 'unreadable' | 'silent';
+const PATH_ANSWER_KINDS: ReadonlySet<string> = new Set(['code', 'no_msg', 'unreadable', 'silent']);
+
+/** What a path answers instead of its work, for the requests whose fields match. */
+interface PathAnswer {
+  kind: PathAnswerKind;
+  code: number;
+  match: [string, string][];
+  /** Answers still to give this way. */
+  left: number;
+}
 
 /** Paths whose form carries no credential to check. */
 /** Enveloped paths that answer without an account. */
@@ -216,6 +243,71 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
   }
   const log = options.log ?? (() => {});
   const upgradeHandlers: UpgradeHandler[] = [];
+  const pathAnswers = new Map<string, PathAnswer[]>();
+
+  // The fault set for this request's path and fields, used up by one answer.
+  function takePathAnswer(path: string, params: Params): PathAnswer | undefined {
+    const list = pathAnswers.get(path);
+    if (list === undefined) return undefined;
+    const at = list.findIndex((f) => f.match.every(([k, v]) => params.text(k) === v));
+    if (at < 0) return undefined;
+    const f = list[at]!;
+    f.left -= 1;
+    if (f.left <= 0) list.splice(at, 1);
+    if (list.length === 0) pathAnswers.delete(path);
+    return f;
+  }
+
+  function sendPathAnswer(path: string, res: ServerResponse, f: PathAnswer): void {
+    log(`${path} answered by a control (${f.kind})`);
+    if (f.kind === 'code') sendAnswer(res, answer(f.code));
+    else if (f.kind === 'no_msg') sendAnswer(res, refusal(f.code));
+    else if (f.kind === 'unreadable') send(res, 200, 'application/json; charset=utf-8', '{"code": 200, "msg": ');
+    else {
+      // Nothing comes back; the connection goes only once the client has long given up.
+      const t = setTimeout(() => res.destroy(), SILENT_HOLD_MS);
+      res.on('close', () => clearTimeout(t));
+    }
+  }
+
+  async function pathAnswerControl(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const v = tryJsonDecode(await readBody(req));
+    const p = isJsonObject(v) ? new Params(v) : undefined;
+    const path = p?.text('path') ?? '';
+    const kind = p?.text('answer') ?? '';
+    const rawMatch = isJsonObject(v) ? v.get('match') : undefined;
+    const match: [string, string][] = [];
+    let fit = p !== undefined && path !== '' && (kind === '' || PATH_ANSWER_KINDS.has(kind));
+    if (rawMatch !== undefined && rawMatch !== null) {
+      if (!isJsonObject(rawMatch)) fit = false;
+      else {
+        const m = new Params(rawMatch);
+        for (const k of rawMatch.keys()) {
+          const t = m.text(k);
+          if (t === undefined) fit = false;
+          else match.push([k, t]);
+        }
+      }
+    }
+    const times = p?.int('times');
+    if (!fit || (times !== undefined && times < 1)) {
+      sendAnswer(res, answer(422));
+      return;
+    }
+    const key = JSON.stringify([...match].sort());
+    const kept = (pathAnswers.get(path) ?? []).filter((f) => JSON.stringify([...f.match].sort()) !== key);
+    if (kind !== '') {
+      kept.push({
+        kind: kind as PathAnswerKind,
+        code: p!.int('code') ?? (kind === 'no_msg' ? OK : 500),
+        match,
+        left: times ?? Number.POSITIVE_INFINITY,
+      });
+    }
+    if (kept.length > 0) pathAnswers.set(path, kept);
+    else pathAnswers.delete(path);
+    sendAnswer(res, answer(OK));
+  }
 
   async function route(
     method: string,
@@ -262,7 +354,13 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
         sendAnswer(res, refusal(403));
         return;
       }
-      const a = await exempt({ state, params: Params.ofForm(form), account: undefined, token: '' });
+      const params = Params.ofForm(form);
+      const fault = takePathAnswer(path, params);
+      if (fault !== undefined) {
+        sendPathAnswer(path, res, fault);
+        return;
+      }
+      const a = await exempt({ state, params, account: undefined, token: '' });
       log(`${path} ${String(a.get('code'))}`);
       sendAnswer(res, a);
       return;
@@ -278,9 +376,15 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
       sendAnswer(res, refusal(checked.code));
       return;
     }
+    const params = new Params(checked.body);
+    const fault = takePathAnswer(path, params);
+    if (fault !== undefined) {
+      sendPathAnswer(path, res, fault);
+      return;
+    }
     const a = await enveloped!({
       state,
-      params: new Params(checked.body),
+      params,
       account: state.accountOfToken(checked.token),
       token: checked.token,
     });
@@ -289,6 +393,10 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
   }
 
   async function control(path: string, method: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (path === '__sim/path_answer' && method === 'POST') {
+      await pathAnswerControl(req, res);
+      return;
+    }
     if (path === '__sim/xm/bind' && method === 'POST') {
       const p = await controlParams(req, res);
       if (p === undefined) return;
@@ -330,6 +438,9 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
       });
       const events = Math.min(Math.max(0, p.int('events') ?? 0), MAX_SEEDED_EVENTS);
       if (events > 0) state.seedEventHistory(d, state.now(), events);
+      if (p.bool('xm_history') === true) state.seedXmCloudHistory(d, state.now() - 86_400);
+      const clips = Math.min(Math.max(0, p.int('xm_clips') ?? 0), MAX_SEEDED_EVENTS);
+      if (clips > 0) state.seedXmClips(d, state.now() - 86_400, clips);
       sendAnswer(res, answer(OK));
       return;
     }

@@ -59,6 +59,11 @@ function get(o: JsonValue | undefined, ...keys: string[]): JsonValue | undefined
   return v;
 }
 
+/** A simulator control, answered as it comes. */
+async function simControl(path: string, body: object): Promise<unknown> {
+  return (await fetch(`${sim.baseUrl}__sim/${path}`, { method: 'POST', body: JSON.stringify(body) })).json();
+}
+
 async function signIn(account: string, password: string): Promise<ResultBaseEntity> {
   return call<ResultBaseEntity>((ok, err) =>
     p.apiAccountLoginPassword(account, password, 'push-1', 'jpush', '1.0.0', '{"model":"sim"}', ok, err),
@@ -485,14 +490,114 @@ describe('events', () => {
       return Array.isArray(h) ? h : [];
     };
     const before = await list();
-    expect(before).toHaveLength(2);
+    expect(before).toHaveLength(6);
     const id = get(before[0], 'event_id') as string;
     expect((await call<ResultBaseEntity>((ok, err) => p.apiDeviceDeleteEventForXM(id, ok, err))).code).toBe(200);
-    expect(await list()).toHaveLength(1);
+    expect(await list()).toHaveLength(before.length - 1);
     expect(
       (await call<ResultBaseEntity>((ok, err) => p.apiDeviceDeleteAllEventsForXM(xm.sn, xm.productId, ok, err))).code,
     ).toBe(200);
     expect(await list()).toHaveLength(0);
+  });
+
+  it('seeded cloud recordings span three dates, newest first, with clip times in milliseconds', async () => {
+    const xm = { sn: 'XMSEEDCLOUD01', productId: 'pell-z8vw', p2pName: 'p', p2pProduct: 'P', wakeKey: 'w' };
+    await simControl('device/add', {
+      phone: DEMO_ACCOUNT.phone,
+      device_id: '202303Z8VW0000000000CL01',
+      more_info: JSON.stringify(xm),
+      xm_history: true,
+    });
+    const t = await call<string>((ok, err) =>
+      p.apiDeviceGetEventsForXM(xm.sn, xm.productId, 0, Date.now(), 1000, ok, err),
+    );
+    const list = get(get(jsonDecode(t), 'msg'), 'payload', 'history_list') as JsonValue[];
+    const payloads = list.filter((e) => get(e, 'event') === 'MotionEvent').map((e) => get(e, 'payload'));
+    const dates = payloads.map((x) => get(x, 'file_date'));
+    expect(new Set(dates.filter((d) => d !== undefined)).size).toBe(3);
+    expect(dates.filter((d) => d === undefined)).toHaveLength(1);
+    expect(payloads.filter((x) => get(x, 'thumb_url') === undefined)).toHaveLength(1);
+    const seconds = list.map((e) => get(e, 'timestamp') as number);
+    expect(seconds).toEqual([...seconds].sort((a, b) => b - a));
+    for (const [i, x] of payloads.entries()) {
+      const at = get(list.filter((e) => get(e, 'event') === 'MotionEvent')[i], 'timestamp') as number;
+      expect(Math.floor((get(x, 'start_time') as number) / 1000)).toBe(at);
+      expect(get(x, 'end_time')).toBe((at + 15) * 1000 + 999);
+    }
+  });
+
+  describe('a path answers as the control says', () => {
+    let locks = 0;
+    // A video lock of its own with the seeded recordings; the event ids of its list.
+    const ownLock = async (): Promise<() => Promise<string[]>> => {
+      locks += 1;
+      const sn = `XMPATHFAULT${locks}`;
+      await simControl('device/add', {
+        phone: DEMO_ACCOUNT.phone,
+        device_id: `202303Z8VW00000000PF${String(locks).padStart(4, '0')}`,
+        more_info: JSON.stringify({ sn, productId: 'pell-z8vw', p2pName: 'p', p2pProduct: 'P', wakeKey: 'w' }),
+        xm_history: true,
+      });
+      return async () => {
+        const t = await call<string>((ok, err) =>
+          p.apiDeviceGetEventsForXM(sn, 'pell-z8vw', 0, Date.now(), 1000, ok, err),
+        );
+        const list = get(get(jsonDecode(t), 'msg'), 'payload', 'history_list') as JsonValue[];
+        return list.map((e) => get(e, 'event_id') as string);
+      };
+    };
+    const del = (id: string): Promise<ResultBaseEntity> =>
+      call<ResultBaseEntity>((ok, err) => p.apiDeviceDeleteEventForXM(id, ok, err));
+    const fault = (body: object) => simControl('path_answer', { path: 'event/v1/deleteXmEvent', ...body });
+
+    it.each([
+      ['a code', { answer: 'code', code: 503 }, 503, ''],
+      ['a code, 500 unless told', { answer: 'code' }, 500, ''],
+      ['no "msg"', { answer: 'no_msg' }, 200, undefined],
+      ['an unreadable body', { answer: 'unreadable' }, 9999, ''],
+    ])('%s, for the matching request only and not doing the work', async (_, body, code, msg) => {
+      const ids = await ownLock();
+      const [first, second] = await ids();
+      expect(await fault({ ...body, match: { event_id: first } })).toEqual({ code: 200, msg: '' });
+      const r = await del(first!);
+      expect([r.code, r.msg]).toEqual([code, msg]);
+      expect(await del(first!)).toMatchObject({ code });
+      expect(await ids()).toContain(first);
+      // Another event's deletion is not touched.
+      expect((await del(second!)).code).toBe(200);
+      expect(await ids()).not.toContain(second);
+      expect(await fault({ answer: '', match: { event_id: first } })).toEqual({ code: 200, msg: '' });
+      expect((await del(first!)).msg).toBe('');
+      expect(await ids()).not.toContain(first);
+    });
+
+    it('"times" ends the fault after that many answers', async () => {
+      const ids = await ownLock();
+      const [first] = await ids();
+      await fault({ answer: 'code', code: 503, times: 2, match: { event_id: first } });
+      expect((await del(first!)).code).toBe(503);
+      expect((await del(first!)).code).toBe(503);
+      expect((await del(first!)).code).toBe(200);
+      expect(await ids()).not.toContain(first);
+    });
+
+    it('"silent" answers nothing', async () => {
+      const ids = await ownLock();
+      const [first] = await ids();
+      await fault({ answer: 'silent', times: 1, match: { event_id: first } });
+      const r = await del(first!).catch((e: HttpErrorMap) => e);
+      expect(r).not.toHaveProperty('code', 200);
+      expect(await ids()).toContain(first);
+    }, 15_000);
+
+    it.each([
+      ['no path', { answer: 'code' }],
+      ['an unknown answer', { path: 'event/v1/deleteXmEvent', answer: 'late' }],
+      ['a match that is not an object', { path: 'event/v1/deleteXmEvent', answer: 'code', match: 'x' }],
+      ['"times" below one', { path: 'event/v1/deleteXmEvent', answer: 'code', times: 0 }],
+    ])('refuses %s with 422', async (_, body) => {
+      expect(await simControl('path_answer', body)).toMatchObject({ code: 422 });
+    });
   });
 
   it("video-lock versions in the platform's answer", async () => {

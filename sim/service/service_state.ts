@@ -564,6 +564,66 @@ export class ServiceState {
     return a;
   }
 
+  /**
+   * A video lock's cloud recordings as the XM platform lists them: clips on three dates around
+   * `t0` (the newest at noon of its day), one of them without a thumbnail and one without a
+   * date, and an unlock among them. Clip times are milliseconds, off a whole second.
+   */
+  seedXmCloudHistory(d: SimDevice, t0: number): void {
+    const sn = xmSnOf(d);
+    const noon = Math.floor(t0 / 86_400) * 86_400 + 43_200;
+    const thumb = (n: number): string => `${this.basePath}custom/files/thumb/motion.svg?clip=${n}`;
+    const clip = (n: number, at: number, fields: { thumb: boolean; date: boolean }): void => {
+      const payload = new Map<string, JsonValue>([
+        ['thumb_path', `${this.basePath}custom/files/thumb/motion.svg`],
+        ['event_type', [1]],
+      ]);
+      if (fields.date) payload.set('file_date', new Date(at * 1000).toISOString().substring(0, 10));
+      payload.set('start_time', at * 1000 + 500);
+      payload.set('end_time', (at + 15) * 1000 + 999);
+      if (fields.thumb) payload.set('thumb_url', thumb(n));
+      this.addXmEvent(d, { eventId: `${sn}-${n}`, event: 'MotionEvent', payload, timestamp: at });
+    };
+    clip(1, noon, { thumb: true, date: true });
+    this.addXmEvent(d, {
+      eventId: `${sn}-2`,
+      event: 'InfoEvent',
+      payload: new Map<string, JsonValue>([
+        ['cmd', 210],
+        ['data', 768],
+      ]),
+      timestamp: noon + 100,
+    });
+    clip(3, noon - 86_400 + 3_600, { thumb: true, date: true });
+    clip(4, noon - 86_400, { thumb: true, date: true });
+    clip(5, noon - 2 * 86_400, { thumb: false, date: true });
+    clip(6, noon - 2 * 86_400 - 3_600, { thumb: true, date: false });
+  }
+
+  /** `count` clips with thumbnails over `days` dates, the newest at noon of `t0`'s day, a minute apart within a date. */
+  seedXmClips(d: SimDevice, t0: number, count: number, days = 30): void {
+    const sn = xmSnOf(d);
+    const noon = Math.floor(t0 / 86_400) * 86_400 + 43_200;
+    const perDay = Math.ceil(count / days);
+    for (let i = 0; i < count; i++) {
+      const at = noon - Math.floor(i / perDay) * 86_400 - (i % perDay) * 60;
+      const thumb = `${this.basePath}custom/files/thumb/motion.svg?clip=c${i}`;
+      this.addXmEvent(d, {
+        eventId: `${sn}-c${i}`,
+        event: 'MotionEvent',
+        payload: new Map<string, JsonValue>([
+          ['thumb_path', thumb],
+          ['event_type', [1]],
+          ['file_date', new Date(at * 1000).toISOString().substring(0, 10)],
+          ['start_time', at * 1000],
+          ['end_time', (at + 15) * 1000],
+          ['thumb_url', thumb],
+        ]),
+        timestamp: at,
+      });
+    }
+  }
+
   /** `count` older events, ten minutes apart before `t0`. */
   seedEventHistory(d: SimDevice, t0: number, count = SEED_HISTORY_EVENTS): void {
     const kinds: [number, string][] = [
@@ -606,30 +666,7 @@ export class ServiceState {
     this.addEvent(d, 212, '{"cmd":212,"data":0}', t0 + 3_660);
     // The generation-2 lock has a longer past: three pages of 50 for the notifications.
     if (lock.generation === 2) this.seedEventHistory(d, t0);
-    if (lock.xm !== null) {
-      this.addXmEvent(d, {
-        eventId: `${lock.xm.sn}-1`,
-        event: 'MotionEvent',
-        payload: new Map<string, JsonValue>([
-          ['thumb_path', `${this.basePath}custom/files/thumb/motion.svg`],
-          ['event_type', [1]],
-          ['file_date', new Date((t0 + 7_200) * 1000).toISOString().substring(0, 10)],
-          ['start_time', t0 + 7_200],
-          ['end_time', t0 + 7_215],
-          ['thumb_url', `${this.basePath}custom/files/thumb/motion.svg`],
-        ]),
-        timestamp: t0 + 7_200,
-      });
-      this.addXmEvent(d, {
-        eventId: `${lock.xm.sn}-2`,
-        event: 'InfoEvent',
-        payload: new Map<string, JsonValue>([
-          ['cmd', 210],
-          ['data', 768],
-        ]),
-        timestamp: t0 + 7_300,
-      });
-    }
+    if (lock.xm !== null) this.seedXmCloudHistory(d, t0);
   }
 }
 

@@ -67,15 +67,12 @@ export function readEventsReply(text: string | undefined): ReplyReading {
   const list = payload.get('history_list');
   if (!Array.isArray(list) || list.length === 0) return undefined;
   if (!list.every(isJsonObject)) throw new Error('a "history_list" element is not an object');
-  return {
-    events: list.map((e) => {
-      AppLog.i(
-        TAG,
-        `vesk debug xm event id = ${typeof e.get('event_id') === 'string' ? String(e.get('event_id')) : '-'}`,
-      );
-      return DeviceEventModelForXM.fromJson(e);
-    }),
-  };
+  // One log entry for the whole list: a line per element costs more than the list's drawing.
+  AppLog.i(
+    TAG,
+    `vesk debug xm event ids = ${list.map((e) => (typeof e.get('event_id') === 'string' ? String(e.get('event_id')) : '-')).join(', ')}`,
+  );
+  return { events: list.map((e) => DeviceEventModelForXM.fromJson(e)) };
 }
 
 export class _DeviceCloudStorageManagementState extends PageState {

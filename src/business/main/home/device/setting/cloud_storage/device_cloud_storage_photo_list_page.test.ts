@@ -10,6 +10,8 @@ import { ToastUtil } from '@/util/toast_util';
 import { onGenerateRoute, prefetchPages } from '@/routes';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import { ScriptedNative } from '@/test_support/scripted_native';
+import { DeviceThumbnailForPhotoModel } from '@/base/beans/device_thumbnail_for_photo_model';
+import { Native } from '@/native/native';
 import type { _DeviceCloudStoragePhotoListState } from '@/business/main/home/device/setting/cloud_storage/device_cloud_storage_photo_list_page';
 
 await prefetchPages();
@@ -47,8 +49,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function open(): _DeviceCloudStoragePhotoListState {
-  void nav.pushNamed('device_cloud_storage_photo_list_page');
+function open(args?: object): _DeviceCloudStoragePhotoListState {
+  if (args === undefined) void nav.pushNamed('device_cloud_storage_photo_list_page');
+  else void (nav.pushNamed as (n: string, a: object) => Promise<unknown>)('device_cloud_storage_photo_list_page', args);
   return nav.top!.state as _DeviceCloudStoragePhotoListState;
 }
 
@@ -123,5 +126,62 @@ describe('DeviceCloudStoragePhotoListPage', () => {
     ]);
     expect(native.count('saveImageToLocalPhotosAlbum')).toBe(0);
     expect(s.isBusy).toBe(false);
+  });
+
+  it('two downloads a second apart write two files with different millisecond names', async () => {
+    const s = open();
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_123);
+    await s._downloadPicture();
+    now.mockReturnValue(1_700_000_001_123);
+    await s._downloadPicture();
+    expect(paths).toEqual([
+      'docs/PELL/downloadBatch/image/1700000000123.png',
+      'docs/PELL/downloadBatch/image/1700000001123.png',
+    ]);
+  });
+
+  it.each([
+    ['a picture', 200, true, []],
+    ['a missing picture', 404, false, ['share_status_fail']],
+  ])('share sends the bytes of %s to the native side, or toasts the failure', async (_n, status, shared, keys) => {
+    const share = vi.spyOn(Native, 'shareImgFile').mockResolvedValue();
+    const fetched: string[] = [];
+    vi.stubGlobal('fetch', (url: string) => {
+      fetched.push(url);
+      return Promise.resolve(new Response(new Uint8Array([1, 2, 3]), { status }));
+    });
+    try {
+      const s = open();
+      await s._sharePicture();
+      expect(fetched).toEqual([s.currentPhoto!.imageUrl]);
+      expect(share.mock.calls.map((c) => [...c[0]])).toEqual(shared ? [[1, 2, 3]] : []);
+      expect(toasts).toEqual(keys.map((k) => S.of(k as never)));
+      expect(s.isBusy).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('share with no current photo toasts the failure and fetches nothing', async () => {
+    const share = vi.spyOn(Native, 'shareImgFile').mockResolvedValue();
+    const s = open({});
+    expect(s.currentPhoto).toBeUndefined();
+    await s._sharePicture();
+    expect(share).not.toHaveBeenCalled();
+    expect(toasts).toEqual([S.of('share_status_fail')]);
+    expect(s.isBusy).toBe(false);
+  });
+
+  it('an argument map sets the current photo, also to none; the preview then shows its date or nothing', () => {
+    const target = new DeviceThumbnailForPhotoModel('2022年07月25日', 'http://t/x.svg');
+    const s = open({ currentTargetModel: target });
+    expect(s.currentPhoto).toBe(target);
+    // Its date's group, opened at index 0 because the group does not hold that record.
+    expect(s._getPhotoList()).toBe(s.groups[3]!.photoList);
+    expect(s._getIndexInList(s._getPhotoList())).toBe(0);
+    nav.pop();
+    const none = open({});
+    expect(none.currentPhoto).toBeUndefined();
+    expect(none._getPhotoList()).toEqual([]);
   });
 });

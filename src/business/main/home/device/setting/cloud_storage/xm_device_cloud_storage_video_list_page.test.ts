@@ -12,7 +12,10 @@ import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
 import { advance } from '@/test_support/app_world';
 import { makeXMCentreWorld, type XMCentreWorld } from '@/test_support/xm_centre_kit';
 import { XMDeviceCloudStorageVideoListPage } from '@/business/main/home/device/setting/cloud_storage/xm_device_cloud_storage_video_list';
-import type { _XMDeviceCloudStorageVideoListState } from '@/business/main/home/device/setting/cloud_storage/xm_device_cloud_storage_video_list_page';
+import {
+  visibleRows,
+  type _XMDeviceCloudStorageVideoListState,
+} from '@/business/main/home/device/setting/cloud_storage/xm_device_cloud_storage_video_list_page';
 
 const DELETE = 'apiDeviceDeleteEventForXM';
 const DELETE_ALL = 'apiDeviceDeleteAllEventsForXM';
@@ -169,5 +172,23 @@ describe('XMDeviceCloudStorageVideoListPage', () => {
     s.leave();
     w.service.answer(DELETE, 200, '');
     expect(groups[0]!.thumbnailList.length).toBe(2);
+  });
+});
+
+describe('visibleRows', () => {
+  // Rows 100 high; the screen is 500 high and one screen more is drawn above and below it.
+  it.each([
+    ['a group far below the screen', 10, 5000, { top: 0, height: 500 }, { from: 0, to: 0 }],
+    ['a group far above it', 10, 0, { top: 5000, height: 500 }, { from: 10, to: 10 }],
+    ['a long group at the top', 100, 50, { top: 0, height: 500 }, { from: 0, to: 10 }],
+    ['a long group scrolled into', 100, 50, { top: 2000, height: 500 }, { from: 14, to: 30 }],
+    ['its last rows', 100, 50, { top: 9800, height: 500 }, { from: 92, to: 100 }],
+    ['an empty group', 0, 50, { top: 0, height: 500 }, { from: 0, to: 0 }],
+  ])('%s', (_n, rows, gridTop, view, expected) => {
+    expect(visibleRows(rows, gridTop, 100, view)).toEqual(expected);
+  });
+
+  it('draws every row without a row height', () => {
+    expect(visibleRows(7, 0, 0, { top: 0, height: 500 })).toEqual({ from: 0, to: 7 });
   });
 });

@@ -1,6 +1,6 @@
 // The cloud recordings of a video lock, by date: mark one to download, share or delete it,
 // tap a cell to play it. Playback and download run in the native XM SDK.
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { PageState } from '@/toolkit/page_state';
 import { S } from '@/base/lang';
 import { AppLog } from '@/base/app_log';
@@ -297,6 +297,97 @@ function VideoCell({
   );
 }
 
+const COLUMNS = 4;
+const GAP = 2;
+
+/** The part of the scrolling body on screen, in the groups' own coordinates; none before layout. */
+interface ViewWindow {
+  top: number;
+  height: number;
+  width: number;
+}
+
+/** The rows of a group's grid to draw: `from` inclusive, `to` exclusive. */
+export function visibleRows(
+  rows: number,
+  gridTop: number,
+  pitch: number,
+  view: { top: number; height: number },
+): { from: number; to: number } {
+  if (rows === 0 || pitch <= 0) return { from: 0, to: rows };
+  // One screen more above and below, so a fling does not show empty cells.
+  const lo = view.top - view.height;
+  const hi = view.top + 2 * view.height;
+  const from = Math.min(rows, Math.max(0, Math.floor((lo - gridTop) / pitch)));
+  const to = Math.min(rows, Math.max(from, Math.floor((hi - gridTop) / pitch) + 1));
+  return { from, to };
+}
+
+// A lock can hold a thousand recordings: only the rows near the screen are drawn, the others
+// are kept as empty space of their height, so the list opens and scrolls at once.
+function VideoGroups({ state }: { state: _XMDeviceCloudStorageVideoListState }): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  const measured = useRef(false);
+  // Before the first layout the window's size stands in for the body's.
+  const [view, setView] = useState<ViewWindow | undefined>(() =>
+    typeof window !== 'undefined' && window.innerHeight > 0
+      ? { top: 0, height: window.innerHeight, width: window.innerWidth }
+      : undefined,
+  );
+  useLayoutEffect(() => {
+    const el = ref.current;
+    const body = el?.parentElement;
+    if (!el || !body) return;
+    const measure = (): void => {
+      const offset = el.getBoundingClientRect().top - body.getBoundingClientRect().top + body.scrollTop;
+      const next = { top: body.scrollTop - offset, height: body.clientHeight, width: el.clientWidth };
+      // Without a layout (no size yet), every row is drawn; a page hidden later keeps its window.
+      if (next.height <= 0 || next.width <= 0) {
+        if (!measured.current) setView(undefined);
+        return;
+      }
+      measured.current = true;
+      setView((v) => (v && v.top === next.top && v.height === next.height && v.width === next.width ? v : next));
+    };
+    measure();
+    body.addEventListener('scroll', measure, { passive: true });
+    const resize = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
+    resize?.observe(body);
+    return () => {
+      body.removeEventListener('scroll', measure);
+      resize?.disconnect();
+    };
+  }, []);
+  const side = view ? (view.width - GAP * (COLUMNS - 1)) / COLUMNS : 0;
+  const pitch = side + GAP;
+  let top = 0;
+  return (
+    <div ref={ref} className="cloud-video-groups">
+      {state.groups.map((g, gi) => {
+        const list = g.thumbnailList;
+        const rows = Math.ceil(list.length / COLUMNS);
+        const gridTop = top + state.headerHeight;
+        top = gridTop + (rows > 0 ? rows * pitch - GAP : 0);
+        const { from, to } = view ? visibleRows(rows, gridTop, pitch, view) : { from: 0, to: rows };
+        const above = from < to ? from * pitch : 0;
+        const below = from < to ? (rows - to) * pitch : rows > 0 ? rows * pitch - GAP : 0;
+        return (
+          <section key={gi} className="cloud-video-group" data-date={g.fileDate}>
+            <div className="cloud-video-date" style={{ height: state.headerHeight }}>
+              {g.fileDate}
+            </div>
+            <div className="cloud-video-grid" style={{ paddingTop: above, paddingBottom: below }}>
+              {list.slice(from * COLUMNS, to * COLUMNS).map((e, k) => (
+                <VideoCell key={`${e.eventModel.eventId}-${from * COLUMNS + k}`} state={state} entry={e} />
+              ))}
+            </div>
+          </section>
+        );
+      })}
+    </div>
+  );
+}
+
 export function XMDeviceCloudStorageVideoListView({
   state,
 }: {
@@ -330,18 +421,7 @@ export function XMDeviceCloudStorageVideoListView({
       bodyClassName="cloud-video-body"
       footer={footer}
     >
-      {state.groups.map((g, gi) => (
-        <section key={gi} className="cloud-video-group" data-date={g.fileDate}>
-          <div className="cloud-video-date" style={{ height: state.headerHeight }}>
-            {g.fileDate}
-          </div>
-          <div className="cloud-video-grid">
-            {g.thumbnailList.map((e, i) => (
-              <VideoCell key={`${e.eventModel.eventId}-${i}`} state={state} entry={e} />
-            ))}
-          </div>
-        </section>
-      ))}
+      <VideoGroups state={state} />
     </PageScaffold>
   );
 }
