@@ -1,6 +1,6 @@
 // The account tab and the app's own pages: language, update check, after-sales and products.
 import type { Locator, Page } from '@playwright/test';
-import { expect, homePage, test } from './fixtures';
+import { expect, homePage, signIn, test } from './fixtures';
 
 const toast = (page: Page, text: RegExp): Locator => page.locator('.toast', { hasText: text });
 const tabBar = (page: Page): Locator => page.locator('.main-board-bar');
@@ -37,6 +37,29 @@ test('switching the language rebuilds the board on the account tab and lasts ove
   await expect(tabBar(page).locator('[data-tab="2"]')).toHaveText('Me');
   await openAccountTab(page);
   await expect(accountTab(page).getByText('Language')).toBeVisible();
+});
+
+test('an avatar the service holds that is no picture shows the default avatar picture', async ({ page }) => {
+  // Valid Base64 of bytes that no image decoder takes.
+  await page.route('**/user/v1/get/info', async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { msg?: { avatar?: string } };
+    if (body.msg) body.msg.avatar = 'bm90IGEgcGljdHVyZQ==';
+    await route.fulfill({ response: reply, json: body });
+  });
+  await signIn(page);
+  await openAccountTab(page);
+  const shown = (img: Locator) =>
+    img.evaluate((i) => ({
+      src: (i as HTMLImageElement).src.replace(/^.*\/assets\//, 'assets/'),
+      loaded: (i as HTMLImageElement).naturalWidth > 0,
+    }));
+  const fallback = { src: 'assets/images/me/svg_default_user_avatar.png', loaded: true };
+  await expect.poll(() => shown(accountTab(page).locator('.me-avatar img'))).toEqual(fallback);
+  await accountTab(page).locator('.me-avatar').click();
+  const manager = page.locator('[data-page="AccountManagerPage"]');
+  await expect(manager).toBeVisible();
+  await expect.poll(() => shown(manager.locator('[data-avatar="picture"] img'))).toEqual(fallback);
 });
 
 test('an offered version downloads with the ring and is installed', async ({ signedIn: page, simService, app }) => {

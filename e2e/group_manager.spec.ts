@@ -121,6 +121,7 @@ test('the demo lock has the super administrator and an ordinary user with a pass
   await openUsers(page);
   await expect(list(page).locator('[data-group-row]')).toHaveText([/^Owner/, /^Ann/]);
   await openAnn(page);
+  await expect.poll(() => pictureWidth(user(page).locator('[data-delete-user] img'))).toBeGreaterThan(0);
   await expect(user(page).locator('[data-credential-row="password"]')).toHaveText(['Door code']);
   await expect(user(page).locator('[data-credential-row="card"]')).toHaveText(['Blue card']);
 });
@@ -266,6 +267,7 @@ test('a silent lock: the card command again at 50 s, the time-out at 100 s', asy
   await radioLock(page, (l) => l.engine.faults.silentTo.add(30));
   await user(page).locator('[data-section-add="card"]').click();
   await expect(addCard(page)).toBeVisible();
+  await expect.poll(() => pictureWidth(addCard(page).locator('.group-credential-picture img'))).toBeGreaterThan(0);
   await expect.poll(() => radioLock(page, (l) => l.engine.writesOf(30).length)).toBe(1);
   await page.clock.fastForward(49_000);
   expect(await radioLock(page, (l) => l.engine.writesOf(30).length)).toBe(1);
@@ -672,6 +674,9 @@ test('a link that is not ready: neither the face nor the duress fingerprint goes
   await expect(addDuressFinger(page).locator('input[name="phone1"]')).toHaveCount(0);
   await expect(addDuressFinger(page).getByRole('button', { name: /^(Next|下一步)$/ })).toHaveCount(0);
   await expect(addDuressFinger(page).locator('[data-busy-veil]')).toHaveCount(0);
+  await expect
+    .poll(() => pictureWidth(addDuressFinger(page).locator('.group-credential-picture img')))
+    .toBeGreaterThan(0);
   expect([await lock.writesOf(40), await lock.writesOf(24)]).toEqual([0, 0]);
   await page.keyboard.press('Escape');
   await expect(addDuressFinger(page)).toHaveCount(0);
