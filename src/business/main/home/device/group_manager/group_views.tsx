@@ -1,4 +1,5 @@
 // Small drawing pieces shared by the users and credential pages.
+import { AssetImage } from '@/views/asset_image';
 import type { MouseEvent, ReactNode } from 'react';
 import { S } from '@/base/lang';
 import { OvelTextField, TextFieldClearButton } from '@/views/ovel_text_field';
@@ -124,4 +125,13 @@ export function ClearableField({
 export function onFrameClickOutside(e: MouseEvent, hide: () => void): void {
   const target = e.target as Element | null;
   if (!target?.closest?.('input,button')) hide();
+}
+
+/** An enrolment page's picture: as high as the screen width less 60, in a white box. */
+export function CredentialPicture({ path }: { path: string }): ReactNode {
+  return (
+    <div className="group-credential-picture">
+      <AssetImage path={path} />
+    </div>
+  );
 }

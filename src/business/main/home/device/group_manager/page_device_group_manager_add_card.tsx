@@ -1,6 +1,7 @@
 // The add card and add fingerprint pages: the enrolment command leaves as the page opens,
 // the lock waits for the card or finger and answers with its id, which becomes a new
 // record of the current group; the record's edit page follows.
+import { CredentialPicture } from '@/business/main/home/device/group_manager/group_views';
 import type { ReactNode } from 'react';
 import { S } from '@/base/lang';
 import { DeviceEventType } from '@/base/event_bus_util';
@@ -9,7 +10,6 @@ import { DeviceFingerprintModel } from '@/base/beans/device_fingerprint_model';
 import { DeviceGroupManagerType } from '@/base/beans/device_user_group_manager_model';
 import { BluetoothCmdUtil } from '@/bluetooth/cmd/bluetooth_cmd';
 import { definePage } from '@/toolkit/page_state';
-import { AssetImage } from '@/views/asset_image';
 import { PageScaffold } from '@/views/page_scaffold';
 import { LockExchangePageState, type LockExchangeCard } from '@/business/main/home/device/setting/page_lock_exchange';
 import { currentGroup, fireDeviceEvent } from '@/business/main/home/device/group_manager/group_storage';
@@ -159,9 +159,7 @@ function EnrolView({
       busy={state.isWaiting}
       bodyClassName="group-credential-body"
     >
-      <div className="group-credential-picture">
-        <AssetImage path={state.picture} width={200} />
-      </div>
+      <CredentialPicture path={state.picture} />
       <div className="group-label">{S.of(state.tipKey)}</div>
     </PageScaffold>
   );

@@ -1,5 +1,6 @@
 // The add face page: nothing starts on opening; "start_entry" asks the lock to enrol a face
 // and the lock's id becomes a new face record of the current group.
+import { CredentialPicture } from '@/business/main/home/device/group_manager/group_views';
 import type { ReactNode } from 'react';
 import { S } from '@/base/lang';
 import { DeviceEventType } from '@/base/event_bus_util';
@@ -7,7 +8,6 @@ import { DeviceFaceIdModel } from '@/base/beans/device_face_id_model';
 import { DeviceGroupManagerType } from '@/base/beans/device_user_group_manager_model';
 import { BluetoothCmdUtil } from '@/bluetooth/cmd/bluetooth_cmd';
 import { definePage } from '@/toolkit/page_state';
-import { AssetImage } from '@/views/asset_image';
 import { PageScaffold } from '@/views/page_scaffold';
 import { LockExchangePageState } from '@/business/main/home/device/setting/page_lock_exchange';
 import { currentGroup, fireDeviceEvent } from '@/business/main/home/device/group_manager/group_storage';
@@ -84,9 +84,7 @@ function View({ state }: { state: _DeviceGroupManagerAddFaceIDState }): ReactNod
       busy={state.isWaiting}
       bodyClassName="group-credential-body"
     >
-      <div className="group-credential-picture">
-        <AssetImage path={PICTURE} width={200} />
-      </div>
+      <CredentialPicture path={PICTURE} />
       <div className="group-label">{S.of('add_face_id_tips_1')}</div>
       <div className="group-hint-line">{S.of('add_face_id_tips_2')}</div>
       <button

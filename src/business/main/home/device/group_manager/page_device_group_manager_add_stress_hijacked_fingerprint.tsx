@@ -1,5 +1,6 @@
 // The add duress fingerprint page: first one or two emergency numbers, then the lock
 // enrols the finger and answers its id; the numbers stay in the app's record.
+import { CredentialPicture } from '@/business/main/home/device/group_manager/group_views';
 import type { ReactNode } from 'react';
 import { S } from '@/base/lang';
 import { DeviceEventType } from '@/base/event_bus_util';
@@ -9,7 +10,6 @@ import { definePage } from '@/toolkit/page_state';
 import { InputStringFilter } from '@/util/input_string_filter';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
-import { AssetImage } from '@/views/asset_image';
 import { PageScaffold } from '@/views/page_scaffold';
 import { FocusNode, TextEditingController } from '@/business/account/page_login';
 import { AccountMainButton } from '@/business/account/account_steps';
@@ -207,9 +207,7 @@ function View({ state }: { state: _DeviceGroupManagerAddStressHijackedFingerprin
         </>
       ) : (
         <>
-          <div className="group-credential-picture">
-            <AssetImage path={PICTURE} width={200} />
-          </div>
+          <CredentialPicture path={PICTURE} />
           <div className="group-label">{S.of('add_fingerprint_tips')}</div>
         </>
       )}
