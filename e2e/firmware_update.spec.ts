@@ -307,3 +307,34 @@ test('BLE lock: after back no poll reaches the lock', async ({ page }) => {
   await page.clock.runFor(15_000);
   expect(await writes(page, 282)).toBe(1);
 });
+
+test('BLE lock: a lock that tells the end only to the poll; the veil comes down at the tick after 100 %', async ({
+  page,
+}) => {
+  const ota = await openBleOta(page);
+  await page.evaluate((id) => {
+    const radio = (
+      window as unknown as {
+        __pellBleRadio: { lock(id: string): { engine: { behaviour: { firmwareAnswersStart: boolean } } } };
+      }
+    ).__pellBleRadio;
+    radio.lock(id)!.engine.behaviour.firmwareAnswersStart = false;
+  }, DEMO_LOCK_GEN1.versions.ble_mac);
+  await ota.locator('[data-start="headBoard"]').click();
+  // Poll by poll, each reply in before the clock moves on; the lock ends 20 s after the start,
+  // so the fourth poll hears of it.
+  await page.clock.runFor(500);
+  for (let tick = 1; tick <= 4; tick++) {
+    await page.clock.runFor(5_000);
+    await expect.poll(() => writes(page, 282)).toBe(tick);
+  }
+  await expect(toast(page, COMPLETE)).toBeVisible();
+  await expect(ring(ota, 'headBoard')).toHaveAttribute('aria-valuenow', '100');
+  await expect(ota.locator('[data-busy-veil]')).toHaveCount(1);
+  await page.clock.runFor(5_000);
+  await expect(ota.locator('[data-busy-veil]')).toHaveCount(0);
+  await expect(ring(ota, 'headBoard')).toHaveAttribute('aria-valuenow', '0');
+  const polls = await writes(page, 282);
+  await page.clock.runFor(10_000);
+  expect(await writes(page, 282)).toBe(polls);
+});
