@@ -69,6 +69,10 @@ async function openVideoOta(
   await page.clock.install();
   await signIn(page);
   await native.addVideoLock(lock);
+  if (settings.battery !== undefined) {
+    // The lock gets its battery over its cloud link before it first reports its status.
+    await expect.poll(() => lockBattery(page, lock.serial)).toBe(settings.battery);
+  }
   await page.locator(`[data-home-card="${lock.serial}"]`).click();
   await expect(xmCentre(page)).toBeVisible();
   await expect(toast(page, READY)).toBeVisible({ timeout: 15_000 });
@@ -76,11 +80,20 @@ async function openVideoOta(
   await page.clock.fastForward(11_000);
   await expect.poll(async () => (await firmwareState(page, lock.serial)).sockets, { timeout: 15_000 }).toBe(1);
   if (settings.battery !== undefined) {
-    // The lock got its battery over its cloud link and reported it.
-    await expect.poll(async () => (await simService.xmEvents(lock.serial)).status.battery).toBe(settings.battery);
+    expect((await simService.xmEvents(lock.serial)).status.battery).toBe(settings.battery);
   }
   const ota = await openMenuByTitle(page, xmCentre(page), 'XMDeviceOTAUpdatePage');
   return { serial: lock.serial, ota };
+}
+
+/** The battery of the native side's video lock. */
+function lockBattery(page: Page, serial: string): Promise<number | undefined> {
+  return page.evaluate(
+    (s) =>
+      (window as unknown as { __pellNative: SimNative }).__pellNative.video.lockBySerial(s)?.engine.state.status
+        .battery,
+    serial,
+  );
 }
 
 /** The answers to update starts the native side has reported to the app. */

@@ -21,7 +21,7 @@ export class SimServiceLink {
 
   constructor(private readonly options: SimServiceLinkOptions) {}
 
-  /** Opens the lock's link now (it also opens with the lock's first upload). */
+  /** Opens the lock's link now (it also opens with the lock's first upload), so what the service holds for it comes early. */
   open(serial: string): void {
     this.link(serial);
   }

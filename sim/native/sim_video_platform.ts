@@ -183,10 +183,14 @@ export class SimVideoPlatform {
     for (const lock of this.locks) this.attachOutput(lock);
   }
 
+  /** Told of every lock added after the start (the demo opens its cloud link). */
+  onLockAdded: ((lock: SimVideoLock) => void) | undefined;
+
   addLock(init: SimVideoLock | SimVideoLockInit): SimVideoLock {
     const lock = init instanceof SimVideoLock ? init : new SimVideoLock(init);
     this.locks.push(lock);
     this.attachOutput(lock);
+    this.onLockAdded?.(lock);
     return lock;
   }
 

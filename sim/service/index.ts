@@ -411,7 +411,9 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
       if (stepMs !== undefined) fw.stepMs = Math.max(0, stepMs);
       const battery = p.int('battery');
       if (battery !== undefined) {
+        // A fresh report, so the app takes it over the older one in the device's record.
         d.status.set('battery', battery);
+        d.status.set('updatetime', state.now());
         fw.battery = battery;
         state.xmLinks?.toLock(d.record.device_id, batteryMessage(battery));
       }

@@ -188,7 +188,10 @@ describe('the firmware controls of the service over its sockets', () => {
       });
     });
     expect(late).toBe(battery);
-    expect(sim.service.state.devices.get(VIDEO)?.status.get('battery')).toBe(20);
+    // As a fresh report: the app prefers the record's copy only when that one is newer.
+    const status = sim.service.state.devices.get(VIDEO)!.status;
+    expect(status.get('battery')).toBe(20);
+    expect(status.get('updatetime')).toBeGreaterThanOrEqual(Math.floor(Date.now() / 1000) - 60);
     early.ws.close();
   });
 
