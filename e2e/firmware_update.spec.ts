@@ -73,10 +73,13 @@ async function openVideoOta(
     // The lock gets its battery over its cloud link before it first reports its status.
     await expect.poll(() => lockBattery(page, lock.serial)).toBe(settings.battery);
   }
+  const chainDone = page.waitForResponse((r) => r.url().includes('event/v1/getEventSetting'));
   await page.locator(`[data-home-card="${lock.serial}"]`).click();
   await expect(xmCentre(page)).toBeVisible();
   await expect(toast(page, READY)).toBeVisible({ timeout: 15_000 });
-  // The centre opens the socket on its listener's first tick, 10 s after it started.
+  // The centre's requests are answered (a jump of the clock would time them out), and its
+  // listener's first tick, 10 s after it started, opens the socket.
+  await chainDone;
   await page.clock.fastForward(11_000);
   await expect.poll(async () => (await firmwareState(page, lock.serial)).sockets, { timeout: 15_000 }).toBe(1);
   if (settings.battery !== undefined) {
