@@ -401,6 +401,24 @@ describe('firmware', () => {
     expect(out[2]?.get('code')).toBe(200);
   });
 
+  it.each([
+    [true, [[281, 200]]],
+    [false, []],
+  ])('answers the start at the end: %s; the poll reports the end either way', (answers, atEnd) => {
+    const { lock, out } = authorised({ behaviour: { firmwareUpdateMs: 1000, firmwareAnswersStart: answers } });
+    lock.receiveText('{"cmd":280,"version":"1.0","update_url":"https://fw.example/board.bin"}');
+    vi.advanceTimersByTime(1000);
+    expect(out.map(cmdCode)).toEqual(atEnd);
+    lock.receiveText(U.otaUpdateForHeadBoardProgress());
+    expect(out.at(-1)).toEqual(
+      new Map<string, unknown>([
+        ['cmd', 283],
+        ['code', 200],
+        ['percent', '100'],
+      ]),
+    );
+  });
+
   it('refuses a start without an image address', () => {
     const { lock, out } = authorised();
     lock.receiveText('{"cmd":270,"version":"1.0","update_url":""}');

@@ -60,6 +60,8 @@ export interface SimLockBehaviour {
   firmwareUpdateMs: number;
   /** Reply code of a finished firmware update (200, or a failure code). */
   firmwareResultCode: number;
+  /** A finished update answers its start command; false: the lock tells the end to the progress poll alone. */
+  firmwareAnswersStart: boolean;
   /** Pause between the rows of the Wi-Fi list. */
   wifiRowIntervalMs: number;
   /** A changed manager password comes with a new authorisation code (reply 19's "id"). */
@@ -177,6 +179,7 @@ export class SimLockEngine {
       askTimeOnLinkMs: 800,
       firmwareUpdateMs: 20000,
       firmwareResultCode: 200,
+      firmwareAnswersStart: true,
       wifiRowIntervalMs: 30,
       rotateAuthorizationCodeOn18: false,
       ...options.behaviour,
@@ -704,7 +707,7 @@ export class SimLockEngine {
           const key = FIRMWARE_VERSION_KEY[module];
           this.state.versions[key] = bumpVersion(this.state.versions[key]);
         }
-        this.reply(cmd, this.behaviour.firmwareResultCode);
+        if (this.behaviour.firmwareAnswersStart) this.reply(cmd, this.behaviour.firmwareResultCode);
       },
       this.behaviour.firmwareUpdateMs,
       false,

@@ -348,6 +348,68 @@ describe('a bound video lock', () => {
   });
 });
 
+describe('firmware and battery through the platform cloud', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setUp();
+  });
+  afterEach(() => {
+    tearDown();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['accepts', '{"message":"ota start","code":0,"result":true}', 1],
+    ['stays silent', '', 0],
+  ])('the cloud %s: the SDK reports its answer alone, with no progress of its own', async (_n, answer, events) => {
+    const asked: string[] = [];
+    sim.video.ota = (sn) => {
+      asked.push(sn);
+      return Promise.resolve(answer);
+    };
+    const progress: string[] = [];
+    sim.video.onServiceUpload((_s, t) => progress.push(t));
+    const got: unknown[] = [];
+    Native.addNativeCallback((type, data) => type === 'responseOtaCmdForXM' && got.push(data));
+    const x = DEMO_LOCK_VIDEO.xm!;
+    await Native.OvelXMGlobal_sendOTAUpdate(x.sn, x.productId, x.wakeKey);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(asked).toEqual([x.sn]);
+    expect(got).toHaveLength(events);
+    if (events > 0) expect(got[0]).toBe(answer);
+    expect(sim.video.otaAnswers).toEqual(got);
+    expect(progress.filter((t) => decoded(t).get('cmd') === 281)).toEqual([]);
+  });
+
+  it('an unknown lock is refused by the SDK without asking the cloud', async () => {
+    const ota = vi.fn(() => 'x');
+    sim.video.ota = ota;
+    await Native.OvelXMGlobal_sendOTAUpdate('NOSUCHSN', 'p', 'w');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(ota).not.toHaveBeenCalled();
+    expect(sim.video.otaAnswers.map((t) => decoded(t).get('result'))).toEqual([false]);
+  });
+
+  it('a battery from the service: a reached lock reports it at once, one not reached with its next status', async () => {
+    const statuses: number[] = [];
+    sim.video.onServiceUpload((_s, t) => {
+      const m = decoded(t);
+      if (m.get('cmd') === 500) statuses.push(m.get('battery') as number);
+    });
+    sim.video.serviceMessage(DEMO_LOCK_VIDEO.serial, '{"sim":"battery","battery":20}');
+    expect(statuses).toEqual([]);
+    const d = deviceOf(DEMO_LOCK_VIDEO.serial, { ...DEMO_LOCK_VIDEO.xm! });
+    xm.nativeConnectTargetDevice(buildXMConnectionMap(d, XMConnectionMapKind.connect)!, () => {}, 0);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(statuses).toEqual([20]);
+    for (const bad of ['{"sim":"battery","battery":"5"}', '{"sim":"other","battery":5}', 'not json']) {
+      sim.video.serviceMessage(DEMO_LOCK_VIDEO.serial, bad);
+    }
+    sim.video.serviceMessage(DEMO_LOCK_VIDEO.serial, '{"sim":"battery","battery":21}');
+    expect(statuses).toEqual([20, 21]);
+  });
+});
+
 describe('uploads over the service web socket', () => {
   let server: Server;
   let service: SimServiceWebSocket;

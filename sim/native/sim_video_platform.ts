@@ -105,6 +105,12 @@ export interface SimVideoPlatformOptions {
    * whether the service accepted it (the simulated service's binding in tests and the demo).
    */
   bind?: (token: string, lock: SimVideoLock) => boolean | Promise<boolean>;
+  /**
+   * The platform's cloud starts a firmware update of a reachable lock and runs it (the
+   * simulated service in the demo): answers the SDK's answer text, or '' for no answer.
+   * Without it the platform answers and sends the progress itself.
+   */
+  ota?: (sn: string, productId: string, lock: SimVideoLock) => string | Promise<string>;
 }
 
 /** What the lock sends on its own reaches the service too, which forwards it on its web socket. */
@@ -127,6 +133,7 @@ export class SimVideoPlatform {
   readonly locks: SimVideoLock[];
   readonly delays: SimVideoDelays;
   bind: ((token: string, lock: SimVideoLock) => boolean | Promise<boolean>) | undefined;
+  ota: ((sn: string, productId: string, lock: SimVideoLock) => string | Promise<string>) | undefined;
 
   pairingOutcome: PairingOutcome = 'ready';
   configOutcome: ConfigOutcome = 'auto';
@@ -150,6 +157,8 @@ export class SimVideoPlatform {
   readonly releases: number[] = [];
   releaseAllCount = 0;
   readonly otaStarts: string[] = [];
+  /** Every answer to an update start the SDK reported ("responseOtaCmdForXM"), in order. */
+  readonly otaAnswers: string[] = [];
 
   private readonly sinks = new Set<SimServiceUploadSink>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -170,13 +179,18 @@ export class SimVideoPlatform {
       ...options.delays,
     };
     this.bind = options.bind;
+    this.ota = options.ota;
     for (const lock of this.locks) this.attachOutput(lock);
   }
+
+  /** Told of every lock added after the start (the demo opens its cloud link). */
+  onLockAdded: ((lock: SimVideoLock) => void) | undefined;
 
   addLock(init: SimVideoLock | SimVideoLockInit): SimVideoLock {
     const lock = init instanceof SimVideoLock ? init : new SimVideoLock(init);
     this.locks.push(lock);
     this.attachOutput(lock);
+    this.onLockAdded?.(lock);
     return lock;
   }
 
@@ -192,6 +206,20 @@ export class SimVideoPlatform {
   onServiceUpload(sink: SimServiceUploadSink): () => void {
     this.sinks.add(sink);
     return () => this.sinks.delete(sink);
+  }
+
+  /**
+   * A message the service sent down the lock's cloud link: {"sim": "battery", "battery": n}
+   * gives the lock that battery, which a reached lock reports at once. Anything else is ignored.
+   */
+  serviceMessage(serial: string, text: string): void {
+    const lock = this.lockBySerial(serial);
+    const m = tryJsonDecode(text);
+    if (!lock || !isJsonObject(m) || m.get('sim') !== 'battery') return;
+    const battery = m.get('battery');
+    if (typeof battery !== 'number' || !Number.isInteger(battery)) return;
+    lock.engine.state.status.battery = battery;
+    if (this.connected === lock) lock.engine.sendStatusUpload();
   }
 
   /** Stops every pending step (end of a test). */
@@ -567,18 +595,38 @@ export class SimVideoPlatform {
     return 400;
   }
 
+  private emitOtaAnswer(answer: string): void {
+    this.otaAnswers.push(answer);
+    this.native.emitEvent('responseOtaCmdForXM', answer);
+  }
+
   private sendOTAUpdate(a: NativeMap): null {
     const sn = str(a, 'sn');
     const lock = this.lockByXmSn(sn);
     const ok = lock !== undefined && lock.online && lock.xm.productId === str(a, 'productId');
-    this.later(() => {
-      const answer = ok
-        ? jsonText(['message', 'ota start'], ['code', 0], ['result', true])
-        : jsonText(['message', 'device not reachable'], ['code', -1], ['result', false]);
-      this.native.emitEvent('responseOtaCmdForXM', answer);
-    }, this.delays.commandMs);
+    if (!ok || !this.ota) {
+      this.later(() => {
+        const answer = ok
+          ? jsonText(['message', 'ota start'], ['code', 0], ['result', true])
+          : jsonText(['message', 'device not reachable'], ['code', -1], ['result', false]);
+        this.emitOtaAnswer(answer);
+      }, this.delays.commandMs);
+    }
     if (!ok || !lock) return null;
     this.otaStarts.push(sn);
+    if (this.ota) {
+      const ota = this.ota;
+      void (async () => {
+        let answer = '';
+        try {
+          answer = await ota(sn, str(a, 'productId'), lock);
+        } catch {
+          answer = '';
+        }
+        if (answer !== '') this.later(() => this.emitOtaAnswer(answer), this.delays.commandMs);
+      })();
+      return null;
+    }
     // The lock fetches its image itself; the service forwards its progress (cmd 281).
     const total = 100;
     [0, 1, 2, 3].forEach((i) => {

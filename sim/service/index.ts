@@ -30,9 +30,17 @@
 //     lock with a clip and its thumbnail (the seeded picture). Answers {"code": 200} or {"code": 306}.
 //   POST __sim/xm/events  JSON {"device_id"}: the XM events the service holds for the video lock, oldest first,
 //     as {"code": 200, "msg": [event, ...]}, and its status as "status" ({"code": 306} for an unknown lock).
-//   POST __sim/xm/firmware  JSON {"device_id", "pending": [module names], "battery"?}: the XM platform holds a
-//     newer image for the named modules ("lock", "wifi", "camera"); "battery" sets the lock's reported battery.
-//     Answers {"code": 200} or {"code": 306}.
+//   POST __sim/xm/firmware  JSON {"device_id", "pending"?: [module names], "battery"?, "mode"?, "fail_msg"?, "step_ms"?}:
+//     the XM platform holds a newer image for the named modules ("lock", "wifi", "camera"); "battery" gives the
+//     lock that battery (sent over its cloud link, now or as it opens, so its next status reports it); "mode"
+//     decides the next update starts: "ok" (default), "refuse", "silent", "no_progress" or "fail" (the `fail`
+//     message carries "fail_msg"); "step_ms" is the pause between progress messages. A key left out keeps its
+//     setting. Answers {"code": 200} or {"code": 306}.
+//   POST __sim/xm/firmware/state  JSON {"device_id"}: {"code": 200, "msg": {"pending", "updating", "starts",
+//     "sockets"}}: the modules still behind, whether an update runs, the starts asked for and the app sockets open.
+//   POST __sim/xm/ota_start  JSON {"sn", "productId"}: the native side's SDK asks the platform to start an update
+//     of the lock with that XM serial; answers {"code": 200, "msg": the answer text for "responseOtaCmdForXM"}, an
+//     empty "msg" when the platform stays silent ({"code": 306} for an unknown lock).
 //   POST __sim/visitor_password  JSON {"device_id", "fault": "never"|"not_base64"|"wrong_length"|"", "delay_ms"}:
 //     a lock's visitor passwords never come, or come as a "msg" that is not Base64 or not six characters
 //     (an empty fault: as they should); "delay_ms" is how long after the request a BLE lock's is ready
@@ -75,8 +83,9 @@ import { Settings } from '@/config/settings';
 import { checkEnvelope } from '@sim/service/envelope';
 import { DEVICE_NOT_BOUND, OK, Params, answer, envelopedRoute, exemptRoute, refusal } from '@sim/service/routes';
 import type { Answer } from '@sim/service/routes';
-import { ServiceState, type SimDevice } from '@sim/service/service_state';
+import { ServiceState, xmSnOf, type SimDevice } from '@sim/service/service_state';
 import { lockStateOf, seedReserved3, seedReserved4 } from '@sim/service/wire';
+import { XM_OTA_MODES, batteryMessage, firmwareOf, startXmOta, type XmOtaMode } from '@sim/service/xm_firmware';
 
 /** The most past events a control may give a lock. */
 const MAX_SEEDED_EVENTS = 1000;
@@ -502,11 +511,55 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
       const found = await deviceControl(req, res);
       if (found === undefined) return;
       const { p, d } = found;
-      const pending = (p.list('pending') ?? []).filter((m): m is string => typeof m === 'string');
-      d.xmPendingModules = pending;
+      const fw = firmwareOf(d);
+      const pending = p.list('pending');
+      if (pending !== undefined) d.xmPendingModules = pending.filter((m): m is string => typeof m === 'string');
+      const mode = p.text('mode');
+      if (mode !== undefined && (XM_OTA_MODES as readonly string[]).includes(mode)) fw.mode = mode as XmOtaMode;
+      const failMsg = p.text('fail_msg');
+      if (failMsg !== undefined) fw.failMsg = failMsg;
+      const stepMs = p.int('step_ms');
+      if (stepMs !== undefined) fw.stepMs = Math.max(0, stepMs);
       const battery = p.int('battery');
-      if (battery !== undefined) d.status.set('battery', battery);
+      if (battery !== undefined) {
+        // A fresh report, so the app takes it over the older one in the device's record.
+        d.status.set('battery', battery);
+        d.status.set('updatetime', state.now());
+        fw.battery = battery;
+        state.xmLinks?.toLock(d.record.device_id, batteryMessage(battery));
+      }
       sendAnswer(res, answer(OK));
+      return;
+    }
+    if (path === '__sim/xm/firmware/state' && method === 'POST') {
+      const found = await deviceControl(req, res);
+      if (found === undefined) return;
+      const { d } = found;
+      const fw = firmwareOf(d);
+      sendAnswer(
+        res,
+        answer(
+          OK,
+          jsonObject(
+            ['pending', [...(d.xmPendingModules ?? [])]],
+            ['updating', fw.running],
+            ['starts', fw.starts],
+            ['sockets', state.xmLinks?.connections(d.record.device_id) ?? 0],
+          ),
+        ),
+      );
+      return;
+    }
+    if (path === '__sim/xm/ota_start' && method === 'POST') {
+      const p = await controlParams(req, res);
+      if (p === undefined) return;
+      const sn = p.text('sn') ?? '';
+      const d = sn === '' ? undefined : [...state.devices.values()].find((x) => xmSnOf(x) === sn);
+      if (d === undefined) {
+        sendAnswer(res, answer(DEVICE_NOT_BOUND));
+        return;
+      }
+      sendAnswer(res, answer(OK, startXmOta(d, sn, state.xmLinks)));
       return;
     }
     if (path === '__sim/visitor_password' && method === 'POST') {

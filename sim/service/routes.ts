@@ -24,6 +24,7 @@ import type { JsonObject, JsonValue } from '@/base/json/strict_json';
 import { seedActivationCode } from '@sim/seed';
 import { bcryptCompare } from '@sim/service/envelope';
 import { EMPTY_LOCATION, xmSnOf } from '@sim/service/service_state';
+import { moduleVersion } from '@sim/service/xm_firmware';
 import { base64Of, fromBase64 } from '@sim/service/wire';
 import type { ServiceState, SimAccount, SimDevice, VisitorPasswordFault } from '@sim/service/service_state';
 
@@ -518,7 +519,8 @@ const envelopedRoutes: Record<string, Route> = {
       return answer(DEVICE_NOT_BOUND, jsonObject(['result', false], ['code', -1], ['msg', 'no such device']));
     const sn = xmSnOf(d);
     const pending = d.xmPendingModules ?? [];
-    const module = (type: string, version: string): JsonObject => {
+    const module = (type: string): JsonObject => {
+      const version = moduleVersion(d, type);
       const next = pending.includes(type) ? `${version}.1` : version;
       return jsonObject(
         ['sn', sn],
@@ -529,9 +531,6 @@ const envelopedRoutes: Record<string, Route> = {
         ['latest', version === next],
       );
     };
-    const lockVer = String(d.versions.get('lock_ver') ?? '');
-    const wifiVer = String(d.versions.get('wifi_ver') ?? '');
-    const camVer = String(d.versions.get('camera_ver') ?? '1.0.0');
     return answer(
       OK,
       jsonObject(
@@ -541,9 +540,10 @@ const envelopedRoutes: Record<string, Route> = {
         [
           'payload',
           jsonObject(
-            ['camera_status', 0],
+            // 1 while the lock runs an update the platform started.
+            ['camera_status', d.xmFirmware?.running === true ? 1 : 0],
             ['camera_sn', sn],
-            ['ota_list', [module('lock', lockVer), module('wifi', wifiVer), module('camera', camVer)]],
+            ['ota_list', [module('lock'), module('wifi'), module('camera')]],
           ),
         ],
       ),

@@ -7,6 +7,7 @@ import type { JsonObject, JsonValue } from '@/base/json/strict_json';
 import { DEMO_ACCOUNT, DEMO_LOCKS, EMPTY_ACCOUNT } from '@sim/seed';
 import { STATUS_KEYS, defaultStatus, passwordDigest, seedReserved3, seedReserved4 } from '@sim/service/wire';
 import type { SeedAccount, SeedLock } from '@sim/seed';
+import type { XmFirmware, XmLinks } from '@sim/service/xm_firmware';
 
 /** Older events of the demo's generation-2 lock: with its two recent ones 120 in all. */
 const SEED_HISTORY_EVENTS = 118;
@@ -75,6 +76,8 @@ export interface SimDevice {
   xmEvents: SimXmEvent[];
   /** A video lock's modules for which the XM platform holds a newer image. */
   xmPendingModules?: string[];
+  /** The platform's update runs of a video lock and a test's settings for them. */
+  xmFirmware?: XmFirmware;
   visitorPassword: string | undefined;
   /** When (ms since the epoch) a BLE lock's visitor password is ready on the result request. */
   visitorPasswordReadyAt: number;
@@ -129,6 +132,8 @@ export class ServiceState {
   readonly crashLogs: JsonObject[] = [];
   readonly debugLogs: JsonObject[] = [];
   readonly files = new Map<string, SimFile>();
+  /** The app's sockets and the video locks' cloud links, once the web socket is attached. */
+  xmLinks: XmLinks | undefined;
   /** Serials whose event uploads the service refuses (code 500), a fault a test switches on. */
   readonly refusedEventUploads = new Set<string>();
   /** How long after the request a BLE lock's visitor password is ready (ms). */

@@ -7,7 +7,9 @@ import { overrideSettings } from '@/config/settings';
 import { resetPlatformForTest } from '@/platform/index';
 import { nodeWebSocketClient } from '@/platform/node/web_socket_client';
 import { OvelXMWebsocketManager } from '@/xunmei/ovel_xm_web_socket_manager';
-import { HEART_BEAT_TEXT, SimServiceWebSocket } from '@sim/service/web_socket';
+import { HEART_BEAT_TEXT, SimServiceWebSocket, attachServiceWebSocket } from '@sim/service/web_socket';
+import { startSimServer, type SimServer } from '@sim/service/index';
+import { DEMO_LOCK_VIDEO } from '@sim/seed';
 
 const SERIAL = '202303Z8VW0000000303';
 let server: Server;
@@ -139,5 +141,77 @@ describe('with the app manager over Node sockets', () => {
 
     ws.close({ isForceClose: true });
     await vi.waitFor(() => expect(service.connections(SERIAL)).toBe(0));
+  });
+});
+
+describe('the firmware controls of the service over its sockets', () => {
+  const VIDEO = DEMO_LOCK_VIDEO.serial;
+  const SN = DEMO_LOCK_VIDEO.xm!.sn;
+  let sim: SimServer;
+  let links: SimServiceWebSocket;
+  let wsBase: string;
+
+  beforeEach(async () => {
+    sim = await startSimServer();
+    links = attachServiceWebSocket(sim.service);
+    wsBase = sim.baseUrl.replace(/^http/, 'ws');
+  });
+
+  afterEach(async () => {
+    await links.dispose();
+    await sim.close();
+  });
+
+  const control = async (path: string, body: unknown): Promise<{ code: number; msg: unknown }> =>
+    (await (await fetch(`${sim.baseUrl}__sim/${path}`, { method: 'POST', body: JSON.stringify(body) })).json()) as {
+      code: number;
+      msg: unknown;
+    };
+
+  function collect(ws: WebSocket): string[] {
+    const got: string[] = [];
+    ws.on('message', (d) => got.push(d.toString()));
+    return got;
+  }
+
+  it('the battery reaches an open lock link at once and a later one as it opens', async () => {
+    const early = await open(`${wsBase}__sim/xm_lock/${VIDEO}`);
+    const earlyGot = collect(early.ws);
+    expect((await control('xm/firmware', { device_id: VIDEO, battery: 20 })).code).toBe(200);
+    const battery = '{"sim":"battery","battery":20}';
+    await vi.waitFor(() => expect(earlyGot).toEqual([battery]));
+    const late = await new Promise<string>((resolve) => {
+      const ws = new WebSocket(`${wsBase}__sim/xm_lock/${VIDEO}`);
+      ws.on('message', (d) => {
+        resolve(d.toString());
+        ws.close();
+      });
+    });
+    expect(late).toBe(battery);
+    // As a fresh report: the app prefers the record's copy only when that one is newer.
+    const status = sim.service.state.devices.get(VIDEO)!.status;
+    expect(status.get('battery')).toBe(20);
+    expect(status.get('updatetime')).toBeGreaterThanOrEqual(Math.floor(Date.now() / 1000) - 60);
+    early.ws.close();
+  });
+
+  it('a start from the native side runs with progress on the app socket; the state control follows it', async () => {
+    const app = await open(`${wsBase}custom/websocket/${VIDEO}`, { userType: 'PELL' });
+    const got = collect(app.ws);
+    await control('xm/firmware', { device_id: VIDEO, pending: ['wifi'], step_ms: 10 });
+    // A key left out keeps its setting.
+    await control('xm/firmware', { device_id: VIDEO, mode: 'ok' });
+    const start = await control('xm/ota_start', { sn: SN, productId: DEMO_LOCK_VIDEO.xm!.productId });
+    expect(JSON.parse(start.msg as string)).toEqual({ message: 'ota start', code: 0, result: true });
+    await vi.waitFor(() => expect(got).toHaveLength(6));
+    expect((JSON.parse(got.at(-1)!) as { update_state: number }).update_state).toBe(1);
+    expect((await control('xm/firmware/state', { device_id: VIDEO })).msg).toEqual({
+      pending: [],
+      updating: false,
+      starts: 1,
+      sockets: 1,
+    });
+    expect((await control('xm/ota_start', { sn: 'NOSUCHSN' })).code).toBe(306);
+    app.ws.close();
   });
 });

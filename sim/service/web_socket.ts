@@ -7,11 +7,15 @@
 // Simulator control (not part of the real service): the simulated video platform, which
 // runs in the browser in the demo, reaches the service as a video lock's cloud link at
 // "<base>__sim/xm_lock/<serial>"; every text it sends there is forwarded to the app's
-// sockets of that serial.
+// sockets of that serial, and the service reaches the lock back over it (`toLock`: the
+// battery a test gives it).
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type WebSocket from 'ws';
+import type { XmLinks } from '@sim/service/xm_firmware';
+import { lockGreeting } from '@sim/service/xm_firmware';
+import type { ServiceState } from '@sim/service/service_state';
 
 export const HEART_BEAT_TEXT = '{"code":9999,"msg":"heart beat"}';
 const SOCKET_PATH = 'custom/websocket/';
@@ -24,6 +28,8 @@ export interface SimServiceWebSocketOptions {
   greeting?: (serial: string) => string[];
   /** Each text a video lock sends on its cloud link, before it is forwarded (the XM platform's records). */
   onLockUpload?: (serial: string, text: string) => void;
+  /** Messages sent down a lock's cloud link as it opens. */
+  lockGreeting?: (serial: string) => string[];
 }
 
 export interface SimSocketRecord {
@@ -43,10 +49,11 @@ function reject(socket: Duplex, status: RefusalStatus, reason: string): void {
   }
 }
 
-export class SimServiceWebSocket {
+export class SimServiceWebSocket implements XmLinks {
   readonly basePath: string;
   greeting: ((serial: string) => string[]) | undefined;
   onLockUpload: ((serial: string, text: string) => void) | undefined;
+  lockGreeting: ((serial: string) => string[]) | undefined;
   /** Refuse every upgrade (true) or those of the listed serials, with 503. */
   refuse: boolean | Set<string> = false;
   /** Wait this long before admitting a client. */
@@ -57,6 +64,7 @@ export class SimServiceWebSocket {
 
   private readonly wss = new WebSocketServer({ noServer: true });
   private readonly clients = new Map<string, Set<WebSocket>>();
+  private readonly lockLinks = new Map<string, Set<WebSocket>>();
   private readonly pending = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(options: SimServiceWebSocketOptions = {}) {
@@ -64,6 +72,7 @@ export class SimServiceWebSocket {
     this.basePath = base.endsWith('/') ? base : `${base}/`;
     this.greeting = options.greeting;
     this.onLockUpload = options.onLockUpload;
+    this.lockGreeting = options.lockGreeting;
   }
 
   /** Takes the upgrades of a Node HTTP server (tests); answers the detach function. */
@@ -141,6 +150,9 @@ export class SimServiceWebSocket {
       return;
     }
     this.wss.handleUpgrade(req, socket, head, (ws) => {
+      let set = this.lockLinks.get(serial);
+      if (!set) this.lockLinks.set(serial, (set = new Set()));
+      set.add(ws);
       ws.on('message', (data, isBinary) => {
         if (isBinary) return;
         const text = data.toString();
@@ -151,7 +163,9 @@ export class SimServiceWebSocket {
         }
         this.forward(serial, text);
       });
-      ws.on('error', () => {});
+      ws.on('close', () => set.delete(ws));
+      ws.on('error', () => set.delete(ws));
+      for (const text of this.lockGreeting?.(serial) ?? []) ws.send(text);
     });
   }
 
@@ -199,6 +213,22 @@ export class SimServiceWebSocket {
     return n;
   }
 
+  toApp(serial: string, text: string): number {
+    return this.forward(serial, text);
+  }
+
+  /** Sends a text down the cloud link of the lock with that serial; answers how many links got it. */
+  toLock(serial: string, text: string): number {
+    let n = 0;
+    for (const ws of this.lockLinks.get(serial) ?? []) {
+      if (ws.readyState === ws.OPEN) {
+        ws.send(text);
+        n++;
+      }
+    }
+    return n;
+  }
+
   /** The service ends the sockets of a serial (or all). */
   closeAll(serial?: string): void {
     for (const [s, set] of this.clients) {
@@ -213,19 +243,34 @@ export class SimServiceWebSocket {
     this.pending.clear();
     for (const set of this.clients.values()) for (const ws of set) ws.terminate();
     this.clients.clear();
+    for (const set of this.lockLinks.values()) for (const ws of set) ws.terminate();
+    this.lockLinks.clear();
     return new Promise((resolve) => this.wss.close(() => resolve()));
   }
 }
 
-/** Attaches a web socket to a simulated service that takes upgrade handlers. */
+/**
+ * Attaches a web socket to a simulated service that takes upgrade handlers. A service with
+ * its state gets the socket as its links to the app and the locks (firmware progress, the
+ * battery a test gives a lock), and greets a lock's cloud link with what it holds for it.
+ */
 export function attachServiceWebSocket(
   service: {
     readonly basePath: string;
+    readonly state?: ServiceState;
     addUpgradeHandler(h: (req: IncomingMessage, socket: Duplex, head: Buffer) => boolean): void;
   },
   options: Omit<SimServiceWebSocketOptions, 'basePath'> = {},
 ): SimServiceWebSocket {
   const ws = new SimServiceWebSocket({ ...options, basePath: service.basePath });
+  const state = service.state;
+  if (state !== undefined) {
+    state.xmLinks = ws;
+    ws.lockGreeting ??= (serial) => {
+      const d = state.devices.get(serial);
+      return d === undefined ? [] : lockGreeting(d);
+    };
+  }
   service.addUpgradeHandler((req, socket, head) => ws.handleUpgrade(req, socket, head));
   return ws;
 }

@@ -17,9 +17,18 @@ export function webSimNative(): SimNative {
   const link = new SimServiceLink({ serviceBase: Settings.serviceBaseUrl, socketBase: webSocketBaseAddress() });
   simNative = new SimNative({
     push: { mode: 'late', lateMs: 2000 },
-    video: { locks: demoVideoLocks(), bind: (token, lock) => link.bind(token, lock) },
+    video: {
+      locks: demoVideoLocks(),
+      bind: (token, lock) => link.bind(token, lock),
+      ota: (sn, productId) => link.startOta(sn, productId),
+    },
   });
-  simNative.video.onServiceUpload((serial, text) => link.upload(serial, text));
+  const video = simNative.video;
+  video.onServiceUpload((serial, text) => link.upload(serial, text));
+  link.onServiceMessage = (serial, text) => video.serviceMessage(serial, text);
+  // Each lock's cloud link opens at once, so what the service holds for it (a battery) comes before its first report.
+  for (const lock of video.locks) link.open(lock.serialNumber);
+  video.onLockAdded = (lock) => link.open(lock.serialNumber);
   // Browser tests drive the simulated native side as `window.__pellNative`.
   (globalThis as { __pellNative?: SimNative }).__pellNative = simNative;
   return simNative;
