@@ -228,26 +228,7 @@ test('failures: link not ready sends nothing; 402 to a card adds nothing; a sixt
   await expect(toast(page, /^(Cards per user: 5 at most|每个用户最多添加门卡5个)$/)).toBeVisible();
   await expect(addCard(page)).toHaveCount(0);
 
-  // The lock goes out of range and its link drops: the centre may not win it back.
-  await radioLock(page, (l) => {
-    l.inRange = false;
-    (l as unknown as { dropLink(): void }).dropLink();
-  });
-  await expect
-    .poll(
-      () =>
-        page.evaluate(
-          (id) =>
-            (
-              window as unknown as { __pellBleRadio: { connectionStateOf(i: string): string } }
-            ).__pellBleRadio.connectionStateOf(id),
-          DEMO_LOCK_GEN2.versions.ble_mac,
-        ),
-      { timeout: 20_000 },
-    )
-    .not.toBe('connected');
-  // The manager hears of the drop a moment later.
-  await page.waitForTimeout(1500);
+  await loseLink(page);
   await user(page).locator('[data-delete-user]').click();
   await page
     .locator('[data-dialog-row="buttons"]')

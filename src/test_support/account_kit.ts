@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { vi } from 'vitest';
 import { AppNavigator } from '@/toolkit/navigator';
-import { StatelessPageState, type PageState } from '@/toolkit/page_state';
-import { onGenerateRoute, prefetchPages, type RouteName } from '@/routes';
+import { type PageState } from '@/toolkit/page_state';
+import { prefetchPages, type RouteName } from '@/routes';
 import { S } from '@/base/lang';
 import { ResultAccountInfoMsg } from '@/base/beans/result/result_account_info_msg';
 import { APPGlobalDataManager as G, BOX_NAME } from '@/config/global_data_manager';
@@ -17,6 +17,7 @@ import type { Platform } from '@/platform';
 import { ToastUtil } from '@/util/toast_util';
 import { resetAppForTest } from '@/test_support/app_world';
 import { ScriptedService } from '@/test_support/scripted_service';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 export interface AccountWorld {
   nav: AppNavigator;
@@ -49,12 +50,7 @@ export async function setUpAccountWorld(ports: Partial<Platform> = {}): Promise<
   G._dataProxy = service.proxy;
   keysAsThemselves();
   await prefetchPages();
-  const nav = new AppNavigator(onGenerateRoute);
-  nav.setInitial({
-    page: { createState: () => new StatelessPageState(), Component: () => null },
-    settings: {},
-    transition: 'none',
-  });
+  const nav = blankNavigator();
   return { nav, service, secure, files };
 }
 

@@ -11,14 +11,15 @@ import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import { SimBleRadio } from '@/platform/web/sim_ble_central';
 import { MemoryDeviceInfo } from '@/platform/memory/tool_ports';
 import { AppNavigator } from '@/toolkit/navigator';
-import { StatelessPageState, type PageState } from '@/toolkit/page_state';
+import { type PageState } from '@/toolkit/page_state';
 import { ToastUtil } from '@/util/toast_util';
-import { onGenerateRoute, prefetchPages } from '@/routes';
+import { prefetchPages } from '@/routes';
 import { seedFactoryBleLock } from '@sim/lock/demo_locks';
 import type { SimBleLock } from '@sim/lock/ble_lock';
 import type { SimLockBehaviour } from '@sim/lock/lock_engine';
 import { FACTORY_LOCK_GEN2, type SeedFactoryLock } from '@sim/seed';
 import { resetAddDeviceWizardForTest } from '@/business/main/home/add_device/add_device_wizard';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 await prefetchPages();
 
@@ -79,13 +80,7 @@ export function makeAddDeviceWorld(
   });
   const events: BusEvent[] = [];
   const unsubscribe = EventBusUtil.getInstance().on((e) => events.push(e));
-  const nav = new AppNavigator(onGenerateRoute);
-  nav.closeMs = 0;
-  nav.setInitial({
-    page: { createState: () => new StatelessPageState(), Component: () => null },
-    settings: {},
-    transition: 'none',
-  });
+  const nav = blankNavigator(0);
   return {
     radio,
     locks,

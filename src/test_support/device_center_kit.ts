@@ -9,9 +9,8 @@ import { ScriptedService } from '@/test_support/scripted_service';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import { SimBleRadio } from '@/platform/web/sim_ble_central';
 import { AppNavigator } from '@/toolkit/navigator';
-import { StatelessPageState } from '@/toolkit/page_state';
 import { ToastUtil } from '@/util/toast_util';
-import { onGenerateRoute, prefetchPages } from '@/routes';
+import { prefetchPages } from '@/routes';
 import { seedBleLock } from '@sim/lock/demo_locks';
 import type { SimBleLock } from '@sim/lock/ble_lock';
 import type { SimLockBehaviour } from '@sim/lock/lock_engine';
@@ -20,6 +19,7 @@ import { DEMO_LOCK_GEN1, seedIdentity, type SeedLock } from '@sim/seed';
 // The centre's children are loaded on first use; loaded here, they open at once as the tests expect.
 await prefetchPages();
 import type { _DeviceCenterStateNew } from '@/business/main/home/device/page_device_center_new';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 export type { ServiceCall } from '@/test_support/scripted_service';
 export { ScriptedService } from '@/test_support/scripted_service';
@@ -94,13 +94,7 @@ export function makeCentreWorld(
     if (text !== '') shown.push(text);
     realShow(text);
   });
-  const nav = new AppNavigator(onGenerateRoute);
-  nav.closeMs = 0;
-  nav.setInitial({
-    page: { createState: () => new StatelessPageState(), Component: () => null },
-    settings: {},
-    transition: 'none',
-  });
+  const nav = blankNavigator(0);
   return {
     radio,
     lock,

@@ -9,14 +9,15 @@ import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { ScriptedService } from '@/test_support/scripted_service';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import { AppNavigator } from '@/toolkit/navigator';
-import { StatelessPageState, type PageState } from '@/toolkit/page_state';
+import { type PageState } from '@/toolkit/page_state';
 import { ToastUtil } from '@/util/toast_util';
 import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
-import { onGenerateRoute, prefetchPages, type RouteName } from '@/routes';
+import { prefetchPages, type RouteName } from '@/routes';
 import { SimNative } from '@sim/native/sim_native';
 import { SimBleRadio } from '@/platform/web/sim_ble_central';
 import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
 import { DEMO_LOCK_GEN1, DEMO_LOCK_VIDEO } from '@sim/seed';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 await prefetchPages();
 
@@ -121,13 +122,7 @@ export function makeDevicePageWorld(device: ResultDeviceEntity): DevicePageWorld
   EventBusUtil.getInstance().on((e) => {
     if (e instanceof EventBusDevice) deviceEvents.push({ type: e.type, data: e.data });
   });
-  const nav = new AppNavigator(onGenerateRoute);
-  nav.closeMs = 0;
-  nav.setInitial({
-    page: { createState: () => new StatelessPageState(), Component: () => null },
-    settings: {},
-    transition: 'none',
-  });
+  const nav = blankNavigator(0);
   const xm = OvelXMManager._getInstance();
   return {
     service,

@@ -11,12 +11,13 @@ import type { DeviceUploadResult } from '@/config/device_record_upload';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { SimBleRadio } from '@/platform/web/sim_ble_central';
 import { AppNavigator } from '@/toolkit/navigator';
-import { StatelessPageState, type PageState } from '@/toolkit/page_state';
+import { type PageState } from '@/toolkit/page_state';
 import { ToastUtil } from '@/util/toast_util';
 import { OvelXMManager, XMOperationResultType, type XMOperationResultCallback } from '@/xunmei/ovel_xm_manager';
-import { onGenerateRoute, prefetchPages } from '@/routes';
+import { prefetchPages } from '@/routes';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import { groupUploads } from '@/business/main/home/device/group_manager/group_storage';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 await prefetchPages();
 
@@ -106,13 +107,7 @@ export function makeGroupWorld(options: { generation?: number; ready?: boolean }
   EventBusUtil.getInstance().on((e) => {
     if (e instanceof EventBusDevice) events.push(e.type);
   });
-  const nav = new AppNavigator(onGenerateRoute);
-  nav.closeMs = 0;
-  nav.setInitial({
-    page: { createState: () => new StatelessPageState(), Component: () => null },
-    settings: {},
-    transition: 'none',
-  });
+  const nav = blankNavigator(0);
   return {
     nav,
     device,

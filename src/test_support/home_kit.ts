@@ -7,12 +7,11 @@ import { ScriptedService } from '@/test_support/scripted_service';
 import { ScriptedNative } from '@/test_support/scripted_native';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import { AppNavigator, removeAll } from '@/toolkit/navigator';
-import { StatelessPageState } from '@/toolkit/page_state';
 import { ToastUtil } from '@/util/toast_util';
 import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
-import { onGenerateRoute } from '@/routes';
 import type { _MainBoardState } from '@/business/main/main_board_page';
 import type { _HomeState } from '@/business/main/home/home_page';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 export type { ServiceCall } from '@/test_support/scripted_service';
 export { ScriptedService } from '@/test_support/scripted_service';
@@ -117,13 +116,7 @@ export function prepareHome(): Omit<HomeHarness, 'nav' | 'board' | 'home' | 'pus
   return {
     ...base,
     open: () => {
-      const nav = new AppNavigator(onGenerateRoute);
-      nav.closeMs = 0;
-      nav.setInitial({
-        page: { createState: () => new StatelessPageState(), Component: () => null },
-        settings: {},
-        transition: 'none',
-      });
+      const nav = blankNavigator(0);
       const push = vi.spyOn(nav, 'pushNamed');
       void nav.pushNamedAndRemoveUntil('main_board_page', removeAll, { initBottomIndex: 0 });
       const board = nav.top!.state as _MainBoardState;

@@ -10,16 +10,17 @@ import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { NativeManager } from '@/native/native_manager';
 import { SimBleRadio } from '@/platform/web/sim_ble_central';
 import { AppNavigator, type AppRoute } from '@/toolkit/navigator';
-import { StatelessPageState, type PageState } from '@/toolkit/page_state';
+import { type PageState } from '@/toolkit/page_state';
 import { ToastUtil } from '@/util/toast_util';
 import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
-import { onGenerateRoute, prefetchPages, type RouteName } from '@/routes';
+import { prefetchPages, type RouteName } from '@/routes';
 import { ScriptedService } from '@/test_support/scripted_service';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import { demoVideoLocks } from '@sim/native/seed_video_locks';
 import { SimNative } from '@sim/native/sim_native';
 import type { SimVideoLock } from '@sim/native/sim_video_platform';
 import { DEMO_LOCK_GEN1, DEMO_LOCK_VIDEO, seedIdentity, type SeedLock } from '@sim/seed';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 await prefetchPages();
 
@@ -92,13 +93,7 @@ export function makeSettingWorld(options: { record?: ResultDeviceEntity; ready?:
     if (text !== '') shown.push(text);
     realShow(text);
   });
-  const nav = new AppNavigator(onGenerateRoute);
-  nav.closeMs = 0;
-  nav.setInitial({
-    page: { createState: () => new StatelessPageState(), Component: () => null },
-    settings: {},
-    transition: 'none',
-  });
+  const nav = blankNavigator(0);
   const pushed: string[] = [];
   const realPush = nav.pushNamed.bind(nav) as (n: string, ...a: unknown[]) => Promise<unknown>;
   vi.spyOn(nav, 'pushNamed').mockImplementation(((n: string, ...a: unknown[]) => {

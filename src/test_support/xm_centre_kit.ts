@@ -12,9 +12,8 @@ import { MemoryDeviceInfo } from '@/platform/memory/tool_ports';
 import type { PhoneInfo, PhoneSystem } from '@/platform/device_info';
 import { SimBleRadio } from '@/platform/web/sim_ble_central';
 import { AppNavigator } from '@/toolkit/navigator';
-import { StatelessPageState } from '@/toolkit/page_state';
 import { ToastUtil } from '@/util/toast_util';
-import { onGenerateRoute, prefetchPages } from '@/routes';
+import { prefetchPages } from '@/routes';
 import { ScriptedService } from '@/test_support/scripted_service';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import { SimNative } from '@sim/native/sim_native';
@@ -22,6 +21,7 @@ import { videoLockFromSeed } from '@sim/native/seed_video_locks';
 import type { SimVideoLock } from '@sim/native/sim_video_platform';
 import { DEMO_LOCK_VIDEO } from '@sim/seed';
 import type { _XMDeviceCenterState } from '@/xunmei/page_xm_device_center';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 await prefetchPages();
 
@@ -94,13 +94,7 @@ export function makeXMCentreWorld(options: { record?: ResultDeviceEntity; system
   vi.spyOn(ToastUtil, 'show').mockImplementation((text: string) => {
     if (text !== '') shown.push(text);
   });
-  const nav = new AppNavigator(onGenerateRoute);
-  nav.closeMs = 0;
-  nav.setInitial({
-    page: { createState: () => new StatelessPageState(), Component: () => null },
-    settings: {},
-    transition: 'none',
-  });
+  const nav = blankNavigator(0);
   return {
     native,
     lock: native.video.locks[0]!,

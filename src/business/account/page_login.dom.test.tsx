@@ -3,12 +3,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { AppNavigator } from '@/toolkit/navigator';
 import { NavigatorView } from '@/toolkit/navigator_view';
-import { StatelessPageState } from '@/toolkit/page_state';
-import { onGenerateRoute } from '@/routes';
 import type { _LoginState } from '@/business/account/page_login';
 import { S } from '@/base/lang';
 import { APPGlobalDataManager as G } from '@/config/global_data_manager';
 import { ResultAccountInfoMsg } from '@/base/beans/result/result_account_info_msg';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 describe('LoginPage screen', () => {
   let nav: AppNavigator;
@@ -24,13 +23,7 @@ describe('LoginPage screen', () => {
       'accessibility_clear_account',
     ])
       S.langdata.set(k, k);
-    nav = new AppNavigator(onGenerateRoute);
-    nav.closeMs = 0;
-    nav.setInitial({
-      page: { createState: () => new StatelessPageState(), Component: () => null },
-      settings: {},
-      transition: 'none',
-    });
+    nav = blankNavigator(0);
   });
   afterEach(() => G.resetForTest());
 

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '@/toolkit/navigator';
-import { StatelessPageState } from '@/toolkit/page_state';
-import { onGenerateRoute } from '@/routes';
 import type { _LoginState } from '@/business/account/page_login';
 import { ACCOUNT_HAND_OVER_MS, LOGIN_STEP_LIMIT_MS } from '@/business/account/page_login';
 import { AppLog } from '@/base/app_log';
@@ -24,6 +22,7 @@ import { ToolUtil } from '@/util/tool_util';
 import type { _MainBoardState } from '@/business/main/main_board_page';
 import { PackageInfoUtil } from '@/util/package_info_util';
 import { resetAppForTest } from '@/test_support/app_world';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 // Message keys read as themselves, so toasts and error texts name their key.
 const KEYS = [
@@ -126,12 +125,7 @@ beforeEach(async () => {
   S.langdata.clear();
   for (const k of KEYS) S.langdata.set(k, k);
   AppLog.clearTail();
-  nav = new AppNavigator(onGenerateRoute);
-  nav.setInitial({
-    page: { createState: () => new StatelessPageState(), Component: () => null },
-    settings: {},
-    transition: 'none',
-  });
+  nav = blankNavigator();
 });
 
 afterEach(async () => {

@@ -3,22 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { AppNavigator, removeAll } from '@/toolkit/navigator';
 import { NavigatorView } from '@/toolkit/navigator_view';
-import { StatelessPageState } from '@/toolkit/page_state';
-import { onGenerateRoute } from '@/routes';
 import { S } from '@/base/lang';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 describe('Error404Page', () => {
   let nav: AppNavigator;
   beforeEach(() => {
     vi.useFakeTimers();
     S.langdata.set('error_404', 'Page not found');
-    nav = new AppNavigator(onGenerateRoute);
-    nav.closeMs = 0;
-    nav.setInitial({
-      page: { createState: () => new StatelessPageState(), Component: () => null },
-      settings: {},
-      transition: 'none',
-    });
+    nav = blankNavigator(0);
   });
   afterEach(() => {
     cleanup();

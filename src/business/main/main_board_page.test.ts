@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, removeAll } from '@/toolkit/navigator';
-import { onGenerateRoute } from '@/routes';
 import type { _MainBoardState } from '@/business/main/main_board_page';
 import { ToastUtil } from '@/util/toast_util';
 import { MemoryBackKey, MemorySystemUi } from '@/platform/memory';
 import { S } from '@/base/lang';
-import { StatelessPageState } from '@/toolkit/page_state';
 import { resetAppForTest } from '@/test_support/app_world';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 describe('MainBoardPage', () => {
   let nav: AppNavigator;
@@ -18,12 +17,7 @@ describe('MainBoardPage', () => {
     ui = new MemorySystemUi();
     resetAppForTest({ backKey: back, systemUi: ui });
     S.langdata.set('press_again_to_exit_program', 'Press again to exit');
-    nav = new AppNavigator(onGenerateRoute);
-    nav.setInitial({
-      page: { createState: () => new StatelessPageState(), Component: () => null },
-      settings: {},
-      transition: 'none',
-    });
+    nav = blankNavigator();
   });
   afterEach(() => vi.useRealTimers());
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '@/toolkit/navigator';
-import { StatelessPageState } from '@/toolkit/page_state';
-import { onGenerateRoute, type RouteArgs, type RouteName } from '@/routes';
+import { type RouteArgs, type RouteName } from '@/routes';
 import type { _WebState } from '@/business/main/web_page';
 import { ToastUtil } from '@/util/toast_util';
 import { S } from '@/base/lang';
 import { Settings } from '@/config/settings';
 import { resetPlatformForTest } from '@/platform/index';
 import { MemoryWebView } from '@/platform/memory/web_view';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 describe('WebPage', () => {
   let nav: AppNavigator;
@@ -24,12 +24,7 @@ describe('WebPage', () => {
       ['web_page_load_fail', 'Failed to load'],
     ])
       S.langdata.set(k!, v!);
-    nav = new AppNavigator(onGenerateRoute);
-    nav.setInitial({
-      page: { createState: () => new StatelessPageState(), Component: () => null },
-      settings: {},
-      transition: 'none',
-    });
+    nav = blankNavigator();
   });
   afterEach(() => vi.useRealTimers());
 

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, removeAll } from '@/toolkit/navigator';
-import { StatelessPageState } from '@/toolkit/page_state';
-import { onGenerateRoute } from '@/routes';
 import type { _MainBoardState } from '@/business/main/main_board_page';
 import { ACCOUNT_CENTER_ROWS, type _AccountCenterPageState } from '@/business/main/me/account_center_page';
 import { AccountEventType, EventBusAccountInfo, EventBusDevice, EventBusUtil } from '@/base/event_bus_util';
@@ -9,6 +7,7 @@ import { ResultAccountInfoMsg } from '@/base/beans/result/result_account_info_ms
 import { AppLog } from '@/base/app_log';
 import { APPGlobalDataManager as G } from '@/config/global_data_manager';
 import { advance, resetAppForTest } from '@/test_support/app_world';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 let nav: AppNavigator;
 
@@ -28,12 +27,7 @@ describe('AccountCenterPage', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     resetAppForTest();
-    nav = new AppNavigator(onGenerateRoute);
-    nav.setInitial({
-      page: { createState: () => new StatelessPageState(), Component: () => null },
-      settings: {},
-      transition: 'none',
-    });
+    nav = blankNavigator();
   });
   afterEach(() => vi.useRealTimers());
 

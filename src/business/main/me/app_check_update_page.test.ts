@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '@/toolkit/navigator';
-import { StatelessPageState } from '@/toolkit/page_state';
-import { onGenerateRoute, prefetchPages } from '@/routes';
+import { prefetchPages } from '@/routes';
 import type { _AppCheckUpdateState } from '@/business/main/me/app_check_update_page';
 import { DOWNLOAD_TICK_MS, DownloadState } from '@/business/main/me/app_check_update_page';
 import { S } from '@/base/lang';
@@ -16,6 +15,7 @@ import { ToastUtil } from '@/util/toast_util';
 import { ScriptedService } from '@/test_support/scripted_service';
 import { ScriptedNative } from '@/test_support/scripted_native';
 import { advance, loadLang, resetAppForTest } from '@/test_support/app_world';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 const CHECK = 'apiCustomCheckAppVersionInfo';
 const PACKAGE = 'custom/files/app/new.apk';
@@ -69,12 +69,7 @@ function setUp(system: 'android' | 'ios', version = '1.2.0'): void {
   vi.spyOn(http, 'stopDownload').mockImplementation(() => {
     stopped++;
   });
-  nav = new AppNavigator(onGenerateRoute);
-  nav.setInitial({
-    page: { createState: () => new StatelessPageState(), Component: () => null },
-    settings: {},
-    transition: 'none',
-  });
+  nav = blankNavigator();
 }
 
 function open(): _AppCheckUpdateState {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '@/toolkit/navigator';
-import { StatelessPageState } from '@/toolkit/page_state';
-import { onGenerateRoute, prefetchPages } from '@/routes';
+import { prefetchPages } from '@/routes';
 import type { _AppLanguageSwitchState } from '@/business/main/me/app_language_switch_page';
 import { LANGUAGE_LOAD_WAIT_MS } from '@/business/main/me/app_language_switch_page';
 import { MainBoardPage, type _MainBoardState } from '@/business/main/main_board_page';
@@ -11,6 +10,7 @@ import { BoxStore } from '@/config/box/box';
 import { MemoryBoxFileSystem } from '@/platform/memory/box_file_system';
 import { MemoryAssets } from '@/platform/memory';
 import { advance, resetAppForTest } from '@/test_support/app_world';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 let nav: AppNavigator;
 let assets: MemoryAssets;
@@ -27,12 +27,7 @@ async function setUp(stored: number | undefined): Promise<void> {
   G.localBox = await new BoxStore(files).openBox(BOX_NAME);
   if (stored !== undefined) await G.localBox.put('app_current_language', stored);
   S.langdata = new Map([['account_center', 'Me']]);
-  nav = new AppNavigator(onGenerateRoute);
-  nav.setInitial({
-    page: { createState: () => new StatelessPageState(), Component: () => null },
-    settings: {},
-    transition: 'none',
-  });
+  nav = blankNavigator();
 }
 
 function open(): _AppLanguageSwitchState {

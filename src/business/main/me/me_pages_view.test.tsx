@@ -3,8 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render } from '@testing-library/react';
 import { AppNavigator, removeAll } from '@/toolkit/navigator';
 import { NavigatorView } from '@/toolkit/navigator_view';
-import { StatelessPageState } from '@/toolkit/page_state';
-import { onGenerateRoute, prefetchPages } from '@/routes';
+import { prefetchPages } from '@/routes';
 import { ResultAccountInfoMsg } from '@/base/beans/result/result_account_info_msg';
 import { jsonObject } from '@/base/json/strict_json';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
@@ -13,6 +12,7 @@ import { PackageInfoUtil } from '@/util/package_info_util';
 import { ScriptedService } from '@/test_support/scripted_service';
 import { ScriptedNative } from '@/test_support/scripted_native';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 let nav: AppNavigator;
 let root: HTMLElement;
@@ -28,12 +28,7 @@ function start(system: 'android' | 'ios' = 'android'): void {
   loadLang('en');
   service = new ScriptedService();
   APPGlobalDataManager._dataProxy = service.proxy;
-  nav = new AppNavigator(onGenerateRoute);
-  nav.setInitial({
-    page: { createState: () => new StatelessPageState(), Component: () => null },
-    settings: {},
-    transition: 'none',
-  });
+  nav = blankNavigator();
 }
 
 function account(nickname?: string, avatar?: string): void {

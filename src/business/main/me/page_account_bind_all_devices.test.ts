@@ -6,13 +6,13 @@ import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import { deviceJson, XM_MORE_INFO, type DeviceSpec } from '@/test_support/home_kit';
 import { ScriptedNative } from '@/test_support/scripted_native';
 import { AppNavigator } from '@/toolkit/navigator';
-import { StatelessPageState } from '@/toolkit/page_state';
 import { ToastUtil } from '@/util/toast_util';
 import { S } from '@/base/lang';
 import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
-import { onGenerateRoute, prefetchPages, resolvePage } from '@/routes';
+import { prefetchPages, resolvePage } from '@/routes';
 import type { _AccountAllDevicesState } from '@/business/main/me/page_account_bind_all_devices';
 import { jsonDecode, type JsonObject } from '@/base/json/strict_json';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 await prefetchPages(['account_all_devices_page', 'device_privacy_protocol_page']);
 
@@ -44,13 +44,7 @@ beforeEach(() => {
   xm = { releaseAll: vi.fn() };
   vi.spyOn(APPBluetoothManager, '_getInstance').mockReturnValue(ble as unknown as APPBluetoothManager);
   vi.spyOn(OvelXMManager, '_getInstance').mockReturnValue(xm as unknown as OvelXMManager);
-  nav = new AppNavigator(onGenerateRoute);
-  nav.closeMs = 0;
-  nav.setInitial({
-    page: { createState: () => new StatelessPageState(), Component: () => null },
-    settings: {},
-    transition: 'none',
-  });
+  nav = blankNavigator(0);
   pushed = [];
   const real = nav.pushNamed.bind(nav);
   vi.spyOn(nav, 'pushNamed').mockImplementation(((name: string, ...rest: unknown[]) => {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, removeAll } from '@/toolkit/navigator';
-import { StatelessPageState } from '@/toolkit/page_state';
-import { onGenerateRoute, prefetchPages } from '@/routes';
+import { prefetchPages } from '@/routes';
 import type { _MainBoardState } from '@/business/main/main_board_page';
 import type { _ProductsIntroducePageState } from '@/business/main/products_introduce/products_introduce_page';
 import type { _ProductsIntroduceBootListState } from '@/business/main/products_introduce/products_introduce_boot_list_page';
@@ -13,6 +12,7 @@ import { ConfigCenter } from '@/config/config_center';
 import { Settings, overrideSettings } from '@/config/settings';
 import { ScriptedNative } from '@/test_support/scripted_native';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 const SOURCES = [1, 2, 3, 4, 5, 6, 7].map((i) => `//v.example/p?video_id=v${i}`);
 
@@ -52,12 +52,7 @@ describe('product introduction pages', () => {
     loadLang('en');
     overrideSettings(Object.fromEntries(SOURCES.map((s, i) => [`VITE_PRODUCT_VIDEO_${i + 1}`, s])));
     vi.stubGlobal('window', { innerWidth: 392.7 });
-    nav = new AppNavigator(onGenerateRoute);
-    nav.setInitial({
-      page: { createState: () => new StatelessPageState(), Component: () => null },
-      settings: {},
-      transition: 'none',
-    });
+    nav = blankNavigator();
     await prefetchPages(['device_introduce_boot_list_page', 'device_install_video_page', 'device_use_tricks_page']);
   });
   afterEach(() => {

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { AppNavigator } from '@/toolkit/navigator';
 import { NavigatorView } from '@/toolkit/navigator_view';
-import { StatelessPageState } from '@/toolkit/page_state';
-import { onGenerateRoute, prefetchPages } from '@/routes';
+import { prefetchPages } from '@/routes';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 let nav: AppNavigator;
 
@@ -14,12 +14,7 @@ beforeEach(async () => {
   resetAppForTest();
   loadLang('en');
   await prefetchPages(['add_device_input_pairing_code_page']);
-  nav = new AppNavigator(onGenerateRoute);
-  nav.setInitial({
-    page: { createState: () => new StatelessPageState(), Component: () => null },
-    settings: {},
-    transition: 'none',
-  });
+  nav = blankNavigator();
 });
 
 afterEach(() => {

@@ -7,9 +7,9 @@ import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import { ScriptedService } from '@/test_support/scripted_service';
 import { AppNavigator } from '@/toolkit/navigator';
 import { NavigatorView } from '@/toolkit/navigator_view';
-import { StatelessPageState } from '@/toolkit/page_state';
-import { onGenerateRoute, prefetchPages } from '@/routes';
+import { prefetchPages } from '@/routes';
 import type { _NotificationDetailsState } from '@/business/main/home/device_notification_center/page_notification_details';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 await prefetchPages(['device_notification_center_page', 'device_notification_details_page']);
 
@@ -33,13 +33,7 @@ beforeEach(() => {
   loadLang('en');
   service = new ScriptedService();
   APPGlobalDataManager._dataProxy = service.proxy;
-  nav = new AppNavigator(onGenerateRoute);
-  nav.closeMs = 0;
-  nav.setInitial({
-    page: { createState: () => new StatelessPageState(), Component: () => null },
-    settings: {},
-    transition: 'none',
-  });
+  nav = blankNavigator(0);
   root = render(<NavigatorView navigator={nav} />).container;
 });
 

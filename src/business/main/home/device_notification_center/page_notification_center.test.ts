@@ -4,12 +4,12 @@ import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import { ScriptedService } from '@/test_support/scripted_service';
 import { AppNavigator } from '@/toolkit/navigator';
-import { StatelessPageState } from '@/toolkit/page_state';
 import { ToastUtil } from '@/util/toast_util';
 import { Error404Page } from '@/business/error/error_404_page';
 import { onGenerateRoute, prefetchPages } from '@/routes';
 import type { _NotificationCenterState } from '@/business/main/home/device_notification_center/page_notification_center';
 import type { _NotificationDetailsState } from '@/business/main/home/device_notification_center/page_notification_details';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 await prefetchPages(['device_notification_center_page', 'device_notification_details_page']);
 
@@ -37,13 +37,7 @@ beforeEach(() => {
   loadLang('en');
   service = new ScriptedService();
   APPGlobalDataManager._dataProxy = service.proxy;
-  nav = new AppNavigator(onGenerateRoute);
-  nav.closeMs = 0;
-  nav.setInitial({
-    page: { createState: () => new StatelessPageState(), Component: () => null },
-    settings: {},
-    transition: 'none',
-  });
+  nav = blankNavigator(0);
 });
 
 afterEach(() => vi.restoreAllMocks());

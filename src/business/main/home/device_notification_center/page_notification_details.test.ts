@@ -5,10 +5,10 @@ import { advance, loadLang, resetAppForTest } from '@/test_support/app_world';
 import { familyDevice, otherDevice } from '@/test_support/device_event_fixtures';
 import { ScriptedService } from '@/test_support/scripted_service';
 import { AppNavigator } from '@/toolkit/navigator';
-import { StatelessPageState } from '@/toolkit/page_state';
 import { ToolUtil } from '@/util/tool_util';
-import { onGenerateRoute, prefetchPages } from '@/routes';
+import { prefetchPages } from '@/routes';
 import type { _NotificationDetailsState } from '@/business/main/home/device_notification_center/page_notification_details';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 await prefetchPages(['device_notification_details_page']);
 
@@ -66,13 +66,7 @@ beforeEach(() => {
   loadLang('en');
   service = new ScriptedService();
   APPGlobalDataManager._dataProxy = service.proxy;
-  nav = new AppNavigator(onGenerateRoute);
-  nav.closeMs = 0;
-  nav.setInitial({
-    page: { createState: () => new StatelessPageState(), Component: () => null },
-    settings: {},
-    transition: 'none',
-  });
+  nav = blankNavigator(0);
 });
 
 afterEach(() => {

@@ -6,10 +6,10 @@ import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import { ScriptedService } from '@/test_support/scripted_service';
 import { AppNavigator } from '@/toolkit/navigator';
-import { StatelessPageState } from '@/toolkit/page_state';
 import { ToastUtil } from '@/util/toast_util';
-import { onGenerateRoute, prefetchPages } from '@/routes';
+import { prefetchPages } from '@/routes';
 import type { _DeviceEditInfoState } from '@/business/main/home/device/edit/page_device_edit_info';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 await prefetchPages(['edit_device_info_page', 'device_notification_center_page']);
 
@@ -47,13 +47,7 @@ beforeEach(() => {
   loadLang('en');
   service = new ScriptedService();
   APPGlobalDataManager._dataProxy = service.proxy;
-  nav = new AppNavigator(onGenerateRoute);
-  nav.closeMs = 0;
-  nav.setInitial({
-    page: { createState: () => new StatelessPageState(), Component: () => null },
-    settings: {},
-    transition: 'none',
-  });
+  nav = blankNavigator(0);
   events = [];
   EventBusUtil.getInstance().on((e) => events.push(e));
 });

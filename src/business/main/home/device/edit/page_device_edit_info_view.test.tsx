@@ -7,8 +7,8 @@ import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import { ScriptedService } from '@/test_support/scripted_service';
 import { AppNavigator } from '@/toolkit/navigator';
 import { NavigatorView } from '@/toolkit/navigator_view';
-import { StatelessPageState } from '@/toolkit/page_state';
-import { onGenerateRoute, prefetchPages } from '@/routes';
+import { prefetchPages } from '@/routes';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 await prefetchPages(['edit_device_info_page']);
 
@@ -26,13 +26,7 @@ beforeEach(() => {
   d.name = 'Front door';
   d.room_name = 'Hall';
   APPGlobalDataManager.currentWorkingDevice = d;
-  nav = new AppNavigator(onGenerateRoute);
-  nav.closeMs = 0;
-  nav.setInitial({
-    page: { createState: () => new StatelessPageState(), Component: () => null },
-    settings: {},
-    transition: 'none',
-  });
+  nav = blankNavigator(0);
   root = render(<NavigatorView navigator={nav} />).container;
 });
 

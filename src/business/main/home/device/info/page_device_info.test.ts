@@ -7,10 +7,10 @@ import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import { AppNavigator } from '@/toolkit/navigator';
-import { StatelessPageState } from '@/toolkit/page_state';
 import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
-import { onGenerateRoute, prefetchPages } from '@/routes';
+import { prefetchPages } from '@/routes';
 import type { _DeviceInfoState } from '@/business/main/home/device/info/page_device_info';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 await prefetchPages(['device_info_page']);
 
@@ -82,13 +82,7 @@ beforeEach(() => {
   const account = new ResultAccountInfoMsg();
   account.phone = '13800138000';
   APPGlobalDataManager.localAccountInfo = account;
-  nav = new AppNavigator(onGenerateRoute);
-  nav.closeMs = 0;
-  nav.setInitial({
-    page: { createState: () => new StatelessPageState(), Component: () => null },
-    settings: {},
-    transition: 'none',
-  });
+  nav = blankNavigator(0);
   events = [];
   EventBusUtil.getInstance().on((e) => events.push(e));
 });

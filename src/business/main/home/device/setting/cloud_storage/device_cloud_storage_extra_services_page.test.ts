@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '@/base/lang';
 import { AppNavigator } from '@/toolkit/navigator';
-import { StatelessPageState } from '@/toolkit/page_state';
 import { ToastUtil } from '@/util/toast_util';
-import { onGenerateRoute, prefetchPages } from '@/routes';
+import { prefetchPages } from '@/routes';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import type {
   _DeviceCloudStorageExtraServicesPayState,
   _DeviceCloudStorageExtraServicesState,
 } from '@/business/main/home/device/setting/cloud_storage/device_cloud_storage_extra_services_page';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 await prefetchPages();
 
@@ -19,13 +19,7 @@ beforeEach(() => {
   loadLang('en');
   toasts = [];
   vi.spyOn(ToastUtil, 'show').mockImplementation((t: string) => void toasts.push(t));
-  nav = new AppNavigator(onGenerateRoute);
-  nav.closeMs = 0;
-  nav.setInitial({
-    page: { createState: () => new StatelessPageState(), Component: () => null },
-    settings: {},
-    transition: 'none',
-  });
+  nav = blankNavigator(0);
 });
 afterEach(() => {
   nav.popUntil(() => false);

@@ -5,10 +5,10 @@ import { S } from '@/base/lang';
 import { ConfigCenter } from '@/config/config_center';
 import { AppNavigator } from '@/toolkit/navigator';
 import { NavigatorView } from '@/toolkit/navigator_view';
-import { StatelessPageState } from '@/toolkit/page_state';
 import { ToastUtil } from '@/util/toast_util';
-import { onGenerateRoute, prefetchPages } from '@/routes';
+import { prefetchPages } from '@/routes';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 await prefetchPages();
 
@@ -27,13 +27,7 @@ beforeEach(() => {
     fetched.push(a);
     return Promise.reject(new Error('no network here'));
   });
-  nav = new AppNavigator(onGenerateRoute);
-  nav.closeMs = 0;
-  nav.setInitial({
-    page: { createState: () => new StatelessPageState(), Component: () => null },
-    settings: {},
-    transition: 'none',
-  });
+  nav = blankNavigator(0);
   root = render(<NavigatorView navigator={nav} />).container;
 });
 afterEach(() => {

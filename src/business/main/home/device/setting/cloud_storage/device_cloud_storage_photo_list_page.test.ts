@@ -5,14 +5,14 @@ import { FetchHttp } from '@/network/fetch_http';
 import type { HttpErrorMap } from '@/network/http_types';
 import { FixedStorageDirectories } from '@/platform/storage_directories';
 import { AppNavigator } from '@/toolkit/navigator';
-import { StatelessPageState } from '@/toolkit/page_state';
 import { ToastUtil } from '@/util/toast_util';
-import { onGenerateRoute, prefetchPages } from '@/routes';
+import { prefetchPages } from '@/routes';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import { ScriptedNative } from '@/test_support/scripted_native';
 import { DeviceThumbnailForPhotoModel } from '@/base/beans/device_thumbnail_for_photo_model';
 import { Native } from '@/native/native';
 import type { _DeviceCloudStoragePhotoListState } from '@/business/main/home/device/setting/cloud_storage/device_cloud_storage_photo_list_page';
+import { blankNavigator } from '@/test_support/navigator_kit';
 
 await prefetchPages();
 
@@ -35,13 +35,7 @@ beforeEach(() => {
     if (failDownload) onError?.({ errorType: 'other', errorString: 'x' } as HttpErrorMap);
     return Promise.resolve();
   });
-  nav = new AppNavigator(onGenerateRoute);
-  nav.closeMs = 0;
-  nav.setInitial({
-    page: { createState: () => new StatelessPageState(), Component: () => null },
-    settings: {},
-    transition: 'none',
-  });
+  nav = blankNavigator(0);
 });
 afterEach(() => {
   nav.popUntil(() => false);
