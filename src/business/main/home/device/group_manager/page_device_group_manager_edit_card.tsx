@@ -163,14 +163,8 @@ export class _DeviceGroupManagerEditCardState extends _EditCredentialState<Devic
   }
 }
 
-export class _DeviceGroupManagerEditStressHijackedPasswordState extends _EditCredentialState<DeviceStressHijackedModel> {
-  readonly _logTag =
-    '[page_device_group_manager_edit_stress_hijacked_password][_DeviceGroupManagerEditStressHijackedPasswordState]';
-  readonly pageName = 'DeviceGroupManagerEditStressHijackedPasswordPage';
-  readonly titleKey = 'edit_stress_hijacked_password' as const;
-  readonly labelKey = 'edit_stress_hijacked_password_name' as const;
-  protected readonly changedEvent = DeviceEventType.stressPasswordChanged;
-
+/** A duress entry's edit page: the entries live in one list; a new one's save leads to the completion page. */
+abstract class _EditDuressState extends _EditCredentialState<DeviceStressHijackedModel> {
   protected _listOf(): DeviceStressHijackedModel[] {
     return currentGroup().stressHijackedList;
   }
@@ -181,6 +175,15 @@ export class _DeviceGroupManagerEditStressHijackedPasswordState extends _EditCre
       isFromNewAdd: true,
     });
   }
+}
+
+export class _DeviceGroupManagerEditStressHijackedPasswordState extends _EditDuressState {
+  readonly _logTag =
+    '[page_device_group_manager_edit_stress_hijacked_password][_DeviceGroupManagerEditStressHijackedPasswordState]';
+  readonly pageName = 'DeviceGroupManagerEditStressHijackedPasswordPage';
+  readonly titleKey = 'edit_stress_hijacked_password' as const;
+  readonly labelKey = 'edit_stress_hijacked_password_name' as const;
+  protected readonly changedEvent = DeviceEventType.stressPasswordChanged;
 }
 
 export class _DeviceGroupManagerEditFaceIdState extends _EditCredentialState<DeviceFaceIdModel> {
@@ -219,24 +222,13 @@ export class _DeviceGroupManagerEditPasswordState extends _EditCredentialState<D
   }
 }
 
-export class _DeviceGroupManagerEditStressHijackedFingerprintState extends _EditCredentialState<DeviceStressHijackedModel> {
+export class _DeviceGroupManagerEditStressHijackedFingerprintState extends _EditDuressState {
   readonly _logTag =
     '[page_device_group_manager_edit_stress_hijacked_fingerprint][_DeviceGroupManagerEditStressHijackedFingerprintState]';
   readonly pageName = 'DeviceGroupManagerEditStressHijackedFingerprintPage';
   readonly titleKey = 'edit_stress_hijacked_fingerprint' as const;
   readonly labelKey = 'edit_stress_hijacked_fingerprint_name' as const;
   protected readonly changedEvent = DeviceEventType.stressFingerprintChanged;
-
-  protected _listOf(): DeviceStressHijackedModel[] {
-    return currentGroup().stressHijackedList;
-  }
-
-  protected override _afterNewEntrySave(record: DeviceStressHijackedModel): void {
-    void this.navigator.pushNamed('device_group_manager_add_stress_hijacked_complete_page', {
-      currentStressHijackedModel: record,
-      isFromNewAdd: true,
-    });
-  }
 }
 
 function EditCredentialView({ state }: { state: _EditCredentialState<EditableRecord> }): ReactNode {
