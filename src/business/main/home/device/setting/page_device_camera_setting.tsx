@@ -73,28 +73,26 @@ export class _DeviceCameraSettingState extends LockExchangePageState {
   }
 
   _operationForRepeatStayDuration(): void {
-    const before = this.stayDrag.takeBefore(this.stayDuration);
-    const value = Math.trunc(this.stayDuration);
+    const { value, onOutcome } = this.stayDrag.commit(this.stayDuration, (v) =>
+      this.setState(() => (this.stayDuration = v)),
+    );
     this._operationForRepeat({
       command: () => BluetoothCmdUtil.setCameraForStayVideoDistinguishDuration(value),
       expectedReply: 95,
       onSuccess: () => (status().cameraSettingStayIdentifyDuration = value),
-      onOutcome: (o) => {
-        if (o !== 'success') this.setState(() => (this.stayDuration = before));
-      },
+      onOutcome,
     });
   }
 
   _operationForRepeatRecordDuration(): void {
-    const before = this.recordDrag.takeBefore(this.recordDuration);
-    const value = Math.trunc(this.recordDuration);
+    const { value, onOutcome } = this.recordDrag.commit(this.recordDuration, (v) =>
+      this.setState(() => (this.recordDuration = v)),
+    );
     this._operationForRepeat({
       command: () => BluetoothCmdUtil.setCameraForVideoRecordMaxDuration(value),
       expectedReply: 93,
       onSuccess: () => (status().cameraSettingStayRecordDuration = value),
-      onOutcome: (o) => {
-        if (o !== 'success') this.setState(() => (this.recordDuration = before));
-      },
+      onOutcome,
     });
   }
 }

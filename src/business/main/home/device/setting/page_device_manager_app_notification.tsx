@@ -81,30 +81,28 @@ export class _DeviceManagerNotificationState extends LockExchangePageState {
   }
 
   _operationForRepeatStayDuration(): void {
-    const before = this.stayDrag.takeBefore(this.stayDuration);
-    const value = Math.trunc(this.stayDuration);
+    const { value, onOutcome } = this.stayDrag.commit(this.stayDuration, (v) =>
+      this.setState(() => (this.stayDuration = v)),
+    );
     this._operationForRepeat({
       command: () => BluetoothCmdUtil.setCameraForStayVideoDistinguishDuration(value),
       expectedReply: 95,
       onSuccess: () => (device().deviceStatusModelByZP.cameraSettingStayIdentifyDuration = value),
-      onOutcome: (o) => {
-        if (o !== 'success') this.setState(() => (this.stayDuration = before));
-      },
+      onOutcome,
     });
   }
 
   _operationForRepeatRecordDuration(): void {
-    const before = this.recordDrag.takeBefore(this.recordDuration);
-    const value = Math.trunc(this.recordDuration);
+    const { value, onOutcome } = this.recordDrag.commit(this.recordDuration, (v) =>
+      this.setState(() => (this.recordDuration = v)),
+    );
     this._operationForRepeat({
       command: () => BluetoothCmdUtil.setCameraForVideoRecordMaxDuration(value),
       expectedReply: 93,
       specialCommand: 'workMode',
       xmSpecialParameters: () => nativeMap(['mode', 0], ['length', value], ['trigger', 10]),
       onSuccess: () => (device().deviceStatusModelByZP.cameraSettingStayRecordDuration = value),
-      onOutcome: (o) => {
-        if (o !== 'success') this.setState(() => (this.recordDuration = before));
-      },
+      onOutcome,
     });
   }
 

@@ -1,5 +1,6 @@
 // Pieces the device settings pages share: a switch row, a divider, tick labels with the
 // second unit, and the "before the drag" memory of a setting slider.
+import type { LockExchangeOutcome } from '@/business/main/home/device/setting/page_lock_exchange';
 import type { ReactNode } from 'react';
 import { S } from '@/base/lang';
 import { OvelSimpleSwitch } from '@/views/ovel_simple_switch_view';
@@ -57,6 +58,18 @@ export class SliderMemory {
     const v = this.before ?? current;
     this.before = undefined;
     return v;
+  }
+
+  /**
+   * The drag has ended: the whole value to send, and an outcome handler that puts the slider
+   * back where it stood before the drag unless the lock took the change.
+   */
+  commit(
+    current: number,
+    restore: (value: number) => void,
+  ): { value: number; onOutcome: (o: LockExchangeOutcome) => void } {
+    const before = this.takeBefore(current);
+    return { value: Math.trunc(current), onOutcome: (o) => o !== 'success' && restore(before) };
   }
 }
 
