@@ -1,5 +1,6 @@
 // Cloud pictures by date (sample data: no service behind it yet): pick one, look at its
 // date's pictures in the gallery, save it to the album, share it, or drop it from the list.
+import { CloudActionBar } from '@/business/main/home/device/setting/cloud_storage/cloud_action_bar';
 import type { ReactNode } from 'react';
 import { definePage, PageState } from '@/toolkit/page_state';
 import { S } from '@/base/lang';
@@ -15,8 +16,7 @@ import { hasPort, platform } from '@/platform';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
 import { PageScaffold } from '@/views/page_scaffold';
-import { AssetImage } from '@/views/asset_image';
-import { OvelEasyTouch, usePressGesture } from '@/views/ovel_base_view';
+import { usePressGesture } from '@/views/ovel_base_view';
 import { OvelGalleryPhotoViewWrapper } from '@/views/ovel_gallery_photo_view_wrapper';
 import '@/business/main/home/device/setting/cloud_storage/xm_device_cloud_storage_video_list_page.css';
 
@@ -250,26 +250,13 @@ function PhotoCell({ photo, index }: { photo: DeviceThumbnailForPhotoModel; inde
 }
 
 function DeviceCloudStoragePhotoListView({ state }: { state: _DeviceCloudStoragePhotoListState }): ReactNode {
-  const action = (picture: string, label: string, name: string, run: () => void): ReactNode => (
-    <div className="cloud-video-action" data-action={name}>
-      <OvelEasyTouch onTap={run}>
-        <div className="cloud-video-action-inner">
-          <AssetImage path={picture} width={24} height={24} />
-          <span>{label}</span>
-        </div>
-      </OvelEasyTouch>
-    </div>
-  );
   const footer = (
-    <div className="cloud-video-bar" style={{ height: state.bottomBarHeight }}>
-      {action('assets/images/main/svg_setting_download.svg', S.of('download'), 'download', () => {
-        void state._downloadPicture();
-      })}
-      {action('assets/images/main/svg_setting_share.svg', S.of('share'), 'share', () => {
-        void state._sharePicture();
-      })}
-      {action('assets/images/main/svg_setting_delete.svg', S.of('delete'), 'delete', () => state._deletePicture())}
-    </div>
+    <CloudActionBar
+      height={state.bottomBarHeight}
+      onDownload={() => void state._downloadPicture()}
+      onShare={() => void state._sharePicture()}
+      onDelete={() => state._deletePicture()}
+    />
   );
   let body: ReactNode;
   if (state.mode === 1) {

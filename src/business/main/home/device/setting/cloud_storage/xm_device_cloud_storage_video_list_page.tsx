@@ -1,5 +1,6 @@
 // The cloud recordings of a video lock, by date: mark one to download, share or delete it,
 // tap a cell to play it. Playback and download run in the native XM SDK.
+import { CloudActionBar } from '@/business/main/home/device/setting/cloud_storage/cloud_action_bar';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { PageState } from '@/toolkit/page_state';
 import { S } from '@/base/lang';
@@ -18,7 +19,6 @@ import { ThemeUtil } from '@/util/theme_util';
 import { ToastUtil } from '@/util/toast_util';
 import { PageScaffold } from '@/views/page_scaffold';
 import { AssetImage } from '@/views/asset_image';
-import { OvelEasyTouch } from '@/views/ovel_base_view';
 import { CHECKBOX_SELECT_PICTURE, CHECKBOX_UNSELECT_PICTURE, OvelRoundCheckBox } from '@/views/ovel_checkbox_view';
 import { DeleteEventItem, DeviceDeleteEventForXMDialog } from '@/views/dialog/ovel_dialog_delete_event_xm';
 import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
@@ -393,24 +393,13 @@ export function XMDeviceCloudStorageVideoListView({
 }: {
   state: _XMDeviceCloudStorageVideoListState;
 }): ReactNode {
-  const action = (picture: string, label: string, name: string, run: () => void): ReactNode => (
-    <div className="cloud-video-action" data-action={name}>
-      <OvelEasyTouch onTap={run}>
-        <div className="cloud-video-action-inner">
-          <AssetImage path={picture} width={24} height={24} />
-          <span>{label}</span>
-        </div>
-      </OvelEasyTouch>
-    </div>
-  );
   const footer = (
-    <div className="cloud-video-bar" style={{ height: state.bottomBarHeight }}>
-      {action('assets/images/main/svg_setting_download.svg', S.of('download'), 'download', () =>
-        state._downloadVideo(),
-      )}
-      {action('assets/images/main/svg_setting_share.svg', S.of('share'), 'share', () => state._shareVideo())}
-      {action('assets/images/main/svg_setting_delete.svg', S.of('delete'), 'delete', () => state._deleteVideo())}
-    </div>
+    <CloudActionBar
+      height={state.bottomBarHeight}
+      onDownload={() => state._downloadVideo()}
+      onShare={() => state._shareVideo()}
+      onDelete={() => state._deleteVideo()}
+    />
   );
   return (
     <PageScaffold
