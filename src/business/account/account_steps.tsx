@@ -704,18 +704,21 @@ export function PasswordField({
   );
 }
 
-export function AccountCodeStepView({
+/** A sign-up or reset step's frame: its form, then the main button and, where asked, the agreement. */
+function AccountStepFrame({
   state,
   page,
   title,
   mainLabel,
   withAgreement,
+  children,
 }: {
-  state: AccountCodeStepState;
+  state: AccountCodeStepState | AccountPasswordStepState;
   page: string;
   title: string;
   mainLabel: string;
   withAgreement: boolean;
+  children: ReactNode;
 }): ReactNode {
   return (
     <AccountFormScaffold
@@ -731,6 +734,26 @@ export function AccountCodeStepView({
         </div>
       }
     >
+      {children}
+    </AccountFormScaffold>
+  );
+}
+
+export function AccountCodeStepView({
+  state,
+  page,
+  title,
+  mainLabel,
+  withAgreement,
+}: {
+  state: AccountCodeStepState;
+  page: string;
+  title: string;
+  mainLabel: string;
+  withAgreement: boolean;
+}): ReactNode {
+  return (
+    <AccountStepFrame state={state} page={page} title={title} mainLabel={mainLabel} withAgreement={withAgreement}>
       <OvelTextField
         name="account"
         value={state.accountText}
@@ -777,7 +800,7 @@ export function AccountCodeStepView({
           </>
         }
       />
-    </AccountFormScaffold>
+    </AccountStepFrame>
   );
 }
 
@@ -795,19 +818,7 @@ export function AccountPasswordStepView({
   withAgreement: boolean;
 }): ReactNode {
   return (
-    <AccountFormScaffold
-      page={page}
-      title={title}
-      state={state}
-      busy={state.isBusy}
-      keepKeyboardOn={STEP_KEEPS_KEYBOARD_ON}
-      footer={
-        <div className="account-footer">
-          <AccountMainButton label={mainLabel} ok={state._isOkToPress()} onPress={() => state.onMainPressed()} />
-          {withAgreement ? <AgreementRow state={state} /> : null}
-        </div>
-      }
-    >
+    <AccountStepFrame state={state} page={page} title={title} mainLabel={mainLabel} withAgreement={withAgreement}>
       <PasswordField
         name="password"
         value={state.passwordText}
@@ -830,6 +841,6 @@ export function AccountPasswordStepView({
         onClear={() => state.clearRepeat()}
         onToggle={() => state.toggleRepeatHidden()}
       />
-    </AccountFormScaffold>
+    </AccountStepFrame>
   );
 }
