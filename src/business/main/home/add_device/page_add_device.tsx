@@ -27,6 +27,7 @@ import { definePage } from '@/toolkit/page_state';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
 import { AssetImage } from '@/views/asset_image';
+import { WifiList } from '@/business/main/home/add_device/page_add_device_get_wifi_list';
 import { PageScaffold } from '@/views/page_scaffold';
 import { LockExchangePageState, type LockExchangeCard } from '@/business/main/home/device/setting/page_lock_exchange';
 import {
@@ -757,27 +758,7 @@ export function xmNetworkOf(value: unknown): XMNetwork | undefined {
 }
 
 function XMWifiListBody({ state }: { state: _DeviceAddState }): ReactNode {
-  return (
-    <>
-      <h2 className="wifi-list-header">{S.of('nearby_wlan')}</h2>
-      <div className="wifi-list-band" />
-      <ul className="wifi-list">
-        {state.xmWifiItems.map((row, i) => (
-          <li key={`${row.wifi.ssid}-${i}`}>
-            <button type="button" className="wifi-list-row" onClick={() => row.onTap()}>
-              <span className="wifi-list-texts">
-                <span className="wifi-list-name">{row.wifi.ssid}</span>
-                <span className="wifi-list-mode">
-                  {BluetoothDeviceWifiModel.getAuthModeTypeString(row.wifi.authMode)}
-                </span>
-              </span>
-              <AssetImage path={row.icon} width={20} height={20} />
-            </button>
-          </li>
-        ))}
-      </ul>
-    </>
-  );
+  return <WifiList rows={state.xmWifiItems} />;
 }
 
 function DeviceAddView({ state }: { state: _DeviceAddState }): ReactNode {

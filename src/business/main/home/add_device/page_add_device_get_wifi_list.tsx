@@ -52,13 +52,18 @@ export class _DeviceAddGetWifiListState extends PageState {
   }
 }
 
-function DeviceAddGetWifiListView({ state }: { state: _DeviceAddGetWifiListState }): ReactNode {
+/** The nearby networks, each with its security mode and signal; a row's tap is its own. */
+export function WifiList({
+  rows,
+}: {
+  rows: readonly { wifi: BluetoothDeviceWifiModel; icon: string; onTap: () => void }[];
+}): ReactNode {
   return (
-    <PageScaffold page="DeviceAddGetWifiListPage" title={S.of('distribution_network')} onBack={() => state._onBack()}>
+    <>
       <h2 className="wifi-list-header">{S.of('nearby_wlan')}</h2>
       <div className="wifi-list-band" />
       <ul className="wifi-list">
-        {state.rows.map((row, i) => (
+        {rows.map((row, i) => (
           <li key={`${row.wifi.ssid}-${i}`}>
             <button type="button" className="wifi-list-row" onClick={() => row.onTap()}>
               <span className="wifi-list-texts">
@@ -72,6 +77,14 @@ function DeviceAddGetWifiListView({ state }: { state: _DeviceAddGetWifiListState
           </li>
         ))}
       </ul>
+    </>
+  );
+}
+
+function DeviceAddGetWifiListView({ state }: { state: _DeviceAddGetWifiListState }): ReactNode {
+  return (
+    <PageScaffold page="DeviceAddGetWifiListPage" title={S.of('distribution_network')} onBack={() => state._onBack()}>
+      <WifiList rows={state.rows} />
     </PageScaffold>
   );
 }
