@@ -3,8 +3,9 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
-// What the layers may never import. Managers sit below the pages; the simulators are for
-// tests and the demo's seam only; the records and the log sit below the settings.
+// What the layers may never import. Managers sit below the pages; the route table sits above
+// them all (they name routes through toolkit/route_names); the simulators are for tests and
+// the demo's seam only; the records and the log sit below the settings.
 const PAGES = ['@/business/**', '**/business/**', '@/xunmei/**/*page*'];
 const MANAGERS = [
   'src/bluetooth/**',
@@ -15,6 +16,8 @@ const MANAGERS = [
   'src/base/**',
   'src/xunmei/**',
 ];
+// The layers below the route table, their tests included (tests reach it through src/test_support/).
+const BELOW_TABLE = ['src/business/**', 'src/views/**', 'src/toolkit/**', ...MANAGERS];
 const TEST_FILES = [
   '**/*.test.{ts,tsx}',
   '**/*_test_kit.ts',
@@ -31,6 +34,10 @@ function forbid(...groups) {
 }
 
 const noPages = [PAGES, 'Managers must not import pages: hand them what they need (a route argument, a callback).'];
+const noRoutes = [
+  ['@/routes', '@/routes.*', '../**/routes', '../**/routes.*'],
+  'Pages and what lies below them never import the route table: take route names and argument types from @/toolkit/route_names (tests: the table through @/test_support/navigator_kit).',
+];
 const noSim = [['@sim/**', '**/sim/**'], 'Only tests and the demo seam in src/platform/web/ import the simulators.'];
 const noConfig = [
   ['@/config/**', '**/config/**'],
@@ -65,14 +72,23 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': forbid(noSim) },
   },
   {
+    files: BELOW_TABLE.map((m) => `${m}/*.{ts,tsx}`),
+    rules: { 'no-restricted-imports': forbid(noRoutes) },
+  },
+  {
+    files: BELOW_TABLE.map((m) => `${m}/*.{ts,tsx}`),
+    ignores: TEST_FILES,
+    rules: { 'no-restricted-imports': forbid(noSim, noRoutes) },
+  },
+  {
     files: MANAGERS.map((m) => `${m}/*.{ts,tsx}`),
     // The folder's entry lists its pages for the route table.
     ignores: [...TEST_FILES, 'src/xunmei/**/*page*', 'src/xunmei/index.ts'],
-    rules: { 'no-restricted-imports': forbid(noSim, noPages) },
+    rules: { 'no-restricted-imports': forbid(noSim, noPages, noRoutes) },
   },
   {
     files: ['src/base/**/*.{ts,tsx}'],
     ignores: TEST_FILES,
-    rules: { 'no-restricted-imports': forbid(noSim, noPages, noConfig) },
+    rules: { 'no-restricted-imports': forbid(noSim, noPages, noConfig, noRoutes) },
   },
 );

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { onGenerateRoute, ROUTE_NAMES, ROUTE_OPEN_MS, resolvePage, type RouteName } from '@/routes';
+import { onGenerateRoute, ROUTE_NAMES, ROUTE_OPEN_MS, resolvePage } from '@/routes';
+import type { RouteName } from '@/toolkit/route_names';
 import { AppNavigator } from '@/toolkit/navigator';
 import { LazyPage } from '@/toolkit/lazy_page';
 import { Error404Page } from '@/business/error/error_404_page';

@@ -6,9 +6,10 @@ import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 import type { RouteGenerator, RouteSettings, RouteSpec } from '@/toolkit/navigator';
 import { LazyPage } from '@/toolkit/lazy_page';
 import type { PageDef } from '@/toolkit/page_state';
+import type { RouteName } from '@/toolkit/route_names';
 import { Error404Page } from '@/business/error/error_404_page';
-import { MainBoardPage, type MainBoardArgs } from '@/business/main/main_board_page';
-import { WebPage, type WebPageArgs } from '@/business/main/web_page';
+import { MainBoardPage } from '@/business/main/main_board_page';
+import { WebPage } from '@/business/main/web_page';
 import { LoginPage } from '@/business/account/page_login';
 
 const TAG = '[main][_MyAppState]';
@@ -16,8 +17,6 @@ const TAG = '[main][_MyAppState]';
 /** Opening transition of every route the table makes. */
 export const ROUTE_OPEN_MS = 100;
 
-/** What a page folder's entry exports: its pages by route name. */
-export type FolderPages = Partial<Record<RouteName, PageDef<any>>>;
 // Loosely typed here so the table's types do not depend on the entries' own.
 type FolderEntry = () => Promise<{ pages: Partial<Record<string, PageDef<any>>> }>;
 type FolderName =
@@ -33,25 +32,18 @@ type FolderName =
   | 'addDevice'
   | 'active';
 
-/** The argument value of a route whose page is not built yet: a map of arguments, or none. */
-export type RouteMapArgs = Readonly<Record<string, unknown>> | undefined;
-
 /** One line of the table: the page class the name builds, and the page or its folder's entry. */
-interface RouteEntry<A> {
+interface RouteEntry {
   readonly className: string;
   readonly page?: PageDef<any>;
   readonly entry?: FolderEntry;
-  /** Type only: the route's argument value. */
-  readonly argsType?: A;
 }
 
-// The argument types are written here, not inferred from the pages: the pages' own
-// types refer to the navigator, whose checks refer back to this table.
-function eager<A = RouteMapArgs>(className: string, page: PageDef<any>): RouteEntry<A> {
+function eager(className: string, page: PageDef<any>): RouteEntry {
   return { className, page };
 }
 
-function lazy<A = RouteMapArgs>(className: string, entry: FolderEntry): RouteEntry<A> {
+function lazy(className: string, entry: FolderEntry): RouteEntry {
   return { className, entry };
 }
 
@@ -69,24 +61,23 @@ const entries: Record<FolderName, FolderEntry> = {
   active: () => import('@/business/main/me/active/index'),
 };
 
-/** The product video pages' argument: 1 installation video, 2 usage tips, 3 the given address. */
-type VideoArgs = { product: string; title: string; videoType: number; url?: string };
-
-/** The 90 names in comparison order. */
-const TABLE = {
-  qr_code_scan_page: lazy<{ qrCodeScanKey: string }>('QrCodeScanPage', entries.scan),
-  main_board_page: eager<MainBoardArgs>('MainBoardPage', MainBoardPage),
+/**
+ * The 90 names in comparison order. The names and their argument types are those of
+ * `@/toolkit/route_names`: a name missing on either side does not compile.
+ */
+const TABLE: Readonly<Record<RouteName, RouteEntry>> = {
+  qr_code_scan_page: lazy('QrCodeScanPage', entries.scan),
+  main_board_page: eager('MainBoardPage', MainBoardPage),
   account_make_ready_navigation_page: eager('LoginPage', LoginPage),
   account_login_page: eager('LoginPage', LoginPage),
   account_register_page: lazy('RegisterPage', entries.account),
   account_forget_password_page1: lazy('ForgetPasswordPage1', entries.account),
   account_forget_password_page2: lazy('ForgetPasswordPage2', entries.account),
   account_setting_login_password_page: lazy('SettingLoginPasswordPage', entries.account),
-  user_agreement_protocol_page: eager<WebPageArgs>('WebPage', WebPage),
-  user_privacy_policy_page: eager<WebPageArgs>('WebPage', WebPage),
+  user_agreement_protocol_page: eager('WebPage', WebPage),
+  user_privacy_policy_page: eager('WebPage', WebPage),
   device_notification_center_page: lazy('NotificationCenterPage', entries.notifications),
-  // The page takes the device record itself as its argument value.
-  device_notification_details_page: lazy<ResultDeviceEntity>('NotificationDetailsPage', entries.notifications),
+  device_notification_details_page: lazy('NotificationDetailsPage', entries.notifications),
   device_center_page: lazy('DeviceCenterPageNew', entries.device),
   xm_device_center_page: lazy('XMDeviceCenterPage', entries.xm),
   device_status_alert_page: lazy('DeviceStatusAlertPage', entries.device),
@@ -103,7 +94,7 @@ const TABLE = {
   device_manager_app_notification_page: lazy('DeviceManagerNotificationPage', entries.setting),
   device_charging_instructions_page: lazy('DeviceChargingInstructionsPage', entries.setting),
   device_feedback_sales_page: lazy('DeviceFeedbackSalesPage', entries.setting),
-  device_use_agreement_protocol_and_privacy_policy_page: eager<WebPageArgs>('WebPage', WebPage),
+  device_use_agreement_protocol_and_privacy_policy_page: eager('WebPage', WebPage),
   device_reset_manager_password_page: lazy('DeviceResetManagerPasswordPage', entries.setting),
   device_lock_privacy_mode_page: lazy('DevicePrivacyModePage', entries.setting),
   device_lock_normally_open_mode_page: lazy('DeviceNormallyOpenModePage', entries.setting),
@@ -155,11 +146,11 @@ const TABLE = {
   modify_login_password: lazy('ModifyLoginPassword', entries.me),
   app_check_update_page: lazy('AppCheckUpdatePage', entries.me),
   account_all_devices_page: lazy('AccountAllDevicesPage', entries.me),
-  device_introduce_boot_list_page: lazy<{ product: string }>('ProductsIntroduceBootListPage', entries.products),
-  device_operating_instruction_page: eager<WebPageArgs>('WebPage', WebPage),
-  device_install_video_page: lazy<VideoArgs>('ProductsIntroduceVideoVeskPage', entries.products),
-  device_use_tricks_page: lazy<VideoArgs>('ProductsIntroduceVideoVeskPage', entries.products),
-  device_new_products_for_industry_page: eager<WebPageArgs>('WebPage', WebPage),
+  device_introduce_boot_list_page: lazy('ProductsIntroduceBootListPage', entries.products),
+  device_operating_instruction_page: eager('WebPage', WebPage),
+  device_install_video_page: lazy('ProductsIntroduceVideoVeskPage', entries.products),
+  device_use_tricks_page: lazy('ProductsIntroduceVideoVeskPage', entries.products),
+  device_new_products_for_industry_page: eager('WebPage', WebPage),
   device_privacy_protocol_page: lazy('AccountAllDevicesPage', entries.me),
   add_device_page: lazy('DeviceAddPage', entries.addDevice),
   add_device_search_help_page: lazy('DeviceAddSearchHelpPage', entries.addDevice),
@@ -182,17 +173,6 @@ const TABLE = {
   account_remove: lazy('AccountRemovePage', entries.me),
 };
 
-export type RouteName = keyof typeof TABLE;
-
-/** Each route's argument value, taken from the page its name builds. */
-export type RouteArgs = { [N in RouteName]: (typeof TABLE)[N] extends RouteEntry<infer A> ? A : never };
-
-declare module '@/toolkit/navigator' {
-  interface RouteRegistry {
-    routes: RouteArgs;
-  }
-}
-
 /** The 90 names in comparison order, with the page class each one builds. */
 export const ROUTE_NAMES: readonly (readonly [RouteName, string])[] = (Object.keys(TABLE) as RouteName[]).map(
   (n) => [n, TABLE[n].className] as const,
@@ -207,7 +187,7 @@ export function isRouteName(name: string): name is RouteName {
 /** Each route's page, eager or loaded on first use; a folder's code is fetched once. */
 const PAGES = new Map<RouteName, PageDef<any> | LazyPage>(
   (Object.keys(TABLE) as RouteName[]).map((n) => {
-    const e: RouteEntry<unknown> = TABLE[n];
+    const e = TABLE[n];
     const entry = e.entry;
     return [n, e.page ?? new LazyPage(() => entry!().then((m) => m.pages[n]))];
   }),

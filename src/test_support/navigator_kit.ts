@@ -4,6 +4,9 @@ import { AppNavigator } from '@/toolkit/navigator';
 import { StatelessPageState } from '@/toolkit/page_state';
 import { onGenerateRoute } from '@/routes';
 
+// Tests under business/ reach the route table through here: nothing below the table imports it.
+export { onGenerateRoute, prefetchPages, resolvePage } from '@/routes';
+
 /** `closeMs` 0 takes a closed page away at once; left out, the standard closing transition. */
 export function blankNavigator(closeMs?: number): AppNavigator {
   const nav = new AppNavigator(onGenerateRoute);

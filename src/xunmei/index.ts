@@ -1,5 +1,5 @@
 // Pages of this folder by route name; the route table loads this entry on first use.
-import type { FolderPages } from '@/routes';
+import type { FolderPages } from '@/toolkit/route_names';
 import { XMDeviceCenterPage } from '@/xunmei/page_xm_device_center';
 import { XMDeviceOTAUpdatePage } from '@/xunmei/page_xm_device_ota_update';
 

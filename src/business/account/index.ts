@@ -1,5 +1,5 @@
 // Pages of this folder by route name; the route table loads this entry on first use.
-import type { FolderPages } from '@/routes';
+import type { FolderPages } from '@/toolkit/route_names';
 import { LoginPage } from '@/business/account/page_login';
 import { RegisterPage, SettingLoginPasswordPage } from '@/business/account/page_register';
 import { ForgetPasswordPage1, ForgetPasswordPage2 } from '@/business/account/page_forget_password';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '@/toolkit/navigator';
-import { onGenerateRoute } from '@/routes';
+import { onGenerateRoute } from '@/test_support/navigator_kit';
 import { LaunchPage, LAUNCH_DELAY_MS } from '@/business/launch/page_launch';
 import { type CommonEventType, EventBusCommonData, EventBusDevice, EventBusUtil } from '@/base/event_bus_util';
 import { APPGlobalDataManager } from '@/config/global_data_manager';

@@ -1,5 +1,5 @@
 // Pages of this folder by route name (the main board and the web page load with the app).
-import type { FolderPages } from '@/routes';
+import type { FolderPages } from '@/toolkit/route_names';
 import { MainBoardPage } from '@/business/main/main_board_page';
 import { WebPage } from '@/business/main/web_page';
 export const pages: FolderPages = {

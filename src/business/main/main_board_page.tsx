@@ -1,6 +1,7 @@
 // The main screen after sign-in: home, product introduction and account centre tabs.
 import { useSyncExternalStore, type ReactNode } from 'react';
 import { definePage, PageState } from '@/toolkit/page_state';
+import type { MainBoardArgs } from '@/toolkit/route_names';
 import { S } from '@/base/lang';
 import { ToastUtil } from '@/util/toast_util';
 import { platform, hasPort } from '@/platform';
@@ -21,9 +22,6 @@ const SELECTED_ICONS = [
   'assets/images/main/svg_products_introduce_select.svg',
   'assets/images/main/svg_me_select.svg',
 ];
-
-/** The main board's route argument: the tab it opens with (0 home, 1 product introduction, 2 account centre). */
-export type MainBoardArgs = { initBottomIndex?: number } | undefined;
 
 export class _MainBoardState extends PageState<MainBoardArgs> {
   currentIndex = 0;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '@/toolkit/navigator';
-import { type RouteArgs, type RouteName } from '@/routes';
+import type { RouteArgs, RouteName } from '@/toolkit/route_names';
 import type { _WebState } from '@/business/main/web_page';
 import { ToastUtil } from '@/util/toast_util';
 import { S } from '@/base/lang';

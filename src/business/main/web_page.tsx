@@ -2,6 +2,7 @@
 // until it has loaded, and a share button for the kinds worth sharing.
 import type { ReactNode } from 'react';
 import { definePage, PageState } from '@/toolkit/page_state';
+import type { WebPageArgs } from '@/toolkit/route_names';
 import { S } from '@/base/lang';
 import { AppLog } from '@/base/app_log';
 import { Settings } from '@/config/settings';
@@ -33,10 +34,6 @@ function argsMap(v: unknown): Record<string, unknown> | undefined {
   if (v !== null && typeof v === 'object' && !Array.isArray(v)) return v as Record<string, unknown>;
   return undefined;
 }
-
-/** The web page's route argument (a map with these keys); anything else closes the page. */
-export type WebPageArgs =
-  { page: string; lang: string; url?: string; product?: string } | ReadonlyMap<string, unknown> | undefined;
 
 export class _WebState extends PageState<WebPageArgs> {
   page = '';

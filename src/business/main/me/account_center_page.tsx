@@ -2,7 +2,7 @@
 // and the rows that open the account, device, language, feedback and update pages.
 import type { ReactNode } from 'react';
 import { definePage, PageState } from '@/toolkit/page_state';
-import type { RouteName } from '@/routes';
+import type { RouteName } from '@/toolkit/route_names';
 import { S, type MessageKey } from '@/base/lang';
 import { AppLog } from '@/base/app_log';
 import { AccountEventType, EventBusAccountInfo, EventBusUtil } from '@/base/event_bus_util';

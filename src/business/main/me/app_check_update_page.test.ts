@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '@/toolkit/navigator';
-import { prefetchPages } from '@/routes';
 import type { _AppCheckUpdateState } from '@/business/main/me/app_check_update_page';
 import { DOWNLOAD_TICK_MS, DownloadState } from '@/business/main/me/app_check_update_page';
 import { S } from '@/base/lang';
@@ -15,7 +14,7 @@ import { ToastUtil } from '@/util/toast_util';
 import { ScriptedService } from '@/test_support/scripted_service';
 import { ScriptedNative } from '@/test_support/scripted_native';
 import { advance, loadLang, resetAppForTest } from '@/test_support/app_world';
-import { blankNavigator } from '@/test_support/navigator_kit';
+import { prefetchPages, blankNavigator } from '@/test_support/navigator_kit';
 
 const CHECK = 'apiCustomCheckAppVersionInfo';
 const PACKAGE = 'custom/files/app/new.apk';

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '@/toolkit/navigator';
-import { prefetchPages } from '@/routes';
 import type { _AppLanguageSwitchState } from '@/business/main/me/app_language_switch_page';
 import { LANGUAGE_LOAD_WAIT_MS } from '@/business/main/me/app_language_switch_page';
 import { MainBoardPage, type _MainBoardState } from '@/business/main/main_board_page';
@@ -10,7 +9,7 @@ import { BoxStore } from '@/config/box/box';
 import { MemoryBoxFileSystem } from '@/platform/memory/box_file_system';
 import { MemoryAssets } from '@/platform/memory';
 import { advance, resetAppForTest } from '@/test_support/app_world';
-import { blankNavigator } from '@/test_support/navigator_kit';
+import { prefetchPages, blankNavigator } from '@/test_support/navigator_kit';
 
 let nav: AppNavigator;
 let assets: MemoryAssets;

@@ -1,5 +1,5 @@
 // Pages of this folder by route name; the route table loads this entry on first use.
-import type { FolderPages } from '@/routes';
+import type { FolderPages } from '@/toolkit/route_names';
 import { AccountManagerPage } from '@/business/main/me/page_account_manager';
 import { AccountNameUpdatePage } from '@/business/main/me/page_account_name_update';
 import { ModifyLoginPassword } from '@/business/main/me/page_modify_login_password';

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render } from '@testing-library/react';
 import { AppNavigator, removeAll } from '@/toolkit/navigator';
 import { NavigatorView } from '@/toolkit/navigator_view';
-import { prefetchPages } from '@/routes';
 import { ResultAccountInfoMsg } from '@/base/beans/result/result_account_info_msg';
 import { jsonObject } from '@/base/json/strict_json';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
@@ -12,7 +11,7 @@ import { PackageInfoUtil } from '@/util/package_info_util';
 import { ScriptedService } from '@/test_support/scripted_service';
 import { ScriptedNative } from '@/test_support/scripted_native';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
-import { blankNavigator } from '@/test_support/navigator_kit';
+import { prefetchPages, blankNavigator } from '@/test_support/navigator_kit';
 
 let nav: AppNavigator;
 let root: HTMLElement;

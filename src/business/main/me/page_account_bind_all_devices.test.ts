@@ -9,10 +9,9 @@ import { AppNavigator } from '@/toolkit/navigator';
 import { ToastUtil } from '@/util/toast_util';
 import { S } from '@/base/lang';
 import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
-import { prefetchPages, resolvePage } from '@/routes';
 import type { _AccountAllDevicesState } from '@/business/main/me/page_account_bind_all_devices';
 import { jsonDecode, type JsonObject } from '@/base/json/strict_json';
-import { blankNavigator } from '@/test_support/navigator_kit';
+import { prefetchPages, resolvePage, blankNavigator } from '@/test_support/navigator_kit';
 
 await prefetchPages(['account_all_devices_page', 'device_privacy_protocol_page']);
 

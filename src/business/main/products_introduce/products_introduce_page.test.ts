@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator, removeAll } from '@/toolkit/navigator';
-import { prefetchPages } from '@/routes';
 import type { _MainBoardState } from '@/business/main/main_board_page';
 import type { _ProductsIntroducePageState } from '@/business/main/products_introduce/products_introduce_page';
 import type { _ProductsIntroduceBootListState } from '@/business/main/products_introduce/products_introduce_boot_list_page';
@@ -12,7 +11,7 @@ import { ConfigCenter } from '@/config/config_center';
 import { Settings, overrideSettings } from '@/config/settings';
 import { ScriptedNative } from '@/test_support/scripted_native';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
-import { blankNavigator } from '@/test_support/navigator_kit';
+import { prefetchPages, blankNavigator } from '@/test_support/navigator_kit';
 
 const SOURCES = [1, 2, 3, 4, 5, 6, 7].map((i) => `//v.example/p?video_id=v${i}`);
 

@@ -1,5 +1,5 @@
 // Pages of this folder by route name; the route table loads this entry on first use.
-import type { FolderPages } from '@/routes';
+import type { FolderPages } from '@/toolkit/route_names';
 import { DeviceAddPage } from '@/business/main/home/add_device/page_add_device';
 import { DeviceAddGetWifiListPage } from '@/business/main/home/add_device/page_add_device_get_wifi_list';
 import { DeviceAddSearchHelpPage } from '@/business/main/home/add_device/page_add_device_search_help';

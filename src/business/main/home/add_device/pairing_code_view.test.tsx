@@ -3,9 +3,8 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { AppNavigator } from '@/toolkit/navigator';
 import { NavigatorView } from '@/toolkit/navigator_view';
-import { prefetchPages } from '@/routes';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
-import { blankNavigator } from '@/test_support/navigator_kit';
+import { prefetchPages, blankNavigator } from '@/test_support/navigator_kit';
 
 let nav: AppNavigator;
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { APPGlobalDataManager as G } from '@/config/global_data_manager';
 import { AppNavigator, removeAll, type RouteSettings, type RouteSpec } from '@/toolkit/navigator';
-import type { RouteName } from '@/routes';
+import type { RouteName } from '@/toolkit/route_names';
 import { definePage, PageState, StatelessPageState } from '@/toolkit/page_state';
 import {
   DeviceCenterKind,

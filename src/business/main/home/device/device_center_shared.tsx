@@ -2,7 +2,7 @@
 // status tiles and one-key cells, the bottom-bar entries, the time text of an event row and
 // the message of a lock operation answered with anything but success.
 import type { ReactNode } from 'react';
-import type { RouteName } from '@/routes';
+import type { RouteName } from '@/toolkit/route_names';
 import { S } from '@/base/lang';
 import { isJsonObject, tryJsonDecode } from '@/base/json/strict_json';
 import type { DeviceStatusModel } from '@/base/beans/device_status_model';

@@ -1,5 +1,5 @@
 // Pages of this folder by route name; the route table loads this entry on first use.
-import type { FolderPages } from '@/routes';
+import type { FolderPages } from '@/toolkit/route_names';
 import { DeviceCenterPageNew } from '@/business/main/home/device/page_device_center_new';
 import { DeviceVisitorsPasswordPage } from '@/business/main/home/device/unlock/page_device_visitors_password';
 import { DeviceVisitorsRecordsPage } from '@/business/main/home/device/unlock/page_device_visitors_records';

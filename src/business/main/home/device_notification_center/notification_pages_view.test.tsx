@@ -7,9 +7,8 @@ import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import { ScriptedService } from '@/test_support/scripted_service';
 import { AppNavigator } from '@/toolkit/navigator';
 import { NavigatorView } from '@/toolkit/navigator_view';
-import { prefetchPages } from '@/routes';
 import type { _NotificationDetailsState } from '@/business/main/home/device_notification_center/page_notification_details';
-import { blankNavigator } from '@/test_support/navigator_kit';
+import { prefetchPages, blankNavigator } from '@/test_support/navigator_kit';
 
 await prefetchPages(['device_notification_center_page', 'device_notification_details_page']);
 

@@ -6,10 +6,9 @@ import { ScriptedService } from '@/test_support/scripted_service';
 import { AppNavigator } from '@/toolkit/navigator';
 import { ToastUtil } from '@/util/toast_util';
 import { Error404Page } from '@/business/error/error_404_page';
-import { onGenerateRoute, prefetchPages } from '@/routes';
 import type { _NotificationCenterState } from '@/business/main/home/device_notification_center/page_notification_center';
 import type { _NotificationDetailsState } from '@/business/main/home/device_notification_center/page_notification_details';
-import { blankNavigator } from '@/test_support/navigator_kit';
+import { onGenerateRoute, prefetchPages, blankNavigator } from '@/test_support/navigator_kit';
 
 await prefetchPages(['device_notification_center_page', 'device_notification_details_page']);
 

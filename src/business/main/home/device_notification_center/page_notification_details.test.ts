@@ -6,9 +6,8 @@ import { familyDevice, otherDevice } from '@/test_support/device_event_fixtures'
 import { ScriptedService } from '@/test_support/scripted_service';
 import { AppNavigator } from '@/toolkit/navigator';
 import { ToolUtil } from '@/util/tool_util';
-import { prefetchPages } from '@/routes';
 import type { _NotificationDetailsState } from '@/business/main/home/device_notification_center/page_notification_details';
-import { blankNavigator } from '@/test_support/navigator_kit';
+import { prefetchPages, blankNavigator } from '@/test_support/navigator_kit';
 
 await prefetchPages(['device_notification_details_page']);
 

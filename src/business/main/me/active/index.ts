@@ -1,5 +1,5 @@
 // Pages of this folder by route name; the route table loads this entry on first use.
-import type { FolderPages } from '@/routes';
+import type { FolderPages } from '@/toolkit/route_names';
 import { ActiveDevicePage } from '@/business/main/me/active/page_active_device';
 import { ActiveDeviceByScanPage } from '@/business/main/me/active/page_active_device_by_scan';
 import { ActiveDeviceGetActiveCodePage } from '@/business/main/me/active/page_active_device_get_active_code';

@@ -7,9 +7,8 @@ import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import { ScriptedService } from '@/test_support/scripted_service';
 import { AppNavigator } from '@/toolkit/navigator';
 import { ToastUtil } from '@/util/toast_util';
-import { prefetchPages } from '@/routes';
 import type { _DeviceEditInfoState } from '@/business/main/home/device/edit/page_device_edit_info';
-import { blankNavigator } from '@/test_support/navigator_kit';
+import { prefetchPages, blankNavigator } from '@/test_support/navigator_kit';
 
 await prefetchPages(['edit_device_info_page', 'device_notification_center_page']);
 

@@ -1,5 +1,5 @@
 // Pages of this folder by route name; the route table loads this entry on first use.
-import type { FolderPages } from '@/routes';
+import type { FolderPages } from '@/toolkit/route_names';
 import { DeviceGroupManagerPage } from '@/business/main/home/device/group_manager/page_device_group_manager';
 import {
   DeviceGroupManagerAddUserPage,

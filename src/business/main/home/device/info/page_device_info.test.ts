@@ -8,9 +8,8 @@ import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import { AppNavigator } from '@/toolkit/navigator';
 import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
-import { prefetchPages } from '@/routes';
 import type { _DeviceInfoState } from '@/business/main/home/device/info/page_device_info';
-import { blankNavigator } from '@/test_support/navigator_kit';
+import { prefetchPages, blankNavigator } from '@/test_support/navigator_kit';
 
 await prefetchPages(['device_info_page']);
 

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '@/toolkit/navigator';
-import { prefetchPages } from '@/routes';
 import type { _DeviceFeedbackSalesState } from '@/business/main/home/device/setting/device_feedback_sales_page';
 import { AppLog } from '@/base/app_log';
 import { DeviceEventType, EventBusDevice, EventBusUtil } from '@/base/event_bus_util';
@@ -13,7 +12,7 @@ import { ScriptedService } from '@/test_support/scripted_service';
 import { ScriptedNative } from '@/test_support/scripted_native';
 import { advance, loadLang, resetAppForTest } from '@/test_support/app_world';
 import { S } from '@/base/lang';
-import { blankNavigator } from '@/test_support/navigator_kit';
+import { prefetchPages, blankNavigator } from '@/test_support/navigator_kit';
 
 const SUBMIT = 'apiCustomSubmitFeedBack';
 const SN = '202304R2FW1234567890';

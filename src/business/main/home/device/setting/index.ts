@@ -1,5 +1,5 @@
 // Pages of this folder by route name; the route table loads this entry on first use.
-import type { FolderPages } from '@/routes';
+import type { FolderPages } from '@/toolkit/route_names';
 import { DeviceFeedbackSalesPage } from '@/business/main/home/device/setting/device_feedback_sales_page';
 import { DeviceSettingPage } from '@/business/main/home/device/setting/page_device_setting';
 import {

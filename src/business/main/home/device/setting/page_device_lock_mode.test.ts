@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { S } from '@/base/lang';
-import type { RouteName } from '@/routes';
+import type { RouteName } from '@/toolkit/route_names';
 import { DEMO_LOCK_GEN1, DEMO_LOCK_VIDEO } from '@sim/seed';
 import { makeSettingWorld, settingRecord, type SettingWorld } from '@/test_support/setting_kit';
 import type { _LockModeState } from '@/business/main/home/device/setting/page_device_lock_mode';

@@ -10,7 +10,7 @@ import {
   isVideoIntercomDeviceStyleType,
 } from '@/base/beans/device_style_type';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
-import type { RouteName } from '@/routes';
+import type { RouteName } from '@/toolkit/route_names';
 import { definePage, PageState } from '@/toolkit/page_state';
 import { AssetImage } from '@/views/asset_image';
 

@@ -10,7 +10,7 @@ import { loadLang } from '@/test_support/app_world';
 import { bleRecord, makeDevicePageWorld, type DevicePageWorld } from '@/test_support/device_page_kit';
 import { STATUS_LOCK_ICON, STATUS_TILE_ICON } from '@/business/main/home/device/status_alert/page_device_status_alert';
 import { NOT_READY_PICTURE, READY_PICTURE } from '@/business/main/home/device/unlock/page_device_unlock';
-import type { RouteName } from '@/routes';
+import type { RouteName } from '@/toolkit/route_names';
 
 let w: DevicePageWorld | undefined;
 afterEach(() => {

@@ -2,13 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '@/base/lang';
 import { AppNavigator } from '@/toolkit/navigator';
 import { ToastUtil } from '@/util/toast_util';
-import { prefetchPages } from '@/routes';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import type {
   _DeviceCloudStorageExtraServicesPayState,
   _DeviceCloudStorageExtraServicesState,
 } from '@/business/main/home/device/setting/cloud_storage/device_cloud_storage_extra_services_page';
-import { blankNavigator } from '@/test_support/navigator_kit';
+import { prefetchPages, blankNavigator } from '@/test_support/navigator_kit';
 
 await prefetchPages();
 

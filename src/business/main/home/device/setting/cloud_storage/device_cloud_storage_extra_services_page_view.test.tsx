@@ -6,9 +6,8 @@ import { ConfigCenter } from '@/config/config_center';
 import { AppNavigator } from '@/toolkit/navigator';
 import { NavigatorView } from '@/toolkit/navigator_view';
 import { ToastUtil } from '@/util/toast_util';
-import { prefetchPages } from '@/routes';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
-import { blankNavigator } from '@/test_support/navigator_kit';
+import { prefetchPages, blankNavigator } from '@/test_support/navigator_kit';
 
 await prefetchPages();
 

@@ -6,13 +6,12 @@ import type { HttpErrorMap } from '@/network/http_types';
 import { FixedStorageDirectories } from '@/platform/storage_directories';
 import { AppNavigator } from '@/toolkit/navigator';
 import { ToastUtil } from '@/util/toast_util';
-import { prefetchPages } from '@/routes';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import { ScriptedNative } from '@/test_support/scripted_native';
 import { DeviceThumbnailForPhotoModel } from '@/base/beans/device_thumbnail_for_photo_model';
 import { Native } from '@/native/native';
 import type { _DeviceCloudStoragePhotoListState } from '@/business/main/home/device/setting/cloud_storage/device_cloud_storage_photo_list_page';
-import { blankNavigator } from '@/test_support/navigator_kit';
+import { prefetchPages, blankNavigator } from '@/test_support/navigator_kit';
 
 await prefetchPages();
 
