@@ -48,6 +48,24 @@ export function fireDeviceEvent(type: DeviceEventType): void {
 /** The credential kinds a user page counts against its limit of five. */
 export const CREDENTIAL_LIMIT = 5;
 
+/** Duress passwords and duress fingerprints share one list, so one limit. */
+export const DURESS_LIMIT_KEY = 'device_group_manager_hijacked_max_error';
+
+/**
+ * Whether `list` is full; a full one is refused with the kind's limit toast. Every start of
+ * an add asks this, so no path (such as back onto the duress chooser) passes the limit.
+ */
+export function refuseAtLimit(list: readonly unknown[], limitKey: string): boolean {
+  if (list.length < CREDENTIAL_LIMIT) return false;
+  ToastUtil.show(`${S.ofBuilt(limitKey)}${CREDENTIAL_LIMIT}${S.of('device_group_manager_add_permission_unit')}`);
+  return true;
+}
+
+/** The duress check of the current group, for the chooser and both duress add pages. */
+export function refuseDuressAtLimit(): boolean {
+  return refuseAtLimit(currentGroup().stressHijackedList, DURESS_LIMIT_KEY);
+}
+
 /**
  * Uploads of the lock-side state, one at a time: a change during an upload sends the
  * latest state once it ends; a state the service has not confirmed is sent again with
