@@ -166,6 +166,8 @@ export abstract class _DeviceGroupManagerUserState extends LockExchangePageState
   cardItemList: DeviceSettingItem[] = [];
   stressHijackedItemList: DeviceSettingItem[] = [];
   itemHeight = 50;
+  /** The lock of this group; its uploads stay its own if another lock becomes current. */
+  private readonly _device = APPGlobalDataManager.currentWorkingDevice;
   private _cancelBus: (() => void) | undefined;
   private _left = false;
   /** The deletion of the user runs (its lock commands or the removal). */
@@ -200,7 +202,7 @@ export abstract class _DeviceGroupManagerUserState extends LockExchangePageState
     this.passwordItemList = rows('password');
     this.cardItemList = rows('card');
     this.stressHijackedItemList = rows('stress');
-    if (!this.isFirstLoad && isUploadToServer) groupUploads.request();
+    if (!this.isFirstLoad && isUploadToServer) groupUploads.request(this._device);
     this.isFirstLoad = false;
   }
 
