@@ -116,17 +116,21 @@ describe('duress limit', () => {
     }
     return list;
   };
+  /** Fills the add duress password page on top with a valid form and presses "complete". */
+  const pressAddPassword = (): void => {
+    const add = world().top<_DeviceGroupManagerAddStressHijackedPasswordState>();
+    add.set('password1', '112358');
+    add.set('password2', '112358');
+    add.set('phone1', '13800138000');
+    add.onButtonTap();
+  };
 
   it('back from a new entry onto the chooser: with five entries neither kind opens again', async () => {
     const { st } = await openChooser();
     const list = fillDuress(2, 2);
     st._onAdd(DeviceStressHijackedType.password);
     await flush();
-    const add = world().top<_DeviceGroupManagerAddStressHijackedPasswordState>();
-    add.set('password1', '112358');
-    add.set('password2', '112358');
-    add.set('phone1', '13800138000');
-    add.onButtonTap();
+    pressAddPassword();
     world().reply('{"cmd":15,"code":200,"id":900}');
     await flush();
     expect(list).toHaveLength(5);
@@ -154,11 +158,7 @@ describe('duress limit', () => {
     const args = { currentTargetModel: DeviceStressHijackedModel.getDefaultModel(), isFromNewAdd: true };
     void nav.pushNamed('device_group_manager_add_stress_hijacked_password_page', args);
     await flush();
-    const password = world().top<_DeviceGroupManagerAddStressHijackedPasswordState>();
-    password.set('password1', '112358');
-    password.set('password2', '112358');
-    password.set('phone1', '13800138000');
-    password.onButtonTap();
+    pressAddPassword();
     void nav.pushNamed('device_group_manager_add_stress_hijacked_fingerprint_page', args);
     await flush();
     const finger = world().top<_DeviceGroupManagerAddStressHijackedFingerprintState>();
