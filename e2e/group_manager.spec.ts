@@ -708,3 +708,48 @@ test('a video lock: a face enrolled after a failed try and then deleted, each co
   expect(await platformCommands(page, 70)).toEqual(['{"cmd":70,"id":256}']);
   expect(await lock.writesOf(70)).toBe(1);
 });
+
+test('duress entries stop at five: back from a new entry onto the chooser opens no sixth', async ({ page }) => {
+  const serial = await openUsers(page);
+  await openAnn(page);
+  const addDuressPassword = page.locator('[data-page="DeviceGroupManagerAddStressHijackedPasswordPage"]');
+  const editDuressPassword = page.locator('[data-page="DeviceGroupManagerEditStressHijackedPasswordPage"]');
+  /** On the add duress password page: a password and a number; the lock adds it and the edit page follows. */
+  async function addDuress(i: number): Promise<void> {
+    await addDuressPassword.locator('input[name="password1"]').fill(`24680${i}`);
+    await addDuressPassword.locator('input[name="password2"]').fill(`24680${i}`);
+    await addDuressPassword.locator('input[name="phone1"]').fill('13912345678');
+    await addDuressPassword.getByRole('button', { name: /^(Done|完成)$/ }).click();
+    await expect(editDuressPassword).toBeVisible({ timeout: 15_000 });
+  }
+  for (let i = 0; i < 4; i++) {
+    await user(page).locator('[data-section-add="stress"]').click();
+    await chooser(page).locator('[data-stress-add="password"]').click();
+    await addDuress(i);
+    await editDuressPassword.locator('[data-save]').click();
+    await expect(duressDone(page)).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(chooser(page)).toHaveCount(0);
+    await expect(user(page).locator('[data-credential-row="stress"]')).toHaveCount(i + 1);
+  }
+  // The fifth, then back from its edit page: the chooser shows again.
+  await user(page).locator('[data-section-add="stress"]').click();
+  await chooser(page).locator('[data-stress-add="password"]').click();
+  await addDuress(4);
+  await page.keyboard.press('Escape');
+  await expect(editDuressPassword).toHaveCount(0);
+  await expect(addDuressPassword).toHaveCount(0);
+  await expect(chooser(page)).toBeVisible();
+  const limit = toast(page, /^(Duress entries per user: 5 at most|每个用户最多添加胁迫报警5个)$/);
+  await chooser(page).locator('[data-stress-add="password"]').click();
+  await expect(limit).toBeVisible();
+  await chooser(page).locator('[data-stress-add="fingerprint"]').click();
+  await expect(addDuressPassword).toHaveCount(0);
+  await expect(addDuressFinger(page)).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(user(page).locator('[data-credential-row="stress"]')).toHaveCount(5);
+  await user(page).locator('[data-section-add="stress"]').click();
+  await expect(chooser(page)).toHaveCount(0);
+  expect(await radioLock(page, (l) => l.engine.writesOf(14).length)).toBe(5);
+  await expect.poll(async () => (await recordGroups(page, serial))[1]?.stress.length).toBe(5);
+});

@@ -20,6 +20,7 @@ import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
 import { uploadWorkingDeviceRecord } from '@/config/device_record_upload';
 import type { DeviceUploadResult } from '@/config/device_record_upload';
+import type { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 import { BluetoothCmd, BluetoothCmdUtil, lockTextForLog } from '@/bluetooth/cmd/bluetooth_cmd';
 
 const TAG = '[bluetooth_manager][APPBluetoothManager]';
@@ -882,7 +883,8 @@ export class APPBluetoothManager {
 
   // ---- the working device's record ----
 
-  uploadDeviceToCloudOrLocal(callback: (result: DeviceUploadResult) => void): void {
-    uploadWorkingDeviceRecord(callback);
+  /** Uploads `device`'s record, the working device's unless one is named (a queued upload keeps its own). */
+  uploadDeviceToCloudOrLocal(callback: (result: DeviceUploadResult) => void, device?: ResultDeviceEntity): void {
+    uploadWorkingDeviceRecord(callback, device);
   }
 }

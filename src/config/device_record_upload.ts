@@ -3,6 +3,7 @@
 import { AppLog } from '@/base/app_log';
 import { S } from '@/base/lang';
 import type { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
+import type { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import type { HttpErrorMap } from '@/network/http_types';
 import { NetworkConfig } from '@/network/network_config';
@@ -21,8 +22,11 @@ function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
 }
 
-/** Sends the working device's "reserved3" and "reserved4"; the callback gets one result. */
-export function uploadWorkingDeviceRecord(callback: (result: DeviceUploadResult) => void): void {
+/** Sends the "reserved3" and "reserved4" of `device` (the working device unless named); the callback gets one result. */
+export function uploadWorkingDeviceRecord(
+  callback: (result: DeviceUploadResult) => void,
+  device: ResultDeviceEntity = APPGlobalDataManager.currentWorkingDevice,
+): void {
   const answer = (result: boolean, reason: string): void => {
     try {
       callback({ result, reason });
@@ -31,7 +35,6 @@ export function uploadWorkingDeviceRecord(callback: (result: DeviceUploadResult)
     }
   };
   try {
-    const device = APPGlobalDataManager.currentWorkingDevice;
     // A state that could not be written leaves the old "reserved3": sending that would report a stale state as saved.
     if (!device.updateReserved3()) {
       ToastUtil.show(S.of('device_reserved3_error'));

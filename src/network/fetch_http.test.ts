@@ -4,6 +4,7 @@ import { S } from '@/base/lang';
 import { isJsonObject } from '@/base/json/strict_json';
 import { overrideSettings } from '@/config/settings';
 import { FetchHttp } from '@/network/fetch_http';
+import { CancelHandle } from '@/network/fetch_transport';
 import { json, startTestServer, until } from '@/test_support/test_server';
 import { loadLang } from '@/test_support/app_world';
 import type { TestServer } from '@/test_support/test_server';
@@ -256,5 +257,25 @@ describe('downloads', () => {
     await finished;
     expect(err).toHaveBeenCalledWith({ errorType: 'cancel', errorString: S.of('http_error_request_cancel') });
     expect(http.downloadWriter).not.toHaveBeenCalled();
+  });
+
+  it("stopDownload with a download's own handle ends that one alone, even when a later one runs", async () => {
+    const http = FetchHttp.getInstance();
+    const written: string[] = [];
+    http.downloadWriter = async (path) => void written.push(path);
+    const own = new CancelHandle();
+    const ownErr = vi.fn();
+    const laterErr = vi.fn();
+    const first = http.downloadFile('file', '/tmp/own.apk', ownErr, undefined, own);
+    await until(() => held.length > 0);
+    const later = http.downloadFile('file', '/tmp/later.jpg', laterErr);
+    await until(() => held.length > 1);
+    http.stopDownload(own);
+    await first;
+    expect(ownErr).toHaveBeenCalledWith({ errorType: 'cancel', errorString: S.of('http_error_request_cancel') });
+    held.splice(0).forEach((h) => h());
+    await later;
+    expect(laterErr).not.toHaveBeenCalled();
+    expect(written).toEqual(['/tmp/later.jpg']);
   });
 });

@@ -166,14 +166,17 @@ export class FetchHttp {
     if (at >= 0) this.requestList.splice(at, 1);
   }
 
-  /** Downloads the address into the file; progress as (received, total), total -1 when unknown. */
+  /**
+   * Downloads the address into the file; progress as (received, total), total -1 when unknown.
+   * `handle` lets its owner stop this download alone (`stopDownload(handle)`).
+   */
   async downloadFile(
     address: string,
     filePath: string,
     onError?: HttpErrorCallback,
     onProgress?: (received: number, total: number) => void,
+    handle: CancelHandle = new CancelHandle(),
   ): Promise<void> {
-    const handle = new CancelHandle();
     this.downloadHandle = handle;
     try {
       AppLog.i(TAG, `url = ${loggableAddress(address)}`);
@@ -197,8 +200,9 @@ export class FetchHttp {
     }
   }
 
-  stopDownload(): void {
-    this.downloadHandle?.cancel();
+  /** Cancels the given download, or else the latest one. */
+  stopDownload(handle: CancelHandle | undefined = this.downloadHandle): void {
+    handle?.cancel();
   }
 
   /** Cancels every main-loop request in flight; each ends through its error callback. */

@@ -6,6 +6,7 @@ import { S } from '@/base/lang';
 import { jsonObject, type JsonObject } from '@/base/json/strict_json';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { FetchHttp } from '@/network/fetch_http';
+import { CancelHandle } from '@/network/fetch_transport';
 import type { HttpErrorMap, HttpResponse } from '@/network/http_types';
 import { MemoryDeviceInfo } from '@/platform/memory/tool_ports';
 import { FixedStorageDirectories } from '@/platform/storage_directories';
@@ -31,9 +32,13 @@ interface Download {
   progress: (received: number, total: number) => void;
   finish: () => void;
   fail: () => void;
+  /** What cancels this download in the HTTP client. */
+  handle: CancelHandle | undefined;
 }
 let downloads: Download[];
 let stopped: number;
+/** The downloads that `stopDownload` was asked to cancel. */
+let stoppedHandles: (CancelHandle | undefined)[];
 
 function setUp(system: 'android' | 'ios', version = '1.2.0'): void {
   native = new ScriptedNative();
@@ -49,13 +54,15 @@ function setUp(system: 'android' | 'ios', version = '1.2.0'): void {
   APPGlobalDataManager._dataProxy = service.proxy;
   downloads = [];
   stopped = 0;
+  stoppedHandles = [];
   const http = FetchHttp.getInstance();
   vi.spyOn(http, 'downloadFile').mockImplementation(
-    (address, path, onError, onProgress) =>
+    (address, path, onError, onProgress, handle) =>
       new Promise<void>((resolve) => {
         downloads.push({
           address,
           path,
+          handle,
           progress: (r, t) => onProgress?.(r, t),
           finish: () => resolve(),
           fail: () => {
@@ -65,8 +72,9 @@ function setUp(system: 'android' | 'ios', version = '1.2.0'): void {
         });
       }),
   );
-  vi.spyOn(http, 'stopDownload').mockImplementation(() => {
+  vi.spyOn(http, 'stopDownload').mockImplementation((handle) => {
     stopped++;
+    stoppedHandles.push(handle);
   });
   nav = blankNavigator();
 }
@@ -212,6 +220,26 @@ describe('AppCheckUpdatePage', () => {
     await advance(0);
     expect(await st.onWillPop()).toBe(true);
     expect(stopped).toBe(1);
+  });
+
+  it.each([
+    ['a pop by the navigator', () => nav.pop()],
+    ['its removal from the stack', () => nav.removeRoute(nav.top!)],
+    ['the app going to the sign-in page', () => void nav.pushNamedAndRemoveUntil('account_login_page', () => false)],
+  ])('removed by %s, it stops its own download and its late end does nothing', async (_how, leave) => {
+    const st = open();
+    void st.appUpdate(PACKAGE);
+    await advance(0);
+    downloads[0]!.progress(40, 100);
+    leave();
+    // Past the closing transition.
+    await advance(DOWNLOAD_TICK_MS);
+    expect(st.mounted).toBe(false);
+    expect(downloads[0]!.handle).toBeInstanceOf(CancelHandle);
+    expect(stoppedHandles).toEqual([downloads[0]!.handle]);
+    downloads[0]!.finish();
+    await advance(DOWNLOAD_TICK_MS * 2);
+    expect([native.count('install_apk'), toasts()]).toEqual([0, []]);
   });
 
   it('without an external directory nothing starts', async () => {

@@ -11,6 +11,7 @@ import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { PlatformType } from '@/base/beans/platform_type';
 import type { HttpErrorMap, HttpResponse } from '@/network/http_types';
 import { FetchHttp } from '@/network/fetch_http';
+import { CancelHandle } from '@/network/fetch_transport';
 import { Native } from '@/native/native';
 import { hasPort, platform } from '@/platform';
 import { PackageInfoUtil } from '@/util/package_info_util';
@@ -40,6 +41,8 @@ const RUNNING_DECORATION: BoxDecoration = {
 interface DownloadRun {
   finished: boolean;
   failed: boolean;
+  /** Cancels this download in the HTTP client, whoever downloads after it. */
+  handle: CancelHandle;
 }
 
 function objectOf(v: JsonValue | string | undefined): JsonObject | undefined {
@@ -72,8 +75,8 @@ export class _AppCheckUpdateState extends PageState {
   }
 
   override dispose(): void {
-    this._cancelTimer();
-    this.run = undefined;
+    // Removed by any means (a navigator call, the sign-in page), not only by back: its download stops too.
+    this._stopDownloadTimer(false);
   }
 
   override onWillPop(): boolean {
@@ -161,7 +164,7 @@ export class _AppCheckUpdateState extends PageState {
       dir = undefined;
     }
     if (dir === undefined || !this.mounted || !this.route.isActive || this.run !== undefined) return;
-    const run: DownloadRun = { finished: false, failed: false };
+    const run: DownloadRun = { finished: false, failed: false, handle: new CancelHandle() };
     this.run = run;
     this.setState(() => {
       this.downloadState = DownloadState.downloading;
@@ -178,6 +181,7 @@ export class _AppCheckUpdateState extends PageState {
         if (this.run !== run || total <= 0) return;
         this.downloadPercent = Math.trunc((received * 100) / total);
       },
+      run.handle,
     );
     if (this.run !== run) return;
     // Resolved without an error: the whole package is in its file.
@@ -223,7 +227,7 @@ export class _AppCheckUpdateState extends PageState {
     const run = this.run;
     this.run = undefined;
     if (run && !run.finished) {
-      FetchHttp.getInstance().stopDownload();
+      FetchHttp.getInstance().stopDownload(run.handle);
       this.downloadPercent = 0;
     }
     if (pop) this.navigator.pop();

@@ -116,3 +116,58 @@ describe('AppLanguageSwitchPage', () => {
     expect((nav.top!.state as _MainBoardState).labels[2]).toBe('Me');
   });
 });
+
+describe('AppLanguageSwitchPage, back while the new table loads', () => {
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    await prefetchPages(['app_language_switch_page', 'main_board_page']);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  /** The account centre's board under the page, the table of `load` held back until released. */
+  async function saveWithSlowTable(): Promise<{ st: _AppLanguageSwitchState; release: () => void }> {
+    await setUp(1);
+    let release = (): void => {};
+    const text = JSON.stringify({ account_center: '我的', language_chinese: '中文' });
+    vi.spyOn(assets, 'loadText').mockImplementation(
+      (path) =>
+        new Promise<string>((resolve, reject) => {
+          if (path !== 'assets/lang/cn.json') reject(new Error('absent'));
+          else release = () => resolve(text);
+        }),
+    );
+    void nav.pushNamedAndRemoveUntil('main_board_page', () => false, { initBottomIndex: 2 });
+    await advance(0);
+    const st = open();
+    await advance(0);
+    st._switchLanguage(st.items[0]!);
+    st._switchEvent();
+    return { st, release: () => release() };
+  }
+
+  it.each([
+    ['the back arrow', (st: _AppLanguageSwitchState) => st._onBack()],
+    ['the system back', () => void nav.maybePop()],
+  ])('%s waits under the veil; the table loaded, only a new board in the new language is left', async (_w, back) => {
+    const { st, release } = await saveWithSlowTable();
+    expect(st.isSwitching).toBe(true);
+    back(st);
+    await advance(1_000);
+    expect(nav.top!.state).toBe(st);
+    release();
+    await advance(0);
+    expect(nav.stack).toHaveLength(1);
+    const board = nav.top!.state as _MainBoardState;
+    expect([board.currentIndex, board.labels[2], S.locale]).toEqual([2, '我的', 'cn']);
+  });
+
+  it('back while a table never loads: the new board comes at the end of the wait', async () => {
+    const { st } = await saveWithSlowTable();
+    st._onBack();
+    await advance(LANGUAGE_LOAD_WAIT_MS - 1);
+    expect(nav.top!.state).toBe(st);
+    await advance(1);
+    expect(nav.stack).toHaveLength(1);
+    expect(nav.top!.page).toBe(MainBoardPage);
+  });
+});

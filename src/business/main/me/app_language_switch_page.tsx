@@ -34,7 +34,11 @@ export class LanguageSettingItem {
 export class _AppLanguageSwitchState extends PageState {
   storedLanguage: APPLanguageType = APPLanguageType.System;
   items: LanguageSettingItem[] = [];
-  /** Set once a changed language is being applied; a second save starts nothing. */
+  /**
+   * Set once a changed language is being applied: a second save starts nothing, and back
+   * waits for the new board (at most the load wait), since the choice is already stored and
+   * applied and leaving now would keep the old board in the old language.
+   */
   private switching = false;
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -58,6 +62,21 @@ export class _AppLanguageSwitchState extends PageState {
     ];
   }
 
+  get isSwitching(): boolean {
+    return this.switching;
+  }
+
+  /** The back arrow and the system back: close without storing, unless a saved switch runs. */
+  _onBack(): void {
+    if (this.switching) return;
+    this.navigator.removeRoute(this.route);
+  }
+
+  override onWillPop(): boolean {
+    this._onBack();
+    return false;
+  }
+
   override dispose(): void {
     if (this.waitTimer !== undefined) clearTimeout(this.waitTimer);
     this.waitTimer = undefined;
@@ -77,7 +96,7 @@ export class _AppLanguageSwitchState extends PageState {
       this.navigator.pop();
       return;
     }
-    this.switching = true;
+    this.setState(() => (this.switching = true));
     this.storedLanguage = chosen.language;
     APPGlobalDataManager.localSetAppCurrentLanguage(chosen.language);
     AppLog.i(TAG, `vesk debug switch language = ${chosen.language}`);
@@ -135,7 +154,8 @@ function AppLanguageSwitchView({ state }: { state: _AppLanguageSwitchState }): R
     <PageScaffold
       page="AppLanguageSwitchPage"
       title={S.of('language_switch')}
-      onBack={() => state.navigator.pop()}
+      onBack={() => state._onBack()}
+      busy={state.isSwitching}
       actions={
         <button type="button" className="lang-save" onClick={() => state._switchEvent()}>
           {S.of('save')}

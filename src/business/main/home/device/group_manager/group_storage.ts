@@ -7,6 +7,7 @@ import { AppLog } from '@/base/app_log';
 import { S } from '@/base/lang';
 import { EventBusDevice, EventBusUtil, type DeviceEventType } from '@/base/event_bus_util';
 import type { DeviceUserGroupManagerModel } from '@/base/beans/device_user_group_manager_model';
+import type { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { ToastUtil } from '@/util/toast_util';
@@ -48,91 +49,134 @@ export function fireDeviceEvent(type: DeviceEventType): void {
 /** The credential kinds a user page counts against its limit of five. */
 export const CREDENTIAL_LIMIT = 5;
 
+/** Duress passwords and duress fingerprints share one list, so one limit. */
+export const DURESS_LIMIT_KEY = 'device_group_manager_hijacked_max_error';
+
 /**
- * Uploads of the lock-side state, one at a time: a change during an upload sends the
- * latest state once it ends; a state the service has not confirmed is sent again with
+ * Whether `list` is full; a full one is refused with the kind's limit toast. Every start of
+ * an add asks this, so no path (such as back onto the duress chooser) passes the limit.
+ */
+export function refuseAtLimit(list: readonly unknown[], limitKey: string): boolean {
+  if (list.length < CREDENTIAL_LIMIT) return false;
+  ToastUtil.show(`${S.ofBuilt(limitKey)}${CREDENTIAL_LIMIT}${S.of('device_group_manager_add_permission_unit')}`);
+  return true;
+}
+
+/** The duress check of the current group, for the chooser and both duress add pages. */
+export function refuseDuressAtLimit(): boolean {
+  return refuseAtLimit(currentGroup().stressHijackedList, DURESS_LIMIT_KEY);
+}
+
+/** One lock's uploads: the record itself (shared by identity) and where its state stands. */
+class DeviceUploadLane {
+  running = false;
+  again = false;
+  /** The last state asked for is not confirmed by the service. */
+  unsaved = false;
+  retryOnFail = false;
+  tellOnFail = false;
+
+  constructor(readonly device: ResultDeviceEntity) {}
+
+  get isIdle(): boolean {
+    return !this.running && !this.unsaved;
+  }
+}
+
+/**
+ * Uploads of the lock-side state, one at a time per lock: a change during an upload sends
+ * the latest state once it ends; a state the service has not confirmed is sent again with
  * the next change and when the users list closes, which then tells the user if it still
- * is not there (the service's copy is the only one the app reads back).
+ * is not there (the service's copy is the only one the app reads back). Each change, each
+ * follow-up and each retry goes to the lock whose state changed, even after the user has
+ * opened another lock meanwhile.
  */
 class GroupUploadQueue {
-  private running = false;
-  private again = false;
-  /** The last state asked for is not confirmed by the service. */
-  private unsaved = false;
-  private retryOnFail = false;
-  private tellOnFail = false;
+  private readonly lanes = new Map<ResultDeviceEntity, DeviceUploadLane>();
 
-  get isRunning(): boolean {
-    return this.running;
+  private laneOf(device: ResultDeviceEntity): DeviceUploadLane {
+    let lane = this.lanes.get(device);
+    if (lane === undefined) {
+      lane = new DeviceUploadLane(device);
+      this.lanes.set(device, lane);
+    }
+    return lane;
   }
 
-  get isUnsaved(): boolean {
-    return this.unsaved;
+  isRunning(device: ResultDeviceEntity = APPGlobalDataManager.currentWorkingDevice): boolean {
+    return this.lanes.get(device)?.running === true;
   }
 
-  /** A change was made: send the whole state (after the running upload, if any). */
-  request(): void {
-    this.unsaved = true;
-    if (this.running) {
-      this.again = true;
+  isUnsaved(device: ResultDeviceEntity = APPGlobalDataManager.currentWorkingDevice): boolean {
+    return this.lanes.get(device)?.unsaved === true;
+  }
+
+  /** A change of `device` (the working device unless named): send its whole state, after its running upload. */
+  request(device: ResultDeviceEntity = APPGlobalDataManager.currentWorkingDevice): void {
+    const lane = this.laneOf(device);
+    lane.unsaved = true;
+    if (lane.running) {
+      lane.again = true;
       return;
     }
-    this.start();
+    this.start(lane);
   }
 
-  /** The users list closes: a state not yet on the service gets one more try, then a toast. */
-  flushOnClose(): void {
-    if (this.running) {
-      this.retryOnFail = true;
+  /** The users list of `device` closes: a state not yet on the service gets one more try, then a toast. */
+  flushOnClose(device: ResultDeviceEntity = APPGlobalDataManager.currentWorkingDevice): void {
+    const lane = this.lanes.get(device);
+    if (lane === undefined) return;
+    if (lane.running) {
+      lane.retryOnFail = true;
       return;
     }
-    if (!this.unsaved) return;
-    this.tellOnFail = true;
-    this.start();
+    if (!lane.unsaved) return;
+    lane.tellOnFail = true;
+    this.start(lane);
   }
 
-  private start(): void {
-    this.running = true;
-    this.again = false;
+  private start(lane: DeviceUploadLane): void {
+    lane.running = true;
+    lane.again = false;
     let answered = false;
     const done = (ok: boolean): void => {
       if (answered) return;
       answered = true;
-      this.finish(ok);
+      this.finish(lane, ok);
     };
     try {
-      APPBluetoothManager._getInstance().uploadDeviceToCloudOrLocal((r) => done(r.result));
+      APPBluetoothManager._getInstance().uploadDeviceToCloudOrLocal((r) => done(r.result), lane.device);
     } catch (e) {
       AppLog.i(TAG, `vesk debug upload error = ${e instanceof Error ? e.message : String(e)}`);
       done(false);
     }
   }
 
-  private finish(ok: boolean): void {
-    this.running = false;
-    if (this.again) {
-      this.start();
+  private finish(lane: DeviceUploadLane, ok: boolean): void {
+    // A lane dropped by a reset belongs to no one any more.
+    if (this.lanes.get(lane.device) !== lane) return;
+    lane.running = false;
+    if (lane.again) {
+      this.start(lane);
       return;
     }
-    this.unsaved = !ok;
+    lane.unsaved = !ok;
     if (ok) {
-      this.retryOnFail = this.tellOnFail = false;
+      lane.retryOnFail = lane.tellOnFail = false;
+    } else if (lane.retryOnFail) {
+      lane.retryOnFail = false;
+      lane.tellOnFail = true;
+      this.start(lane);
       return;
-    }
-    if (this.retryOnFail) {
-      this.retryOnFail = false;
-      this.tellOnFail = true;
-      this.start();
-      return;
-    }
-    if (this.tellOnFail) {
-      this.tellOnFail = false;
+    } else if (lane.tellOnFail) {
+      lane.tellOnFail = false;
       ToastUtil.show(S.of('device_update_fail'));
     }
+    if (lane.isIdle) this.lanes.delete(lane.device);
   }
 
   resetForTest(): void {
-    this.running = this.again = this.unsaved = this.retryOnFail = this.tellOnFail = false;
+    this.lanes.clear();
   }
 }
 

@@ -6,6 +6,7 @@ import { AppLog } from '@/base/app_log';
 import { S } from '@/base/lang';
 import { DeviceEventType, EventBusDevice, EventBusUtil } from '@/base/event_bus_util';
 import { DeviceUserGroupManagerModel } from '@/base/beans/device_user_group_manager_model';
+import type { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { definePage, PageState } from '@/toolkit/page_state';
 import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
@@ -37,6 +38,8 @@ export class _DeviceGroupManagerState extends PageState {
   operationItemList: OperationItem[] = [];
   private _cancelBus: (() => void) | undefined;
   private _left = false;
+  /** The lock this list shows; its uploads stay its own if another lock becomes current. */
+  private readonly _device: ResultDeviceEntity = APPGlobalDataManager.currentWorkingDevice;
 
   private get _isVideoLock(): boolean {
     return APPGlobalDataManager.currentWorkingDevice.deviceGenerationType === 3;
@@ -52,7 +55,7 @@ export class _DeviceGroupManagerState extends PageState {
     this._cancelBus?.();
     this._cancelBus = undefined;
     // A state the service did not confirm gets its last try now.
-    groupUploads.flushOnClose();
+    groupUploads.flushOnClose(this._device);
     EventBusUtil.getInstance().fire(new EventBusDevice(DeviceEventType.usersPageClosed, {}));
   }
 
@@ -65,7 +68,7 @@ export class _DeviceGroupManagerState extends PageState {
       isShowLine: true,
       onTap: () => this._onRowTap(model),
     }));
-    if (!this.isFirstLoad) groupUploads.request();
+    if (!this.isFirstLoad) groupUploads.request(this._device);
     this.isFirstLoad = false;
   }
 
@@ -98,7 +101,9 @@ export class _DeviceGroupManagerState extends PageState {
           AppLog.i(TAG, 'vesk debug new user not saved, removed');
           if (this.mounted && !this._left) this.setState(() => this._allReloadQuietly());
           // Nothing of it reached the service unless another change uploaded meanwhile.
-          if (groupUploads.isRunning || groupUploads.isUnsaved) groupUploads.request();
+          if (groupUploads.isRunning(this._device) || groupUploads.isUnsaved(this._device)) {
+            groupUploads.request(this._device);
+          }
           if (APPGlobalDataManager.currentWorkingDeviceUserGroupManagerModel === group) {
             APPGlobalDataManager.currentWorkingDeviceUserGroupManagerModel = DeviceUserGroupManagerModel.newGroup('');
           }

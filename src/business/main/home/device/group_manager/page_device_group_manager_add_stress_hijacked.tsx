@@ -8,6 +8,7 @@ import { ToolUtil } from '@/util/tool_util';
 import { AssetImage } from '@/views/asset_image';
 import { PageScaffold } from '@/views/page_scaffold';
 import { FocusNode } from '@/business/account/page_login';
+import { refuseDuressAtLimit } from '@/business/main/home/device/group_manager/group_storage';
 
 const ADD_ICON = 'assets/images/device/svg_stress_hijacked_add.svg';
 const OK_PICTURE = 'assets/images/public/svg_add_stress_hijacked_ok.svg';
@@ -28,7 +29,7 @@ export class _DeviceGroupManagerAddStressHijackedState extends PageState<StressC
   }
 
   _onAdd(kind: DeviceStressHijackedType): void {
-    if (this._left) return;
+    if (this._left || refuseDuressAtLimit()) return;
     this.readArgs();
     const record = this.currentTargetModel ?? DeviceStressHijackedModel.getDefaultModel();
     const args = { currentTargetModel: record, isFromNewAdd: this.isFromNewAdd };

@@ -14,7 +14,11 @@ import { PageScaffold } from '@/views/page_scaffold';
 import { FocusNode, TextEditingController } from '@/business/account/page_login';
 import { AccountMainButton } from '@/business/account/account_steps';
 import { LockExchangePageState } from '@/business/main/home/device/setting/page_lock_exchange';
-import { currentGroup, fireDeviceEvent } from '@/business/main/home/device/group_manager/group_storage';
+import {
+  currentGroup,
+  fireDeviceEvent,
+  refuseDuressAtLimit,
+} from '@/business/main/home/device/group_manager/group_storage';
 import { ClearableField, onFrameClickOutside } from '@/business/main/home/device/group_manager/group_views';
 import {
   replyId,
@@ -97,7 +101,7 @@ export class _DeviceGroupManagerAddStressHijackedFingerprintState extends LockEx
   }
 
   _addFingerprintClick(): void {
-    if (!this._isLegalInputOrAgree()) return;
+    if (refuseDuressAtLimit() || !this._isLegalInputOrAgree()) return;
     this.setState(() => (this.step = STEP_ENROL));
     this._startOperations();
   }

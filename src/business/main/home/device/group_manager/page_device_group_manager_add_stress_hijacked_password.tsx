@@ -13,7 +13,11 @@ import { PageScaffold } from '@/views/page_scaffold';
 import { FocusNode, TextEditingController } from '@/business/account/page_login';
 import { AccountMainButton } from '@/business/account/account_steps';
 import { LockExchangePageState } from '@/business/main/home/device/setting/page_lock_exchange';
-import { currentGroup, fireDeviceEvent } from '@/business/main/home/device/group_manager/group_storage';
+import {
+  currentGroup,
+  fireDeviceEvent,
+  refuseDuressAtLimit,
+} from '@/business/main/home/device/group_manager/group_storage';
 import {
   ClearableField,
   onFrameClickOutside,
@@ -102,6 +106,7 @@ export class _DeviceGroupManagerAddStressHijackedPasswordState extends LockExcha
   }
 
   _addPasswordClick(): void {
+    if (refuseDuressAtLimit()) return;
     if (this._isLegalInputOrAgree()) this._startOperations();
   }
 

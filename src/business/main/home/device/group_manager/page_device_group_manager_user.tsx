@@ -26,12 +26,13 @@ import {
   type LockExchangeOutcome,
 } from '@/business/main/home/device/setting/page_lock_exchange';
 import {
-  CREDENTIAL_LIMIT,
   currentGroup,
   deviceGroups,
+  DURESS_LIMIT_KEY,
   fireDeviceEvent,
   groupUploads,
   indexOfIdentity,
+  refuseAtLimit,
   removeByIdentity,
 } from '@/business/main/home/device/group_manager/group_storage';
 import { NextArrow } from '@/business/main/home/device/group_manager/group_views';
@@ -109,7 +110,7 @@ export const SECTIONS: readonly Section[] = [
   {
     kind: 'stress',
     titleKey: 'stress_hijacked_adding',
-    limitKey: 'device_group_manager_hijacked_max_error',
+    limitKey: DURESS_LIMIT_KEY,
     errorLog: 'vesk debug add card error e = ',
     addRoute: 'device_group_manager_add_stress_hijacked_page',
     defaultModel: () => DeviceStressHijackedModel.getDefaultModel(),
@@ -165,6 +166,8 @@ export abstract class _DeviceGroupManagerUserState extends LockExchangePageState
   cardItemList: DeviceSettingItem[] = [];
   stressHijackedItemList: DeviceSettingItem[] = [];
   itemHeight = 50;
+  /** The lock of this group; its uploads stay its own if another lock becomes current. */
+  private readonly _device = APPGlobalDataManager.currentWorkingDevice;
   private _cancelBus: (() => void) | undefined;
   private _left = false;
   /** The deletion of the user runs (its lock commands or the removal). */
@@ -199,7 +202,7 @@ export abstract class _DeviceGroupManagerUserState extends LockExchangePageState
     this.passwordItemList = rows('password');
     this.cardItemList = rows('card');
     this.stressHijackedItemList = rows('stress');
-    if (!this.isFirstLoad && isUploadToServer) groupUploads.request();
+    if (!this.isFirstLoad && isUploadToServer) groupUploads.request(this._device);
     this.isFirstLoad = false;
   }
 
@@ -237,12 +240,7 @@ export abstract class _DeviceGroupManagerUserState extends LockExchangePageState
     if (this._left) return;
     const section = SECTIONS.find((s) => s.kind === kind)!;
     try {
-      if (listOf(kind).length >= CREDENTIAL_LIMIT) {
-        ToastUtil.show(
-          `${S.ofBuilt(section.limitKey)}${CREDENTIAL_LIMIT}${S.of('device_group_manager_add_permission_unit')}`,
-        );
-        return;
-      }
+      if (refuseAtLimit(listOf(kind), section.limitKey)) return;
       void this.navigator.pushNamed(section.addRoute, {
         currentTargetModel: section.defaultModel(),
         isFromNewAdd: true,

@@ -7,6 +7,12 @@ import type {
   _DeviceGroupManagerAddStressHijackedCompleteState,
   _DeviceGroupManagerAddStressHijackedState,
 } from '@/business/main/home/device/group_manager/page_device_group_manager_add_stress_hijacked';
+import type { _DeviceGroupManagerAddStressHijackedPasswordState } from '@/business/main/home/device/group_manager/page_device_group_manager_add_stress_hijacked_password';
+import {
+  STEP_PHONES,
+  type _DeviceGroupManagerAddStressHijackedFingerprintState,
+} from '@/business/main/home/device/group_manager/page_device_group_manager_add_stress_hijacked_fingerprint';
+import type { _DeviceGroupManagerEditStressHijackedPasswordState } from '@/business/main/home/device/group_manager/page_device_group_manager_edit_card';
 
 let w: GroupWorld | undefined;
 afterEach(() => {
@@ -95,5 +101,76 @@ describe('duress completion page', () => {
     await nav.maybePop();
     await flush();
     expect(world().routeNames().at(-1)).toBe('_DeviceGroupManagerState');
+  });
+});
+
+describe('duress limit', () => {
+  const LIMIT_TOAST = () =>
+    `${S.of('device_group_manager_hijacked_max_error')}5${S.of('device_group_manager_add_permission_unit')}`;
+  /** Ann's duress list with `passwords` duress passwords and `fingers` duress fingerprints. */
+  const fillDuress = (passwords: number, fingers: number): DeviceStressHijackedModel[] => {
+    const list = world().device.deviceUserGroupManagerModelListByZP[1]!.stressHijackedList;
+    for (let i = 0; i < passwords + fingers; i++) {
+      const type = i < passwords ? DeviceStressHijackedType.password : DeviceStressHijackedType.fingerprint;
+      list.push(new DeviceStressHijackedModel(0, 800 + i, type, String(800 + i), `D${i}`, ['13800138000']));
+    }
+    return list;
+  };
+  /** Fills the add duress password page on top with a valid form and presses "complete". */
+  const pressAddPassword = (): void => {
+    const add = world().top<_DeviceGroupManagerAddStressHijackedPasswordState>();
+    add.set('password1', '112358');
+    add.set('password2', '112358');
+    add.set('phone1', '13800138000');
+    add.onButtonTap();
+  };
+
+  it('back from a new entry onto the chooser: with five entries neither kind opens again', async () => {
+    const { st } = await openChooser();
+    const list = fillDuress(2, 2);
+    st._onAdd(DeviceStressHijackedType.password);
+    await flush();
+    pressAddPassword();
+    world().reply('{"cmd":15,"code":200,"id":900}');
+    await flush();
+    expect(list).toHaveLength(5);
+    world().top<_DeviceGroupManagerEditStressHijackedPasswordState>()._onBack();
+    await flush();
+    expect(world().top()).toBe(st);
+
+    const push = vi.spyOn(world().nav, 'pushNamed');
+    st._onAdd(DeviceStressHijackedType.password);
+    st._onAdd(DeviceStressHijackedType.fingerprint);
+    await flush();
+    expect(push).not.toHaveBeenCalled();
+    expect(world().toasts).toEqual([LIMIT_TOAST(), LIMIT_TOAST()]);
+    expect(list).toHaveLength(5);
+  });
+
+  it.each([
+    [4, 1, true],
+    [0, 5, true],
+    [2, 2, false],
+  ])('%i duress passwords and %i duress fingerprints: both add pages refuse to start: %s', async (p, f, full) => {
+    await openChooser();
+    fillDuress(p, f);
+    const nav = world().nav;
+    const args = { currentTargetModel: DeviceStressHijackedModel.getDefaultModel(), isFromNewAdd: true };
+    void nav.pushNamed('device_group_manager_add_stress_hijacked_password_page', args);
+    await flush();
+    pressAddPassword();
+    void nav.pushNamed('device_group_manager_add_stress_hijacked_fingerprint_page', args);
+    await flush();
+    const finger = world().top<_DeviceGroupManagerAddStressHijackedFingerprintState>();
+    finger.set('phone1', '13800138000');
+    finger.onButtonTap();
+    if (full) {
+      expect(world().bleSends).toEqual([]);
+      expect(world().toasts).toEqual([LIMIT_TOAST(), LIMIT_TOAST()]);
+      expect(finger.step).toBe(STEP_PHONES);
+    } else {
+      expect(world().bleSends.map((s) => s.text)).toEqual(['{"cmd":14,"pwd":"112358"}', '{"cmd":24}']);
+      expect(world().toasts).toEqual([]);
+    }
   });
 });
