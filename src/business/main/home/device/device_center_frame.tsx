@@ -34,6 +34,7 @@ import {
   OperationBar,
   StatusTileRows,
   tileTriples,
+  type LockReply,
   type TileTriple,
 } from '@/business/main/home/device/device_center_shared';
 
@@ -202,7 +203,7 @@ export abstract class DeviceCenterFrame<Row> extends PageState {
     report: (type: OperationResultType | XMOperationResultType, value: unknown) => void,
   ): void;
   /** Whether an answer leaves the unlock waiting (it is not the unlock's answer). */
-  protected _unlockKeepsWaitingOn(_reply: ReturnType<typeof lockReply>): boolean {
+  protected _unlockKeepsWaitingOn(_reply: LockReply | undefined): boolean {
     return false;
   }
   /** An answer other than success (logged by the link). */
