@@ -501,38 +501,47 @@ export abstract class DeviceCenterFrame<Row> extends PageState {
   }
 
   private _requestVersion(serial: string, listed: ResultDeviceEntity | undefined): void {
-    APPGlobalDataManager.proxyDeviceGetDeviceVersionInfo(
+    this._chainStep(
+      APPGlobalDataManager.proxyDeviceGetDeviceVersionInfo,
+      'version',
+      serial,
+      (text, json) => this._takeServiceVersions(text, json, listed),
+      () => this._requestStatus(serial, listed),
+    );
+  }
+
+  private _requestStatus(serial: string, listed: ResultDeviceEntity | undefined): void {
+    this._chainStep(
+      APPGlobalDataManager.proxyDeviceGetDeviceStatus,
+      'status',
+      serial,
+      (_text, json) => this._takeServiceStatus(json, listed),
+      () => this._chainRows(true),
+    );
+  }
+
+  /** One request of the chain: what its object answer holds is taken, then the chain goes on. */
+  private _chainStep(
+    request: typeof APPGlobalDataManager.proxyDeviceGetDeviceStatus,
+    step: string,
+    serial: string,
+    take: (text: string, json: JsonObject) => void,
+    next: () => void,
+  ): void {
+    request(
       serial,
       (result) => {
         if (!this._alive) return;
         try {
           const text = result.code === 200 ? (result.msg ?? '') : '';
           const json = decodeObject(text);
-          if (json !== undefined) this._takeServiceVersions(text, json, listed);
+          if (json !== undefined) take(text, json);
         } catch (e) {
-          AppLog.i(this._setup.tag, `vesk debug version error = ${describeError(e)}`);
+          AppLog.i(this._setup.tag, `vesk debug ${step} error = ${describeError(e)}`);
         }
-        this._requestStatus(serial, listed);
+        next();
       },
-      (error) => this._chainFailed('version', error.errorString),
-      this._setup.serviceOnWorkers,
-    );
-  }
-
-  private _requestStatus(serial: string, listed: ResultDeviceEntity | undefined): void {
-    APPGlobalDataManager.proxyDeviceGetDeviceStatus(
-      serial,
-      (result) => {
-        if (!this._alive) return;
-        try {
-          const json = result.code === 200 ? decodeObject(result.msg) : undefined;
-          if (json !== undefined) this._takeServiceStatus(json, listed);
-        } catch (e) {
-          AppLog.i(this._setup.tag, `vesk debug status error = ${describeError(e)}`);
-        }
-        this._chainRows(true);
-      },
-      (error) => this._chainFailed('status', error.errorString),
+      (error) => this._chainFailed(step, error.errorString),
       this._setup.serviceOnWorkers,
     );
   }
