@@ -10,7 +10,7 @@ import { AppLog } from '@/base/app_log';
 import { advance } from '@/test_support/app_world';
 import { makeXMCentreWorld, videoRecord, type ScriptedService, type XMCentreWorld } from '@/test_support/xm_centre_kit';
 import { XMDeviceCloudStorageVideoListPage } from '@/business/main/home/device/setting/cloud_storage/xm_device_cloud_storage_video_list';
-import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
+import { OvelXMManager, XMOperationResultType, type XMOperationResultCallback } from '@/xunmei/ovel_xm_manager';
 import {
   mergedServiceStatus,
   thumbnailSide,
@@ -282,6 +282,64 @@ describe('one-key unlock', () => {
     expect(w.toasts()).toHaveLength(2);
   });
 
+  const unlocksSent = (): number =>
+    w.native.callsOf('OvelXMGlobal_sendCmd').filter((a) => (a as NativeMap).get('cmd') === '{"cmd":110}').length;
+
+  it('an unlock whose slot the device information page takes frees the key after its own time-out', async () => {
+    w = makeXMCentreWorld();
+    const s = await openReady();
+    w.lock.engine.faults.silentTo.add(110);
+    s._operationForRepeatOneKeyUnlock();
+    // The information page asks for the versions: the manager's one slot, and its timer, are its own now.
+    s._onOperationTap(s._operationItemList[2]!);
+    await advance(0);
+    expect(w.native.callsOf('OvelXMGlobal_sendCmd').map((a) => (a as NativeMap).get('cmd'))).toContain('{"cmd":114}');
+    w.nav.pop();
+    await advance(0);
+    expect(s._isShowLoading).toBe(false);
+    await advance(7_000);
+    s._operationForRepeatOneKeyUnlock();
+    await advance(0);
+    expect(unlocksSent()).toBe(1);
+    await advance(1_000);
+    s._operationForRepeatOneKeyUnlock();
+    await advance(0);
+    expect(unlocksSent()).toBe(2);
+  });
+
+  it.each([
+    ['visible', false, [FAIL]],
+    ['covered', true, []],
+  ])(
+    'any other ending the manager reports ends the unlock at once (%s): slot and link left alone',
+    async (_n, covered, toasts) => {
+      w = makeXMCentreWorld();
+      const s = await openReady();
+      if (covered) s._onOperationTap(s._operationItemList[1]!);
+      await advance(0);
+      const reports: XMOperationResultCallback[] = [];
+      const send = vi
+        .spyOn(OvelXMManager.prototype, 'nativeSendCmdToDeviceForXM')
+        .mockImplementation((_c, _d, callback) => void reports.push(callback));
+      const clear = vi.spyOn(OvelXMManager.prototype, 'clearOperationResultCallback');
+      const before = w.toasts().length;
+      s._operationForRepeatOneKeyUnlock();
+      expect(s.isUnlockPending).toBe(true);
+      // As a manager reports an operation that another took the slot from.
+      reports[0]!('replaced' as XMOperationResultType, undefined);
+      expect([s.isUnlockPending, s._isShowLoading]).toEqual([false, false]);
+      expect(clear).not.toHaveBeenCalled();
+      expect(OvelXMManager.instance.getCurrentConnectIsReady()).toBe(true);
+      expect(w.toasts().slice(before)).toEqual(toasts.map((t) => t()));
+      // A late report of the ended unlock changes nothing; the next press sends again.
+      reports[0]!(XMOperationResultType.timeout, true);
+      expect(w.toasts().slice(before)).toHaveLength(toasts.length);
+      expect(OvelXMManager.instance.getCurrentConnectIsReady()).toBe(true);
+      s._operationForRepeatOneKeyUnlock();
+      expect(send).toHaveBeenCalledTimes(2);
+    },
+  );
+
   it('a silent lock times out at 7 s', async () => {
     w = makeXMCentreWorld();
     const s = await openReady();
@@ -437,6 +495,32 @@ describe('events and uploads', () => {
     expect(w.device.deviceStatusModelByZP.lock).toBe(1);
     expect(upload).not.toHaveBeenCalled();
     expect(w.service.made(EVENTS)).toBe(before);
+  });
+
+  it.each([
+    ['an event came in while covered', 1, true],
+    ['nothing came in', 0, false],
+  ])('coming back when %s: %i event-list requests', async (_n, lists, event) => {
+    w = makeXMCentreWorld();
+    vi.spyOn(APPBluetoothManager.prototype, 'uploadDeviceToCloudOrLocal').mockImplementation(() => {});
+    const s = await openReady();
+    w.service.answer('apiDeviceGetDeviceListQuery', 9999, '');
+    w.service.answer('apiDeviceGetDeviceVersionInfo', 200, '{"cmd":205,"lock_ver":"V1","updatetime":5}');
+    w.service.answer('apiDeviceGetDeviceStatus', 9999, '');
+    w.service.answerText(EVENTS, xmAnswer([infoEvent('a')]));
+    s._updateDeviceUploadContentUI('{"cmd":500,"lock":0,"battery":50,"wifi":1,"ble":1,"conf":0}', 2);
+    s._onOperationTap(s._operationItemList[1]!);
+    await advance(0);
+    const before = [w.service.made(EVENTS), w.service.made('apiDeviceGetDeviceListQuery')];
+    if (event) s._updateDeviceUploadContentUI('{"cmd":210,"data":1}', 2);
+    expect(w.service.made(EVENTS)).toBe(before[0]);
+    w.nav.pop();
+    await advance(0);
+    expect(s._isPageVisible).toBe(true);
+    expect([w.service.made(EVENTS), w.service.made('apiDeviceGetDeviceListQuery')]).toEqual([
+      before[0]! + lists,
+      before[1],
+    ]);
   });
 
   it('a closing event while another page still covers the centre leaves it hidden', async () => {

@@ -2,54 +2,56 @@
 // the heart beat and the service's web socket, brings the record up to date from the
 // service, lists the XM platform's events with their thumbnails, passes the lock's status
 // and version on to the service, opens the lock with one key and opens the live view.
+// What every centre does is the frame's; this file holds the XM link: wake and
+// pre-connection, heart beat and web socket, the live view, and the XM event list.
 import { useRef, useState, type ReactNode } from 'react';
 import { AppLog } from '@/base/app_log';
 import { S } from '@/base/lang';
-import { DeviceEventType, EventBusDevice, EventBusUtil, type BusEvent } from '@/base/event_bus_util';
+import { DeviceEventType } from '@/base/event_bus_util';
 import { describeError } from '@/base/json/json_convert';
-import { isJsonObject, jsonDecode, type JsonObject, type JsonValue } from '@/base/json/strict_json';
+import { isJsonObject, jsonDecode, type JsonObject } from '@/base/json/strict_json';
 import {
   DeviceEventModelForXM,
   DeviceForXMPayloadType,
   XMDeviceDateFetchThumbnailForVideoModel,
   XMDeviceThumbnailForVideoModel,
 } from '@/base/beans/device_event_model_for_xm';
-import { DeviceEventNotificationSettingModel } from '@/base/beans/device_event_notification_setting_model';
 import { DeviceStatusModel, type DeviceStatusMember } from '@/base/beans/device_status_model';
 import { DeviceVersionInfoModel } from '@/base/beans/device_version_info_model';
 import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
-import { ResultDeviceListEntity } from '@/base/beans/result/result_device_list_entity';
-import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
 import { BluetoothCmdUtil, lockTextForLog } from '@/bluetooth/cmd/bluetooth_cmd';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
-import { FetchHttp } from '@/network/fetch_http';
 import { hasPort, platform } from '@/platform/index';
-import { definePage, PageState } from '@/toolkit/page_state';
+import { definePage } from '@/toolkit/page_state';
 import { FutureTimerManager } from '@/util/future_timer_manager';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
 import { OvelLandscapeItemView, OvelLandscapeView } from '@/views/ovel_base_view';
-import { PageScaffold } from '@/views/page_scaffold';
-import { DeviceCenterKind, markDeviceCenterOpen } from '@/business/main/home/device/device_center_flags';
+import { DeviceCenterKind } from '@/business/main/home/device/device_center_flags';
 import {
-  DEVICE_OPERATION_ENTRIES,
+  CHILD_CLOSED_TYPES,
+  copyStatus,
+  DeviceCenterFrame,
+  DeviceCenterScaffold,
+  decodeObject,
+  errorStringOf,
+  LOCK_EVENT_UPLOADS,
+  mergedStatus,
+  newerVersions,
+  type EventRowsRequest,
+} from '@/business/main/home/device/device_center_frame';
+import {
   DeviceOperationItem,
-  lockOperationErrorText,
-  lockReply,
   OneKeyCell,
-  OperationBar,
   shownTimeText,
-  StatusTileRows,
-  tileTriples,
-  type TileTriple,
+  type LockReply,
 } from '@/business/main/home/device/device_center_shared';
-
-export { DeviceOperationItem };
-import type { StatusTileName } from '@/business/main/home/device/device_center_tiles';
 import { XMDeviceCloudStorageVideoListPage } from '@/business/main/home/device/setting/cloud_storage/xm_device_cloud_storage_video_list';
 import { OvelXMManager, XMOperationResultType, XMVideoConnectState } from '@/xunmei/ovel_xm_manager';
 import { OvelXMWebsocketManager } from '@/xunmei/ovel_xm_web_socket_manager';
 import { buildXMConnectionMap, XMConnectionMapKind } from '@/xunmei/xm_connection_map';
+
+export { DeviceOperationItem };
 
 export const XM_CENTER_TAG = '[page_xm_device_center][_XMDeviceCenterState]';
 const TAG = XM_CENTER_TAG;
@@ -60,6 +62,8 @@ export const XM_LISTENER_DELAY_MS = 500;
 export const XM_LISTENER_PERIOD_MS = 10_000;
 /** The one-key unlock's time-out, in seconds. */
 export const XM_UNLOCK_TIMEOUT_S = 7;
+/** The longest an unlock waits for its result: its one run, and a margin. */
+const UNLOCK_LONGEST_MS = XM_UNLOCK_TIMEOUT_S * 1000 + 1000;
 /** Pre-connections sent in one opening before a lock that keeps failing to wake is given up. */
 export const XM_WAKE_ATTEMPTS = 5;
 
@@ -68,8 +72,6 @@ export const XMStep = { preConnection: 1, unlock: 2 } as const;
 
 /** The upload relays: the service's web socket and the native side. */
 export const XMUploadSource = { webSocket: 2, native: 3 } as const;
-
-const EVENT_UPLOADS = new Set([210, 212, 214, 216, 218, 230, 232, 234, 236, 238]);
 
 /** The status fields an upload 500 and the service's status both carry. */
 export const XM_STATUS_FIELDS: readonly DeviceStatusMember[] = [
@@ -89,13 +91,10 @@ export const XM_STATUS_FIELDS: readonly DeviceStatusMember[] = [
   'superSavePowerPIR',
 ];
 
-const CHILD_CLOSED_TYPES: ReadonlySet<DeviceEventType> = new Set([
+/** The video list's closing after a deletion brings the centre back too. */
+const XM_CHILD_CLOSED_TYPES: ReadonlySet<DeviceEventType> = new Set([
   DeviceEventType.cloudVideoListClosedWithDeletion,
-  DeviceEventType.usersPageClosed,
-  DeviceEventType.deviceInfoPageClosed,
-  DeviceEventType.settingsPageClosed,
-  DeviceEventType.visitorPasswordPageClosed,
-  DeviceEventType.cloudVideoListClosed,
+  ...CHILD_CLOSED_TYPES,
 ]);
 
 const KEY_VIDEO_READY = 'ResponseCallbackKeyForConnectPlay_videoReady';
@@ -124,17 +123,6 @@ export class DeviceSettingItem {
 /** Whether the app runs on a phone (the browser demo does not). */
 function isPhonePlatform(): boolean {
   return hasPort('deviceInfo') && platform().deviceInfo.system() !== 'other';
-}
-
-function intOf(v: JsonValue | undefined): number | undefined {
-  return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
-}
-
-function decodeObject(text: string | undefined): JsonObject | undefined {
-  if (text === undefined || text === '') return undefined;
-  const json = jsonDecode(text);
-  if (!isJsonObject(json)) throw new Error('"msg" is not a JSON object');
-  return json;
 }
 
 /** The side of a row's thumbnail: 19 pixels beside a description of up to 30 characters, else 38. */
@@ -187,34 +175,18 @@ export function mergedServiceStatus(
   fresh: DeviceStatusModel,
   listed: DeviceStatusModel | undefined,
 ): DeviceStatusModel {
-  if (listed !== undefined && listed.updatetime > fresh.updatetime) return listed;
-  // The copy carries the time of the values it takes.
-  for (const f of [...XM_STATUS_FIELDS, 'updatetime'] as const) current[f] = fresh[f];
-  return current;
+  return mergedStatus(current, fresh, listed, XM_STATUS_FIELDS);
 }
 
-export class _XMDeviceCenterState extends PageState {
+export class _XMDeviceCenterState extends DeviceCenterFrame<DeviceSettingItem> {
   _isFirstConnect = true;
   _isListenerStarted = false;
-  _isShowLoading = false;
-  _isManualPop = false;
-  _isPageVisible = true;
-  _lastVersionUploadText = '';
-  _lastStatusUploadText = '';
-  _eventItemList: DeviceSettingItem[] = [];
-  _operationItemList: DeviceOperationItem[] = [];
-  _tiles: Record<StatusTileName, TileTriple> | undefined = undefined;
 
   /** Pre-connections sent in this opening. */
   _wakeAttempts = 0;
   /** The listener's socket is open (or opening) for this page. */
   private _isSocketStarted = false;
-  private _unlockSeq = 0;
-  private _pendingUnlock = 0;
   private _eventRequestSeq = 0;
-  private _hasLeft = false;
-  private _unsubscribeEventBus: (() => void) | undefined = undefined;
-  private _unwatchTopPage: (() => void) | undefined = undefined;
 
   private readonly _statusCallback = (state: XMVideoConnectState): void => {
     AppLog.i(TAG, `vesk debug xm connect state = ${state}`);
@@ -227,8 +199,14 @@ export class _XMDeviceCenterState extends PageState {
   private readonly _socketCallback = (message: string): void =>
     this._updateDeviceUploadContentUI(message, XMUploadSource.webSocket);
 
-  get _device(): ResultDeviceEntity {
-    return APPGlobalDataManager.currentWorkingDevice;
+  constructor() {
+    super({
+      tag: TAG,
+      kind: DeviceCenterKind.xm,
+      childClosedTypes: XM_CHILD_CLOSED_TYPES,
+      unlockLongestMs: UNLOCK_LONGEST_MS,
+      serviceOnWorkers: false,
+    });
   }
 
   private get _xm(): OvelXMManager {
@@ -239,44 +217,19 @@ export class _XMDeviceCenterState extends PageState {
     return OvelXMWebsocketManager._getInstance();
   }
 
-  private get _alive(): boolean {
-    return this.mounted && !this._hasLeft;
-  }
-
-  get isUnlockPending(): boolean {
-    return this._pendingUnlock !== 0;
-  }
-
-  override initState(): void {
-    // Sets `isDeviceInCenterBoardForXM`, which falls as the route leaves the stack by any means.
-    markDeviceCenterOpen(DeviceCenterKind.xm, this.route);
-    this._operationItemList = DEVICE_OPERATION_ENTRIES.map(
-      ([key, icon, routeName]) => new DeviceOperationItem(key, S.ofBuilt(key), icon, routeName),
-    );
-    this._updateStatusViewUI();
+  protected override _openLink(): void {
     this._startOperations();
-    if (this._hasLeft) return;
-    this._addListenDeviceCallback();
-    this._initEventBus();
-    // The centre is visible exactly while its route is the top page, however a child closes.
-    this._unwatchTopPage = this.navigator.watchTopPage(this.route, (top) => this._onTopPageChanged(top));
+    if (!this._hasLeft) this._addListenDeviceCallback();
   }
 
-  override dispose(): void {
-    this._unsubscribeEventBus?.();
-    this._unsubscribeEventBus = undefined;
-    if (!this._isManualPop) this._manualPopEvent(false);
+  protected override _closeLink(): void {
+    this._stopListenerTimer();
+    this._stopOperations();
   }
 
-  override onWillPop(): boolean {
-    this._onBack();
-    return false;
-  }
-
-  _onBack(): void {
-    if (this._hasLeft) return;
-    this._isManualPop = true;
-    this._manualPopEvent(true);
+  // The users page suspends the heart beat while it is open for a video lock.
+  protected override _resumeLink(): void {
+    this._xm.isHeartBeatSuspended = false;
   }
 
   // ---------------------------------------------------------------- connection
@@ -413,7 +366,7 @@ export class _XMDeviceCenterState extends PageState {
   }
 
   private _failStep(): void {
-    this._pendingUnlock = 0;
+    this._stopUnlock(false);
     this._xm.clearOperationResultCallback();
     this._xm.setCurrentConnectIsReady(false);
     if (this._alive) this.setState(() => (this._isShowLoading = false));
@@ -472,144 +425,38 @@ export class _XMDeviceCenterState extends PageState {
     this._xm.removeWaitingXMDeviceUploadCallback(TAG);
   }
 
-  // ---------------------------------------------------------------- leaving
-
+  /** Leaving: the manager lets go of every callback, its heart beat and the native connections. */
   _stopOperations(): void {
     this._removeListenDeviceCallback();
     this._xm.releaseAll();
     if (this.mounted) this.setState(() => (this._isShowLoading = false));
   }
 
-  _updateDeviceToCloudOrLocal(pop: boolean): void {
-    this._stopOperations();
-    if (pop && this.route.isActive) this.navigator.removeRoute(this.route);
-  }
-
-  /** The leave sequence; with `pop` the page also leaves the navigator. */
-  _manualPopEvent(pop: boolean): void {
-    if (this._hasLeft) return;
-    AppLog.i(TAG, 'vesk debug leaving the centre');
-    this._releaseHttp();
-    this._unwatchTopPage?.();
-    this._unwatchTopPage = undefined;
-    FutureTimerManager._getInstance().futureTimerRemove(TAG);
-    this._stopListenerTimer();
-    this._hasLeft = true;
-    this._pendingUnlock = 0;
-    this._updateDeviceToCloudOrLocal(pop);
-  }
-
-  _releaseHttp(): void {
-    try {
-      FetchHttp.getInstance().releaseAllHttpRequest();
-    } catch (e) {
-      AppLog.i(TAG, `vesk debug release http error = ${describeError(e)}`);
-    }
-  }
-
-  private _later(ms: number, action: () => void): void {
-    FutureTimerManager._getInstance().futureTimerAdd(TAG, ms, () => {
-      if (this._alive) action();
-    });
-  }
-
   // ---------------------------------------------------------------- service requests
 
-  _requestServer(): void {
-    if (!this._alive) return;
-    const serial = this._device.device_id ?? '';
-    AppLog.i(TAG, 'vesk debug request the service');
-    if (serial === '') {
-      this._httpGetDeviceEvent({ isGetEventNotificationSetting: true });
-      return;
-    }
-    APPGlobalDataManager.proxyDeviceGetDeviceListQuery(
-      serial,
-      -1,
-      (result) => {
-        if (!this._alive) return;
-        let listed: ResultDeviceEntity | undefined;
-        try {
-          if (result.msg !== undefined && result.code === 200) {
-            const json = decodeObject(result.msg);
-            for (const d of (json ? new ResultDeviceListEntity().fromJson(json).ownerlist : undefined) ?? []) {
-              d.parseReserved3();
-              if ((d.device_id ?? '') !== '' && d.device_id === serial) {
-                listed = d;
-                break;
-              }
-            }
-          }
-        } catch (e) {
-          AppLog.i(TAG, `vesk debug errorString = ${describeError(e)}`);
-        }
-        this._requestVersion(serial, listed);
-      },
-      (error) => {
-        AppLog.i(TAG, `vesk debug errorString = ${error.errorString}`);
-        this._httpGetDeviceEvent({ isGetEventNotificationSetting: true });
-      },
-      false,
+  protected override _takeServiceVersions(
+    text: string,
+    json: JsonObject,
+    listed: ResultDeviceEntity | undefined,
+  ): void {
+    this._lastVersionUploadText = text;
+    this._xm.isVersionUploaded = true;
+    this._device.deviceVersionInfoModelByZP = newerVersions(
+      DeviceVersionInfoModel.fromJson(json),
+      listed?.deviceVersionInfoModelByZP,
     );
   }
 
-  private _requestVersion(serial: string, listed: ResultDeviceEntity | undefined): void {
-    APPGlobalDataManager.proxyDeviceGetDeviceVersionInfo(
-      serial,
-      (result) => {
-        if (!this._alive) return;
-        try {
-          const text = result.code === 200 ? (result.msg ?? '') : '';
-          if (text !== '') {
-            this._lastVersionUploadText = text;
-            this._xm.isVersionUploaded = true;
-            const fresh = DeviceVersionInfoModel.fromJson(jsonDecode(text));
-            const kept = listed?.deviceVersionInfoModelByZP;
-            this._device.deviceVersionInfoModelByZP =
-              kept !== undefined && kept.updatetime > fresh.updatetime ? kept : fresh;
-          }
-        } catch (e) {
-          AppLog.i(TAG, `vesk debug errorString = ${describeError(e)}`);
-        }
-        this._requestStatus(serial, listed);
-      },
-      (error) => {
-        AppLog.i(TAG, `vesk debug errorString = ${error.errorString}`);
-        this._httpGetDeviceEvent({ isGetEventNotificationSetting: true });
-      },
-      false,
+  protected override _takeServiceStatus(json: JsonObject, listed: ResultDeviceEntity | undefined): void {
+    const device = this._device;
+    device.deviceStatusModelByZP = mergedServiceStatus(
+      device.deviceStatusModelByZP,
+      DeviceStatusModel.fromJsonWithServer(json),
+      listed?.deviceStatusModelByZP,
     );
   }
 
-  private _requestStatus(serial: string, listed: ResultDeviceEntity | undefined): void {
-    APPGlobalDataManager.proxyDeviceGetDeviceStatus(
-      serial,
-      (result) => {
-        if (!this._alive) return;
-        try {
-          const json = result.code === 200 ? decodeObject(result.msg) : undefined;
-          if (json !== undefined) {
-            const device = this._device;
-            device.deviceStatusModelByZP = mergedServiceStatus(
-              device.deviceStatusModelByZP,
-              DeviceStatusModel.fromJsonWithServer(json),
-              listed?.deviceStatusModelByZP,
-            );
-          }
-        } catch (e) {
-          AppLog.i(TAG, `vesk debug errorString = ${describeError(e)}`);
-        }
-        this._httpGetDeviceEvent({ isFirstGet: true, isGetEventNotificationSetting: true });
-      },
-      (error) => {
-        AppLog.i(TAG, `vesk debug errorString = ${error.errorString}`);
-        this._httpGetDeviceEvent({ isGetEventNotificationSetting: true });
-      },
-      false,
-    );
-  }
-
-  _httpGetDeviceEvent(options: { isFirstGet?: boolean; isGetEventNotificationSetting?: boolean } = {}): void {
+  override _httpGetDeviceEvent(options: EventRowsRequest = {}): void {
     if (!this._alive || !this._isPageVisible) return;
     const moreInfo = this._device.more_info ?? '';
     const xmSn = ResultDeviceEntity.getDeviceXMSnFromXMSolutionProvider(moreInfo);
@@ -652,54 +499,24 @@ export class _XMDeviceCenterState extends PageState {
     return new DeviceSettingItem(ToolUtil.timestampToDateString(e.timestamp), description, true, false, e);
   }
 
-  private _requestNotificationSetting(): void {
-    APPGlobalDataManager.proxyDeviceGetEventNotificationSetting(
-      this._device.device_id ?? '',
-      (result) => {
-        if (!this._alive) return;
-        try {
-          const json = result.code === 200 ? decodeObject(result.msg) : undefined;
-          if (json !== undefined) {
-            this._device.deviceEventNotificationSettingModelByZP = DeviceEventNotificationSettingModel.fromJson(json);
-          }
-        } catch (e) {
-          AppLog.i(TAG, `vesk debug errorString = ${describeError(e)}`);
-        }
-      },
-      (error) => AppLog.i(TAG, `vesk debug errorString = ${error.errorString}`),
-      false,
-    );
-  }
-
   // ---------------------------------------------------------------- lock uploads
 
   _updateDeviceUploadContentUI(value: unknown, source: number): void {
-    if (!this._alive || typeof value !== 'string') return;
-    let json: JsonObject;
-    let cmd: number;
-    try {
-      const v = jsonDecode(value);
-      if (!isJsonObject(v)) throw new Error('the upload is not a JSON object');
-      const c = intOf(v.get('cmd'));
-      if (c === undefined) throw new Error('the upload has no integer "cmd"');
-      json = v;
-      cmd = c;
-    } catch (e) {
-      AppLog.i(TAG, `vesk debug jsonCover error = ${describeError(e)}`);
-      return;
-    }
+    if (!this._alive) return;
+    const upload = this._lockUploadOf(value);
+    if (upload === undefined || typeof value !== 'string') return;
+    const { json, cmd } = upload;
     AppLog.i(TAG, `vesk debug upload source = ${source}, cmd = ${cmd}, text = ${lockTextForLog(value)}`);
     const device = this._device;
     if (cmd === 204) {
       device.deviceVersionInfoModelByZP = DeviceVersionInfoModel.fromJson(json);
       this._updateVersionInfoToServer(value);
       this._xm.isVersionUploaded = true;
-    } else if (EVENT_UPLOADS.has(cmd)) {
+    } else if (LOCK_EVENT_UPLOADS.has(cmd)) {
       this._uploadEventToCloudOrLocal(value, source);
     } else if (cmd === 500) {
-      const fresh = DeviceStatusModel.fromJsonWithNewDeviceForXM(json);
       const status = device.deviceStatusModelByZP;
-      for (const f of XM_STATUS_FIELDS) status[f] = fresh[f];
+      copyStatus(DeviceStatusModel.fromJsonWithNewDeviceForXM(json), status, XM_STATUS_FIELDS);
       this.setState(() => this._updateStatusViewUI());
       AppLog.i(TAG, `vesk debug status = ${status.beanToString()}`);
       this._updateStatusToServer(value);
@@ -709,23 +526,7 @@ export class _XMDeviceCenterState extends PageState {
 
   /** The XM platform records the lock's events itself: the list is fetched again. */
   _uploadEventToCloudOrLocal(_text: string, _source: number): void {
-    this._httpGetDeviceEvent();
-  }
-
-  _updateVersionInfoToServer(text: string): void {
-    if (!this._isPageVisible) return;
-    if (this._lastVersionUploadText !== '' && this._lastVersionUploadText === text) return;
-    this._lastVersionUploadText = text;
-    AppLog.i(TAG, 'vesk debug the lock reported new versions, updating the device');
-    APPBluetoothManager._getInstance().uploadDeviceToCloudOrLocal(() => {});
-  }
-
-  _updateStatusToServer(text: string): void {
-    if (!this._isPageVisible) return;
-    if (this._lastStatusUploadText !== '' && this._lastStatusUploadText === text) return;
-    this._lastStatusUploadText = text;
-    AppLog.i(TAG, 'vesk debug the lock reported a new status, updating the device');
-    APPBluetoothManager._getInstance().uploadDeviceToCloudOrLocal(() => {});
+    this._refreshEventRows();
   }
 
   async _onRefresh(): Promise<void> {
@@ -748,138 +549,49 @@ export class _XMDeviceCenterState extends PageState {
     void this.navigator.pushNamed('device_cloud_storage_video_list_page');
   }
 
-  // ---------------------------------------------------------------- screen and visibility
-
-  _updateStatusViewUI(): void {
-    this._tiles = tileTriples(this._device.deviceStatusModelByZP);
-  }
-
-  _initEventBus(): void {
-    this._unsubscribeEventBus?.();
-    this._unsubscribeEventBus = EventBusUtil.getInstance().on((event) => this._onBusEvent(event));
-  }
-
-  private _onBusEvent(event: BusEvent): void {
-    if (!this._alive) return;
-    if (!(event instanceof EventBusDevice) || !CHILD_CLOSED_TYPES.has(event.type)) return;
-    const deleted = event.type === DeviceEventType.cloudVideoListClosedWithDeletion;
-    if (deleted) this.setState(() => (this._eventItemList = []));
-    // The navigator's stack has made the centre visible already when its child left.
-    if (this._isPageVisible) {
-      if (!this._isTopPage()) return;
-      this.setState(() => (this._isShowLoading = false));
-      if (deleted) this._httpGetDeviceEvent();
-      return;
-    }
-    this._visiblePageEvent();
-  }
-
-  private _isTopPage(): boolean {
-    return this.navigator.isTopPage(this.route);
-  }
-
-  private _onTopPageChanged(top: boolean): void {
-    if (!this._alive) return;
-    if (top) {
-      if (!this._isPageVisible) this._visiblePageEvent();
-    } else if (this._isPageVisible) {
-      // A page pushed by someone else has started its own requests already: they stay.
-      this._invisiblePageEvent(false);
-    }
-  }
-
-  _invisiblePageEvent(release = true): void {
-    AppLog.i(TAG, 'vesk debug the centre is covered');
-    this._isPageVisible = false;
-    if (release) this._releaseHttp();
-  }
-
-  _visiblePageEvent(): void {
-    if (!this._alive) return;
-    if (!this._isTopPage()) {
-      AppLog.i(TAG, 'vesk debug a covering page closed, the centre is still covered');
-      return;
-    }
-    this.setState(() => (this._isShowLoading = false));
-    this._xm.isHeartBeatSuspended = false;
-    this._isPageVisible = true;
-    AppLog.i(TAG, 'vesk debug the centre is visible again');
-    if (this._lastVersionUploadText === '' || this._lastStatusUploadText === '') this._requestServer();
-    else if (this._eventItemList.length === 0) this._httpGetDeviceEvent();
-  }
-
-  _onOperationTap(item: DeviceOperationItem): void {
-    if (!this._alive) return;
-    if (item.key === 'group_manager' && !isPhonePlatform() && !this._xm.getCurrentConnectIsReady()) {
-      ToastUtil.show(S.of('ble_device_operation_error_for_not_ready'));
-      return;
-    }
-    this._invisiblePageEvent();
-    void this.navigator.pushNamed(item.routeName);
+  protected override _isReadyForUsers(): boolean {
+    return isPhonePlatform() || this._xm.getCurrentConnectIsReady();
   }
 
   // ---------------------------------------------------------------- one-key unlock and call
 
-  _operationForRepeatOneKeyUnlock(): void {
-    if (!this._alive) return;
-    // One unlock at a time: a second press sends no second 110.
-    if (this._pendingUnlock !== 0) {
-      AppLog.i(TAG, 'vesk debug an unlock is running, the press is ignored');
-      return;
-    }
-    AppLog.i(TAG, 'vesk debug one-key unlock');
-    this.setState(() => (this._isShowLoading = true));
-    const seq = ++this._unlockSeq;
-    this._pendingUnlock = seq;
-    const xm = this._xm;
-    xm.nativeSendCmdToDeviceForXM(
+  // The command is sent whatever the state of the link.
+  protected override _isReadyForUnlock(): boolean {
+    return true;
+  }
+
+  protected override _sendUnlock(report: (type: XMOperationResultType, value: unknown) => void): void {
+    this._xm.nativeSendCmdToDeviceForXM(
       BluetoothCmdUtil.lockOperationForUnlock(),
       this._device,
-      (type, value) => {
-        if (!this._alive || this._pendingUnlock !== seq) return;
-        if (type === XMOperationResultType.correct) {
-          this.setState(() => (this._isShowLoading = false));
-          let reply: ReturnType<typeof lockReply>;
-          try {
-            if (typeof value !== 'string' || value === '') throw new Error('the reply is not a text');
-            if (!isJsonObject(jsonDecode(value))) throw new Error('the reply is not a JSON object');
-            reply = lockReply(value);
-          } catch (e) {
-            AppLog.i(TAG, `vesk debug jsonCover error = ${describeError(e)}`);
-          }
-          if (reply?.cmd === 111 && reply.code === 200) {
-            this._pendingUnlock = 0;
-            xm.clearOperationResultCallback();
-            this.setState(() => ToastUtil.show(S.of('ble_device_operation_success')));
-          } else if (reply?.cmd === 111) {
-            // The lock refused: its answer ends the operation.
-            this._pendingUnlock = 0;
-            xm.clearOperationResultCallback();
-            ToastUtil.show(lockOperationErrorText(value, 111));
-          } else {
-            // Not the unlock's answer: the operation's timer still decides, under the veil.
-            this.setState(() => (this._isShowLoading = true));
-            this._correctOperationsMaybeErrorForXM(XMStep.unlock, value);
-          }
-          return;
-        }
-        if (type === XMOperationResultType.timeout) this._timeoutOperationsForXM(XMStep.unlock);
-        else this._errorOperationsForXM(XMStep.unlock, value);
-      },
+      report,
       true,
       0,
       XM_UNLOCK_TIMEOUT_S,
     );
   }
 
+  // Another command's answer is not the unlock's: the unlock waits on under its timer.
+  protected override _unlockKeepsWaitingOn(reply: LockReply | undefined): boolean {
+    return reply?.cmd !== 111;
+  }
+
+  protected override _clearLinkOperation(): void {
+    this._xm.clearOperationResultCallback();
+  }
+
+  protected override _onUnlockOtherAnswer(value: unknown): void {
+    this._correctOperationsMaybeErrorForXM(XMStep.unlock, value);
+  }
+
+  protected override _onUnlockFailed(report: 'timeout' | 'error', value: unknown): void {
+    if (report === 'timeout') this._timeoutOperationsForXM(XMStep.unlock);
+    else this._errorOperationsForXM(XMStep.unlock, value);
+  }
+
   _operationForOneKeyCall(): void {
     this._connectDeviceOrStartLiveView(true);
   }
-}
-
-function errorStringOf(v: unknown): string {
-  if (typeof v === 'object' && v !== null && 'errorString' in v) return String(v.errorString);
-  return String(v);
 }
 
 // ---------------------------------------------------------------- screen
@@ -968,14 +680,7 @@ function RefreshableList({ state }: { state: _XMDeviceCenterState }): ReactNode 
 function XMDeviceCenterView({ state }: { state: _XMDeviceCenterState }): ReactNode {
   const tiles = state._tiles;
   return (
-    <PageScaffold
-      page="XMDeviceCenterPage"
-      title={S.of('status_alert')}
-      onBack={() => state._onBack()}
-      busy={state._isShowLoading}
-      footer={<OperationBar items={state._operationItemList} onTap={(item) => state._onOperationTap(item)} />}
-    >
-      <StatusTileRows tiles={tiles} />
+    <DeviceCenterScaffold state={state} page="XMDeviceCenterPage">
       <OvelLandscapeView margin={{ top: 20, bottom: 10 }}>
         <OvelLandscapeItemView />
         <OneKeyCell name="unlock" tile={tiles?.oneKeyUnlock} onTap={() => state._operationForRepeatOneKeyUnlock()} />
@@ -984,7 +689,7 @@ function XMDeviceCenterView({ state }: { state: _XMDeviceCenterState }): ReactNo
         <OvelLandscapeItemView />
       </OvelLandscapeView>
       <RefreshableList state={state} />
-    </PageScaffold>
+    </DeviceCenterScaffold>
   );
 }
 

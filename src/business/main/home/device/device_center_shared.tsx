@@ -51,8 +51,14 @@ export function shownTimeText(text: string): string {
   return parts.length === 2 ? parts.join('  ') : dotted;
 }
 
+/** A reply of the lock: its command and, when it is an integer, its code. */
+export interface LockReply {
+  cmd: number;
+  code: number | undefined;
+}
+
 /** The decoded reply of the lock when it is a JSON object with an integer "cmd". */
-export function lockReply(value: unknown): { cmd: number; code: number | undefined } | undefined {
+export function lockReply(value: unknown): LockReply | undefined {
   if (typeof value !== 'string' || value === '') return undefined;
   const json = tryJsonDecode(value);
   if (!isJsonObject(json)) return undefined;

@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppLog } from '@/base/app_log';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
-import { DeviceConnectStateByZP } from '@/bluetooth/bluetooth_manager';
+import {
+  DeviceConnectStateByZP,
+  OperationResultType,
+  type OperationResultCallback,
+} from '@/bluetooth/bluetooth_manager';
 import { removeAll } from '@/toolkit/navigator';
 import type { BleScanResult } from '@/platform/ble_central';
 import { DEMO_LOCK_GEN1, DEMO_LOCK_GEN2 } from '@sim/seed';
@@ -237,6 +241,30 @@ describe('one-key unlock', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     st._operationForRepeatOneKeyUnlock();
     expect(w.lock.engine.writesOf(110)).toHaveLength(2);
+  });
+
+  it('any other ending the manager reports ends the unlock at once, and the link stays ready', async () => {
+    w = makeCentreWorld();
+    const st = await openReady(w);
+    await vi.advanceTimersByTimeAsync(1000);
+    const reports: OperationResultCallback[] = [];
+    const real = w.ble.sendCmdToDevice.bind(w.ble);
+    vi.spyOn(w.ble, 'sendCmdToDevice').mockImplementation((text, callback, options) => {
+      if (text === '{"cmd":110}') reports.push(callback);
+      else real(text, callback, options);
+    });
+    st._operationForRepeatOneKeyUnlock();
+    expect(st.isUnlockPending).toBe(true);
+    // As a manager reports an operation that another took the slot from.
+    reports[0]!('replaced' as OperationResultType, '');
+    expect([st.isUnlockPending, st._isShowLoading, w.ble.currentConnectIsReady]).toEqual([false, false, true]);
+    expect(w.toasts().at(-1)).toBe('The operation failed');
+    // A late report of the ended unlock changes nothing; the next press sends again.
+    reports[0]!(OperationResultType.timeout, true);
+    expect(w.ble.currentConnectIsReady).toBe(true);
+    expect(w.toasts().at(-1)).toBe('The operation failed');
+    st._operationForRepeatOneKeyUnlock();
+    expect(reports).toHaveLength(2);
   });
 
   it('while not ready only says so', async () => {

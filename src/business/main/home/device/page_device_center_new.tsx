@@ -1,11 +1,12 @@
 // The centre of a BLE lock: keeps the lock connected and authorised for as long as the
 // page is open, brings the record up to date from the service, passes the lock's status,
 // version and events on to the service, shows the status tiles and the event list, and
-// opens the lock with one key.
+// opens the lock with one key. What every centre does (visibility, the bus, the unlock's
+// pending state and veil, the service chain, leaving) is the frame's; this file holds the
+// BLE link: scan, connect, authorise, and the lock's uploads over it.
 import type { ReactNode } from 'react';
 import { AppLog } from '@/base/app_log';
 import { S } from '@/base/lang';
-import { DeviceEventType, EventBusDevice, EventBusUtil, type BusEvent } from '@/base/event_bus_util';
 import { describeError } from '@/base/json/json_convert';
 import {
   isJsonObject,
@@ -16,7 +17,6 @@ import {
   type JsonValue,
 } from '@/base/json/strict_json';
 import { DeviceEventContentModel, DeviceEventModel } from '@/base/beans/device_event_model';
-import { DeviceEventNotificationSettingModel } from '@/base/beans/device_event_notification_setting_model';
 import {
   DEVICE_STATUS_LINKS_AND_MODES,
   DeviceStatusModel,
@@ -26,7 +26,6 @@ import { DeviceVersionInfoModel } from '@/base/beans/device_version_info_model';
 import { PlatformType } from '@/base/beans/platform_type';
 import type { ResultBaseEntity } from '@/base/beans/result/result_base_entity';
 import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
-import { ResultDeviceListEntity } from '@/base/beans/result/result_device_list_entity';
 import {
   APPBluetoothManager,
   DeviceConnectStateByZP,
@@ -35,28 +34,33 @@ import {
 } from '@/bluetooth/bluetooth_manager';
 import { BluetoothCmdUtil, lockTextForLog } from '@/bluetooth/cmd/bluetooth_cmd';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
-import { FetchHttp } from '@/network/fetch_http';
-import type { HttpErrorMap } from '@/network/http_types';
 import type { BlePeripheral, BleScanResult } from '@/platform/ble_central';
-import { definePage, PageState } from '@/toolkit/page_state';
-import { FutureTimerManager } from '@/util/future_timer_manager';
+import { definePage } from '@/toolkit/page_state';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
 import { OvelLandscapeItemView, OvelLandscapeView } from '@/views/ovel_base_view';
-import { PageScaffold } from '@/views/page_scaffold';
 import { TwoTextRow } from '@/views/list_rows';
-import { DeviceCenterKind, markDeviceCenterOpen } from '@/business/main/home/device/device_center_flags';
-import type { StatusTileName } from '@/business/main/home/device/device_center_tiles';
+import { DeviceCenterKind } from '@/business/main/home/device/device_center_flags';
+import {
+  CHILD_CLOSED_TYPES,
+  copyStatus,
+  DeviceCenterFrame,
+  DeviceCenterScaffold,
+  decodeObject,
+  errorStringOf,
+  intOf,
+  LOCK_EVENT_UPLOADS,
+  mergedStatus,
+  newerVersions,
+  type EventRowsRequest,
+} from '@/business/main/home/device/device_center_frame';
 import {
   DEVICE_OPERATION_ENTRIES,
   DeviceOperationItem,
   lockOperationErrorText,
   lockReply,
   OneKeyCell,
-  OperationBar,
   shownTimeText,
-  StatusTileRows,
-  tileTriples,
   type TileTriple,
 } from '@/business/main/home/device/device_center_shared';
 
@@ -81,15 +85,6 @@ const EVENT_LIST_LIMIT = 500;
 /** The steps an attempt or an operation can fail in. */
 export const Step = { scan: 1, connect: 3, authorization: 4, lockOperation: 7 } as const;
 
-/** The bus events of the child pages' closing: users, information, settings, visitor password, video list. */
-const CHILD_CLOSED_TYPES: ReadonlySet<DeviceEventType> = new Set([
-  DeviceEventType.usersPageClosed,
-  DeviceEventType.deviceInfoPageClosed,
-  DeviceEventType.settingsPageClosed,
-  DeviceEventType.visitorPasswordPageClosed,
-  DeviceEventType.cloudVideoListClosed,
-]);
-
 /** The status fields that both status uploads and the service's status carry. */
 const STATUS_FIELDS: readonly DeviceStatusMember[] = DEVICE_STATUS_LINKS_AND_MODES;
 /** Reported by generation-2 locks only, with their status. */
@@ -100,9 +95,6 @@ const STATUS_FIELDS_GEN2: readonly DeviceStatusMember[] = [
   'soundSettingDoorbellStatus',
   'superSavePowerPIR',
 ];
-
-/** The lock's uploads that are events, kept and sent to the service. */
-const EVENT_UPLOADS = new Set([210, 212, 214, 216, 218, 230, 232, 234, 236, 238]);
 
 /** One row of the event list. */
 export class DeviceSettingItem {
@@ -133,23 +125,7 @@ function isScanResult(v: OperationResultValue): v is BleScanResult {
   return typeof v === 'object' && v !== null && 'device' in v && 'advertisementData' in v;
 }
 
-function errorStringOf(v: OperationResultValue | HttpErrorMap | undefined): string {
-  if (typeof v === 'object' && v !== null && 'errorString' in v) return String(v.errorString);
-  return String(v);
-}
-
-function intOf(v: JsonValue | undefined): number | undefined {
-  return typeof v === 'number' && Number.isInteger(v) ? v : undefined;
-}
-
-function decodeObject(text: string | undefined): JsonObject | undefined {
-  if (text === undefined || text === '') return undefined;
-  const json = jsonDecode(text);
-  if (!isJsonObject(json)) throw new Error('"msg" is not a JSON object');
-  return json;
-}
-
-export class _DeviceCenterStateNew extends PageState {
+export class _DeviceCenterStateNew extends DeviceCenterFrame<DeviceSettingItem> {
   _currentDeviceConnectState: DeviceConnectStateByZP = DeviceConnectStateByZP.disconnected;
   _listenDeviceStatusTimer: ReturnType<typeof setInterval> | undefined = undefined;
   _isFirstConnect = true;
@@ -158,39 +134,26 @@ export class _DeviceCenterStateNew extends PageState {
   _reconnectEngineCount = 0;
   _reconnectCount = 0;
   _isAuthorizing = false;
-  _isShowLoading = false;
-  _isManualPop = false;
-  _isPageVisible = true;
   _isFirstServerRequestDone = false;
-  _lastVersionUploadText = '';
-  _lastStatusUploadText = '';
-  _eventItemList: DeviceSettingItem[] = [];
-  _operationItemList: DeviceOperationItem[] = [];
-  _tiles: Record<StatusTileName, TileTriple> | undefined = undefined;
 
-  /** Events of the lock came in while hidden and went out since: the list is fetched on coming back. */
-  private _eventListStale = false;
-  private _unwatchTopPage: (() => void) | undefined = undefined;
   private _unwatchEventQueue: (() => void) | undefined = undefined;
-  /** The unlock waiting for its result; 0 for none. */
-  private _pendingUnlock = 0;
-  /** When the pending unlock was sent (ms since the epoch). */
-  private _pendingUnlockSince = 0;
-  private _unlockSeq = 0;
   // The lock's own reports on this page are newer than any copy the service answers with.
   private _lockReportedStatus = false;
   private _lockReportedVersion = false;
-  /** Set once the leave sequence has run: nothing of the page acts afterwards. */
-  private _hasLeft = false;
-  private _unsubscribeEventBus: (() => void) | undefined = undefined;
 
   // Registered with the manager by tag, which keeps the first registration: stable functions.
   private readonly _linkStateCallback = (state: DeviceConnectStateByZP): void =>
     this._updateDeviceConnectStatusUI(state);
   private readonly _uploadCallback = (text: string): void => this._onDeviceUpload(text);
 
-  get _device(): ResultDeviceEntity {
-    return APPGlobalDataManager.currentWorkingDevice;
+  constructor() {
+    super({
+      tag: TAG,
+      kind: DeviceCenterKind.pell,
+      childClosedTypes: CHILD_CLOSED_TYPES,
+      unlockLongestMs: UNLOCK_LONGEST_MS,
+      serviceOnWorkers: true,
+    });
   }
 
   /** The lock's events the service has not taken yet, oldest first (kept by the global data manager). */
@@ -202,43 +165,24 @@ export class _DeviceCenterStateNew extends PageState {
     return APPBluetoothManager._getInstance();
   }
 
-  private get _alive(): boolean {
-    return this.mounted && !this._hasLeft;
-  }
-
-  override initState(): void {
-    markDeviceCenterOpen(DeviceCenterKind.pell, this.route);
-    this._operationItemList = DEVICE_OPERATION_ENTRIES.map(
-      ([key, icon, routeName]) => new DeviceOperationItem(key, S.ofBuilt(key), icon, routeName),
-    );
-    this._updateStatusViewUI();
+  protected override _openLink(): void {
     this._startListenDeviceStatusTimer();
-    this._initEventBus();
-    // The centre is visible exactly while its route is the top page, however a child closes.
-    this._unwatchTopPage = this.navigator.watchTopPage(this.route, (top) => this._onTopPageChanged(top));
     const queue = APPGlobalDataManager.deviceEventQueue;
     this._unwatchEventQueue = queue.onUploaded((serial) => this._onWaitingEventsUploaded(serial));
     // What the lock reported before, on this page or an earlier one, goes out now.
     queue.flush(this._device.device_id ?? '');
   }
 
-  override dispose(): void {
-    this._unsubscribeEventBus?.();
-    this._unsubscribeEventBus = undefined;
-    if (!this._isManualPop) this._manualPopEvent(false);
-  }
-
-  override onWillPop(): boolean {
-    this._onBack();
-    // The leave sequence has popped the page already.
-    return false;
-  }
-
-  /** The app-bar arrow and the back key. */
-  _onBack(): void {
-    if (this._hasLeft) return;
-    this._isManualPop = true;
-    this._manualPopEvent(true);
+  protected override _closeLink(): void {
+    this._unwatchEventQueue?.();
+    this._unwatchEventQueue = undefined;
+    APPGlobalDataManager.deviceEventQueue.flush(this._device.device_id ?? '');
+    const ble = this._ble;
+    ble.stopBlueDeviceHeartBeatTimer();
+    // Nobody asks for status once the centre is gone.
+    ble.isHeartBeatWithStatus = false;
+    this._stopOperations(true);
+    this._stopListenDeviceStatusTimer();
   }
 
   // ---------------------------------------------------------------- connection cycle
@@ -283,14 +227,14 @@ export class _DeviceCenterStateNew extends PageState {
     this._reconnectEngineCount = 0;
     if (state !== DeviceConnectStateByZP.connected) {
       AppLog.i(TAG, `vesk debug reconnect from state = ${state}`);
-      this._abandonPendingUnlock();
+      this._stopUnlock(true);
       this._ble.stopScan(() => {});
       this._later(100, () => this._startOperations(options));
       return;
     }
     if (this._ble.currentConnectIsReady || this._isAuthorizing) return;
     AppLog.i(TAG, 'vesk debug connected but not authorised, authorising again');
-    this._abandonPendingUnlock();
+    this._stopUnlock(true);
     this.setState(() => (this._isShowLoading = false));
     this._ble.clearOperationResultCallback();
     this._addListenDeviceCallback();
@@ -438,7 +382,7 @@ export class _DeviceCenterStateNew extends PageState {
   _askDeviceForReal(): void {
     // An unlock tapped meanwhile keeps the lock's one operation; the heart beat asks soon enough.
     const ask = (text: () => string): void => {
-      if (this._pendingUnlock === 0) this._ble.sendCmdToDevice(text(), () => {});
+      if (!this.isUnlockPending) this._ble.sendCmdToDevice(text(), () => {});
     };
     this._later(50, () => {
       ask(() => BluetoothCmdUtil.lockOperationForGetStatus());
@@ -506,155 +450,16 @@ export class _DeviceCenterStateNew extends PageState {
 
   _stopOperations(release: boolean): void {
     this._removeListenDeviceCallback();
-    this._abandonPendingUnlock();
+    this._stopUnlock(true);
     this._ble.stopScan(() => {});
     this._ble.disconnectDevice(() => {});
     if (release) this._ble.releaseDevice();
     this.setState(() => (this._isShowLoading = false));
   }
 
-  /** The leave sequence; with `pop` the page also leaves the navigator. */
-  _manualPopEvent(pop: boolean): void {
-    if (this._hasLeft) return;
-    AppLog.i(TAG, 'vesk debug leaving the centre');
-    this._releaseHttp();
-    this._unwatchTopPage?.();
-    this._unwatchTopPage = undefined;
-    this._unwatchEventQueue?.();
-    this._unwatchEventQueue = undefined;
-    APPGlobalDataManager.deviceEventQueue.flush(this._device.device_id ?? '');
-    this._hasLeft = true;
-    // The centre's flag falls as its route leaves the stack (device_center_flags).
-    const ble = this._ble;
-    ble.stopBlueDeviceHeartBeatTimer();
-    // Nobody asks for status once the centre is gone.
-    ble.isHeartBeatWithStatus = false;
-    this._pendingUnlock = 0;
-    this._stopOperations(true);
-    FutureTimerManager._getInstance().futureTimerRemove(TAG);
-    this._stopListenDeviceStatusTimer();
-    if (pop && this.route.isActive) this.navigator.removeRoute(this.route);
-  }
-
-  _releaseHttp(): void {
-    try {
-      FetchHttp.getInstance().releaseAllHttpRequest();
-    } catch (e) {
-      AppLog.i(TAG, `vesk debug release http error = ${describeError(e)}`);
-    }
-  }
-
-  /** A one-shot delay under the page tag (removed when the page is left). */
-  private _later(ms: number, action: () => void): void {
-    FutureTimerManager._getInstance().futureTimerAdd(TAG, ms, () => {
-      if (this._alive) action();
-    });
-  }
-
   // ---------------------------------------------------------------- service requests
 
-  _requestServer(): void {
-    if (!this._alive) return;
-    const serial = this._device.device_id ?? '';
-    AppLog.i(TAG, 'vesk debug request the service');
-    if (serial === '') {
-      this._httpGetDeviceEvent();
-      return;
-    }
-    APPGlobalDataManager.proxyDeviceGetDeviceListQuery(
-      serial,
-      -1,
-      (result) => {
-        if (!this._alive) return;
-        let listed: ResultDeviceEntity | undefined;
-        try {
-          if (result.msg !== undefined && result.code === 200) {
-            const json = decodeObject(result.msg);
-            for (const d of (json ? new ResultDeviceListEntity().fromJson(json).ownerlist : undefined) ?? []) {
-              d.parseReserved3();
-              if ((d.device_id ?? '') !== '' && d.device_id === serial) {
-                listed = d;
-                break;
-              }
-            }
-          }
-        } catch (e) {
-          AppLog.i(TAG, `vesk debug device list error = ${describeError(e)}`);
-        }
-        this._requestVersion(serial, listed);
-      },
-      (error) => {
-        AppLog.i(TAG, `vesk debug device list errorString = ${error.errorString}`);
-        this._httpGetDeviceEvent();
-      },
-      true,
-    );
-  }
-
-  private _requestVersion(serial: string, listed: ResultDeviceEntity | undefined): void {
-    APPGlobalDataManager.proxyDeviceGetDeviceVersionInfo(
-      serial,
-      (result) => {
-        if (!this._alive) return;
-        try {
-          const json = result.code === 200 ? decodeObject(result.msg) : undefined;
-          if (json !== undefined && this._lockReportedVersion) {
-            AppLog.i(TAG, 'vesk debug the lock has reported its versions, the service copy is older');
-          } else if (json !== undefined) {
-            const fresh = DeviceVersionInfoModel.fromJson(json);
-            const kept = listed?.deviceVersionInfoModelByZP;
-            this._device.deviceVersionInfoModelByZP =
-              kept !== undefined && fresh.updatetime < kept.updatetime ? kept : fresh;
-          }
-        } catch (e) {
-          AppLog.i(TAG, `vesk debug version error = ${describeError(e)}`);
-        }
-        this._requestStatus(serial, listed);
-      },
-      (error) => {
-        AppLog.i(TAG, `vesk debug version errorString = ${error.errorString}`);
-        this._httpGetDeviceEvent();
-      },
-      true,
-    );
-  }
-
-  private _requestStatus(serial: string, listed: ResultDeviceEntity | undefined): void {
-    APPGlobalDataManager.proxyDeviceGetDeviceStatus(
-      serial,
-      (result) => {
-        if (!this._alive) return;
-        try {
-          const json = result.code === 200 ? decodeObject(result.msg) : undefined;
-          if (json !== undefined && this._lockReportedStatus) {
-            AppLog.i(TAG, 'vesk debug the lock has reported its status, the service copy is older');
-          } else if (json !== undefined) {
-            const fresh = DeviceStatusModel.fromJsonWithServer(json);
-            const kept = listed?.deviceStatusModelByZP;
-            const device = this._device;
-            if (kept !== undefined && kept.updatetime > fresh.updatetime) {
-              device.deviceStatusModelByZP = kept;
-            } else {
-              const fields =
-                device.deviceGenerationType === 2 ? [...STATUS_FIELDS, ...STATUS_FIELDS_GEN2] : STATUS_FIELDS;
-              // The copy carries the time of the values it takes.
-              copyStatus(fresh, device.deviceStatusModelByZP, [...fields, 'updatetime']);
-            }
-          }
-        } catch (e) {
-          AppLog.i(TAG, `vesk debug status error = ${describeError(e)}`);
-        }
-        this._httpGetDeviceEvent({ isFirstGet: true });
-      },
-      (error) => {
-        AppLog.i(TAG, `vesk debug status errorString = ${error.errorString}`);
-        this._httpGetDeviceEvent({ isFirstGet: false });
-      },
-      true,
-    );
-  }
-
-  _httpGetDeviceEvent(options: { isFirstGet?: boolean } = {}): void {
+  override _httpGetDeviceEvent(options: EventRowsRequest = {}): void {
     if (!this._alive || !this._isPageVisible) return;
     const serial = this._device.device_id ?? '';
     APPGlobalDataManager.proxyDeviceGetEventsBySn(
@@ -687,48 +492,46 @@ export class _DeviceCenterStateNew extends PageState {
             return;
           }
         }
-        this._requestNotificationSetting(serial);
+        this._requestNotificationSetting();
       },
       (error) => AppLog.i(TAG, `vesk debug event list errorString = ${error.errorString}`),
       true,
     );
   }
 
-  private _requestNotificationSetting(serial: string): void {
-    APPGlobalDataManager.proxyDeviceGetEventNotificationSetting(
-      serial,
-      (result) => {
-        if (!this._alive) return;
-        try {
-          const json = result.code === 200 ? decodeObject(result.msg) : undefined;
-          if (json !== undefined) {
-            this._device.deviceEventNotificationSettingModelByZP = DeviceEventNotificationSettingModel.fromJson(json);
-          }
-        } catch (e) {
-          AppLog.i(TAG, `vesk debug notification setting error = ${describeError(e)}`);
-        }
-      },
-      (error) => AppLog.i(TAG, `vesk debug notification setting errorString = ${error.errorString}`),
-      true,
+  protected override _takeServiceVersions(
+    _text: string,
+    json: JsonObject,
+    listed: ResultDeviceEntity | undefined,
+  ): void {
+    if (this._lockReportedVersion) {
+      AppLog.i(TAG, 'vesk debug the lock has reported its versions, the service copy is older');
+      return;
+    }
+    this._device.deviceVersionInfoModelByZP = newerVersions(
+      DeviceVersionInfoModel.fromJson(json),
+      listed?.deviceVersionInfoModelByZP,
     );
   }
 
-  _updateStatusToServer(text: unknown): void {
-    if (!this._isPageVisible || typeof text !== 'string') return;
-    if (this._lastStatusUploadText !== '' && this._lastStatusUploadText === text) return;
-    this._lastStatusUploadText = text;
-    AppLog.i(TAG, 'vesk debug the lock reported a new status, updating the device');
-    this._ble.uploadDeviceToCloudOrLocal(() => {});
+  protected override _takeServiceStatus(json: JsonObject, listed: ResultDeviceEntity | undefined): void {
+    if (this._lockReportedStatus) {
+      AppLog.i(TAG, 'vesk debug the lock has reported its status, the service copy is older');
+      return;
+    }
+    const device = this._device;
+    const fields = device.deviceGenerationType === 2 ? [...STATUS_FIELDS, ...STATUS_FIELDS_GEN2] : STATUS_FIELDS;
+    device.deviceStatusModelByZP = mergedStatus(
+      device.deviceStatusModelByZP,
+      DeviceStatusModel.fromJsonWithServer(json),
+      listed?.deviceStatusModelByZP,
+      fields,
+    );
   }
 
-  _updateVersionInfoToServer(text: unknown): void {
-    if (!this._isPageVisible || typeof text !== 'string') return;
-    // A lock may stamp every version upload with the time: the same versions are no news.
-    const versions = withoutMember(text, 'updatetime');
-    if (this._lastVersionUploadText !== '' && this._lastVersionUploadText === versions) return;
-    this._lastVersionUploadText = versions;
-    AppLog.i(TAG, 'vesk debug the lock reported new versions, updating the device');
-    this._ble.uploadDeviceToCloudOrLocal(() => {});
+  // A lock may stamp every version upload with the time: the same versions are no news.
+  protected override _versionTextOf(text: string): string {
+    return withoutMember(text, 'updatetime');
   }
 
   // ---------------------------------------------------------------- lock uploads and events
@@ -740,20 +543,9 @@ export class _DeviceCenterStateNew extends PageState {
   }
 
   _updateDeviceUploadContentUI(text: unknown): void {
-    if (typeof text !== 'string') return;
-    let json: JsonObject;
-    let cmd: number;
-    try {
-      const v = jsonDecode(text);
-      if (!isJsonObject(v)) throw new Error('the upload is not a JSON object');
-      const c = intOf(v.get('cmd'));
-      if (c === undefined) throw new Error('the upload has no integer "cmd"');
-      json = v;
-      cmd = c;
-    } catch (e) {
-      AppLog.i(TAG, `vesk debug upload error = ${describeError(e)}`);
-      return;
-    }
+    const upload = this._lockUploadOf(text);
+    if (upload === undefined || typeof text !== 'string') return;
+    const { json, cmd } = upload;
     this.setState(() => {
       const device = this._device;
       if (cmd === 202 || cmd === 500) {
@@ -772,7 +564,7 @@ export class _DeviceCenterStateNew extends PageState {
         device.deviceVersionInfoModelByZP = DeviceVersionInfoModel.fromJson(json);
         this._lockReportedVersion = true;
         this._updateVersionInfoToServer(text);
-      } else if (EVENT_UPLOADS.has(cmd)) {
+      } else if (LOCK_EVENT_UPLOADS.has(cmd)) {
         this._uploadEventToCloudOrLocal(text);
       }
     });
@@ -868,22 +660,16 @@ export class _DeviceCenterStateNew extends PageState {
   }
 
   /** Sends the lock's waiting events in one batch; answers whether a batch went out. */
-  _uploadWaitingEventList(): boolean {
+  override _uploadWaitingEventList(): boolean {
     return APPGlobalDataManager.deviceEventQueue.flush(this._device.device_id ?? '');
   }
 
   /** A batch of this lock's events reached the service: the list shows them as it lists them. */
   private _onWaitingEventsUploaded(serial: string): void {
-    if (!this._alive || serial !== (this._device.device_id ?? '')) return;
-    if (this._isPageVisible) this._httpGetDeviceEvent();
-    else this._eventListStale = true;
+    if (serial === (this._device.device_id ?? '')) this._refreshEventRows();
   }
 
-  // ---------------------------------------------------------------- screen and visibility
-
-  _updateStatusViewUI(): void {
-    this._tiles = tileTriples(this._device.deviceStatusModelByZP);
-  }
+  // ---------------------------------------------------------------- one-key row
 
   _isSupportOneKeyCall(): boolean {
     const sn = this._device.device_id ?? '';
@@ -894,131 +680,37 @@ export class _DeviceCenterStateNew extends PageState {
     );
   }
 
-  _initEventBus(): void {
-    this._unsubscribeEventBus?.();
-    this._unsubscribeEventBus = EventBusUtil.getInstance().on((event) => this._onBusEvent(event));
+  protected override _isReadyForUnlock(): boolean {
+    return this._ble.currentConnectIsReady;
   }
 
-  private _onBusEvent(event: BusEvent): void {
-    if (!this._alive) return;
-    if (!(event instanceof EventBusDevice) || !CHILD_CLOSED_TYPES.has(event.type)) return;
-    // The navigator's stack has made the centre visible already when its child left.
-    if (this._isPageVisible) {
-      if (this._isTopPage()) this.setState(() => (this._isShowLoading = false));
-      return;
+  protected override _isReadyForUsers(): boolean {
+    return this._ble.currentConnectIsReady;
+  }
+
+  protected override _sendUnlock(report: (type: OperationResultType, value: OperationResultValue) => void): void {
+    this._ble.sendCmdToDevice(BluetoothCmdUtil.lockOperationForUnlock(), report, {
+      timeoutCount: 10,
+      operationRepeatCount: 2,
+    });
+  }
+
+  protected override _clearLinkOperation(): void {
+    this._ble.clearOperationResultCallback();
+  }
+
+  protected override _onUnlockOtherAnswer(value: unknown): void {
+    this._correctOperationsMaybeError(Step.lockOperation, value as OperationResultValue);
+  }
+
+  protected override _onUnlockFailed(report: 'timeout' | 'error', value: unknown): void {
+    if (report === 'timeout') {
+      this._timeoutOperations(Step.lockOperation);
+      ToastUtil.show(S.of('ble_device_operation_timeout'));
+    } else {
+      this._errorOperations(Step.lockOperation, {}, value as OperationResultValue);
+      ToastUtil.show(S.of('ble_device_operation_fail'));
     }
-    this._visiblePageEvent();
-  }
-
-  /** Whether no page covers the centre (a dialog over it does not count). */
-  private _isTopPage(): boolean {
-    return this.navigator.isTopPage(this.route);
-  }
-
-  private _onTopPageChanged(top: boolean): void {
-    if (!this._alive) return;
-    if (top) {
-      if (!this._isPageVisible) this._visiblePageEvent();
-    } else if (this._isPageVisible) {
-      // A page pushed by someone else has started its own requests already: they stay.
-      this._invisiblePageEvent(false);
-    }
-  }
-
-  /** The centre is covered; `release` cancels the pending requests (before a child of its own opens). */
-  _invisiblePageEvent(release = true): void {
-    AppLog.i(TAG, 'vesk debug the centre is covered');
-    this._isPageVisible = false;
-    if (release) this._releaseHttp();
-  }
-
-  _visiblePageEvent(): void {
-    if (!this._alive) return;
-    // A page closing further up, while another still covers the centre, changes nothing.
-    if (!this._isTopPage()) {
-      AppLog.i(TAG, 'vesk debug a covering page closed, the centre is still covered');
-      return;
-    }
-    this.setState(() => (this._isShowLoading = false));
-    this._isPageVisible = true;
-    AppLog.i(TAG, 'vesk debug the centre is visible again');
-    const stale = this._eventListStale;
-    this._eventListStale = false;
-    if (this._uploadWaitingEventList()) return;
-    if (this._lastVersionUploadText === '' || this._lastStatusUploadText === '') this._requestServer();
-    else if (stale || this._eventItemList.length === 0) this._httpGetDeviceEvent();
-  }
-
-  _onOperationTap(item: DeviceOperationItem): void {
-    if (!this._alive) return;
-    if (item.key === 'group_manager' && !this._ble.currentConnectIsReady) {
-      ToastUtil.show(S.of('ble_device_operation_error_for_not_ready'));
-      return;
-    }
-    this._invisiblePageEvent();
-    void this.navigator.pushNamed(item.routeName);
-  }
-
-  // ---------------------------------------------------------------- one-key unlock
-
-  _operationForRepeatOneKeyUnlock(): void {
-    if (!this._alive) return;
-    const ble = this._ble;
-    if (!ble.currentConnectIsReady) {
-      ToastUtil.show(S.of('ble_device_operation_error_for_not_ready'));
-      return;
-    }
-    // One unlock at a time: a second press (a key, a tap through the veil) sends no second 110.
-    // An unlock whose result another operation took over holds the key no longer than its own runs.
-    if (this._pendingUnlock !== 0 && Date.now() - this._pendingUnlockSince < UNLOCK_LONGEST_MS) {
-      AppLog.i(TAG, 'vesk debug an unlock is running, the press is ignored');
-      return;
-    }
-    AppLog.i(TAG, 'vesk debug one-key unlock');
-    this.setState(() => (this._isShowLoading = true));
-    const seq = ++this._unlockSeq;
-    this._pendingUnlock = seq;
-    this._pendingUnlockSince = Date.now();
-    ble.sendCmdToDevice(
-      BluetoothCmdUtil.lockOperationForUnlock(),
-      (type, value) => {
-        if (!this._alive || this._pendingUnlock !== seq) return;
-        this._pendingUnlock = 0;
-        if (type === OperationResultType.correct) {
-          this.setState(() => (this._isShowLoading = false));
-          // The lock's answer ends the operation, whatever it says.
-          ble.clearOperationResultCallback();
-          const reply = lockReply(value);
-          if (reply !== undefined && reply.cmd === 111 && reply.code === 200) {
-            this.setState(() => ToastUtil.show(S.of('ble_device_operation_success')));
-          } else {
-            this._correctOperationsMaybeError(Step.lockOperation, value);
-            ToastUtil.show(lockOperationErrorText(value, 111));
-          }
-          return;
-        }
-        if (type === OperationResultType.timeout) {
-          this._timeoutOperations(Step.lockOperation);
-          ToastUtil.show(S.of('ble_device_operation_timeout'));
-        } else {
-          this._errorOperations(Step.lockOperation, {}, value);
-          ToastUtil.show(S.of('ble_device_operation_fail'));
-        }
-      },
-      { timeoutCount: 10, operationRepeatCount: 2 },
-    );
-  }
-
-  /** An unlock whose operation the link's rebuilding replaces has failed: say so. */
-  private _abandonPendingUnlock(): void {
-    if (this._pendingUnlock === 0) return;
-    this._pendingUnlock = 0;
-    AppLog.i(TAG, 'vesk debug the link went down during an unlock');
-    if (this._alive) ToastUtil.show(S.of('ble_device_operation_fail'));
-  }
-
-  get isUnlockPending(): boolean {
-    return this._pendingUnlock !== 0;
   }
 }
 
@@ -1029,11 +721,6 @@ function withoutMember(text: string, key: string): string {
   const rest = new Map(json);
   rest.delete(key);
   return jsonEncode(rest);
-}
-
-/** Copies the named fields from one status record into another. */
-function copyStatus(from: DeviceStatusModel, into: DeviceStatusModel, fields: readonly DeviceStatusMember[]): void {
-  for (const f of fields) into[f] = from[f];
 }
 
 // ---------------------------------------------------------------- screen
@@ -1074,23 +761,15 @@ function EventRow({ item }: { item: DeviceSettingItem }): ReactNode {
 }
 
 function DeviceCenterView({ state }: { state: _DeviceCenterStateNew }): ReactNode {
-  const tiles = state._tiles;
   return (
-    <PageScaffold
-      page="DeviceCenterPageNew"
-      title={S.of('status_alert')}
-      onBack={() => state._onBack()}
-      busy={state._isShowLoading}
-      footer={<OperationBar items={state._operationItemList} onTap={(item) => state._onOperationTap(item)} />}
-    >
-      <StatusTileRows tiles={tiles} />
+    <DeviceCenterScaffold state={state} page="DeviceCenterPageNew">
       <OneKeyRow state={state} />
       <div data-device-event-list="" className="device-event-list">
         {state._eventItemList.map((item, i) => (
           <EventRow key={i} item={item} />
         ))}
       </div>
-    </PageScaffold>
+    </DeviceCenterScaffold>
   );
 }
 
