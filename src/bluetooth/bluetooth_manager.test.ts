@@ -95,6 +95,17 @@ describe('single instance and adapter', () => {
     expect(m.isBluetoothOn).toBe(true);
   });
 
+  it('tells a refused Bluetooth permission from a switched-off adapter', () => {
+    expect(m.bluetoothAccessRefused).toBe(false);
+    radio.setAdapterState('unauthorized');
+    expect([m.bluetoothAccessRefused, ToastUtil.current()]).toEqual([true, []]);
+    radio.setAdapterState('off');
+    expect(m.bluetoothAccessRefused).toBe(false);
+    radio.setAdapterState('unauthorized');
+    radio.setAdapterState('on');
+    expect([m.bluetoothAccessRefused, m.isBluetoothOn]).toEqual([false, true]);
+  });
+
   it.each<[string, (cb: OperationResultCallback) => void]>([
     ['startScan', (cb) => m.startScan(cb)],
     ['stopScan', (cb) => m.stopScan(cb)],

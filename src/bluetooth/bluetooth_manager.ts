@@ -241,6 +241,11 @@ export class APPBluetoothManager {
 
   // ---- adapter ----
 
+  /** The central reported that the app may not use Bluetooth (a refused permission), whatever the adapter's switch. */
+  get bluetoothAccessRefused(): boolean {
+    return this._adapterState === 'unauthorized';
+  }
+
   /** The adapter state once the central has reported it (a phone reports it only after its initialise). */
   whenAdapterKnown(): Promise<BleAdapterState> {
     const known = this._adapterState;

@@ -72,7 +72,7 @@ export interface HomeHarness {
   home: _HomeState;
   service: ScriptedService;
   native: ScriptedNative;
-  ble: { disconnectDevice: ReturnType<typeof vi.fn>; isBluetoothOn: boolean };
+  ble: { disconnectDevice: ReturnType<typeof vi.fn>; isBluetoothOn: boolean; bluetoothAccessRefused: boolean };
   xm: { releaseAll: ReturnType<typeof vi.fn> };
   pushed: () => [string | undefined, unknown][];
   toasts: () => string[];
@@ -88,6 +88,7 @@ export function prepareHome(): Omit<HomeHarness, 'nav' | 'board' | 'home' | 'pus
   const ble = {
     disconnectDevice: vi.fn(),
     isBluetoothOn: false,
+    bluetoothAccessRefused: false,
     // What the BLE centre reaches for when a tap opens it: it stays idle.
     currentConnectIsReady: false,
     isHeartBeatWithStatus: false,

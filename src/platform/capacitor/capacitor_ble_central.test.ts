@@ -60,10 +60,20 @@ import {
   bleAccessMayHaveChanged,
   manufacturerDataOf,
 } from '@/platform/capacitor/capacitor_ble_central';
+import { inPermissionTurn } from '@/platform/capacitor/permission_turn';
+
+/** A promise the test settles, standing for a plugin call or a dialog under way. */
+function pending<T = void>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
 
 const view = (bytes: number[]): DataView => new DataView(new Uint8Array(bytes).buffer);
 
 beforeEach(() => {
+  vi.clearAllMocks();
   vi.useFakeTimers();
   plugin.platform = 'android';
   plugin.calls.length = 0;
@@ -138,6 +148,105 @@ describe('CapacitorBleCentral', () => {
     bleAccessMayHaveChanged();
     await vi.advanceTimersByTimeAsync(0);
     expect(vi.mocked(BleClient.startEnabledNotifications).mock.calls.length).toBe(watches);
+  });
+
+  it('initialises only after a permission dialog already open, asking for Bluetooth without location', async () => {
+    const dialog = pending();
+    void inPermissionTurn(() => dialog.promise);
+    const c = new CapacitorBleCentral();
+    const states: string[] = [];
+    c.watchAdapterState((s) => states.push(s));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(BleClient.initialize).not.toHaveBeenCalled();
+    dialog.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(vi.mocked(BleClient.initialize).mock.calls).toEqual([[{ androidNeverForLocation: true }]]);
+    expect(states).toEqual(['on']);
+  });
+
+  it('a dialog asked for while the initialise shows its own waits for it', async () => {
+    const init = pending();
+    vi.mocked(BleClient.initialize).mockReturnValueOnce(init.promise);
+    const c = new CapacitorBleCentral();
+    c.watchAdapterState(() => {});
+    await vi.advanceTimersByTimeAsync(0);
+    const asked = vi.fn(async () => {});
+    void inPermissionTurn(asked);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).not.toHaveBeenCalled();
+    init.resolve();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toHaveBeenCalledTimes(1);
+  });
+
+  it('a stop while the initialise is pending starts no scan, and the next scan runs', async () => {
+    const init = pending();
+    vi.mocked(BleClient.initialize).mockReturnValueOnce(init.promise);
+    const c = new CapacitorBleCentral();
+    const started = c.startScan({ timeLimitMs: 5000 }, () => {});
+    await c.stopScan();
+    init.resolve();
+    await started;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(plugin.calls).toEqual([]);
+    await c.startScan({ timeLimitMs: 5000 }, () => {});
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(plugin.calls).toEqual(['requestLEScan', 'stopLEScan']);
+  });
+
+  it('a stop while the scan request is under way stops the scan after it has started', async () => {
+    const request = pending();
+    vi.mocked(BleClient.requestLEScan).mockImplementationOnce(async () => {
+      plugin.calls.push('requestLEScan');
+      await request.promise;
+    });
+    const c = new CapacitorBleCentral();
+    const results: string[] = [];
+    const started = c.startScan({ timeLimitMs: 5000 }, (r) => results.push(r.device.id));
+    await vi.advanceTimersByTimeAsync(0);
+    const stopped = c.stopScan();
+    // A new scan asked for meanwhile goes out after the stop.
+    const again = stopped.then(() => c.startScan({ timeLimitMs: 5000 }, () => {}));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(plugin.calls).toEqual(['requestLEScan']);
+    request.resolve();
+    await Promise.all([started, stopped, again]);
+    expect(plugin.calls).toEqual(['requestLEScan', 'stopLEScan', 'requestLEScan']);
+    // The first scan's late results reach nobody.
+    vi.mocked(BleClient.requestLEScan).mock.calls[0]![1]({ device: { deviceId: 'late' } } as never);
+    expect(results).toEqual([]);
+  });
+
+  it.each([
+    ['Permission denied.', 'unauthorized'],
+    ['BLE permission denied', 'unauthorized'],
+    ['BLE is not supported.', 'unsupported'],
+    ['BLE unsupported', 'unsupported'],
+  ])('reads the adapter after "%s" as %s, and tells the watchers once', async (message, state) => {
+    vi.mocked(BleClient.initialize).mockRejectedValue(new Error(message));
+    try {
+      const c = new CapacitorBleCentral();
+      const states: string[] = [];
+      c.watchAdapterState((s) => states.push(s));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(await c.readAdapter()).toBe(state);
+      expect(await c.readAdapter()).toBe(state);
+      expect(states).toEqual([state]);
+      // Never the plugin's "Bluetooth LE not initialized." switch query.
+      expect(BleClient.isEnabled).not.toHaveBeenCalled();
+    } finally {
+      vi.mocked(BleClient.initialize)
+        .mockReset()
+        .mockImplementation(async () => {});
+    }
+  });
+
+  it.each([
+    [true, 'on'],
+    [false, 'off'],
+  ])('reads an initialised adapter with the switch %s as %s', async (enabled, state) => {
+    vi.mocked(BleClient.isEnabled).mockResolvedValueOnce(enabled);
+    expect(await new CapacitorBleCentral().readAdapter()).toBe(state);
   });
 
   it('reads manufacturer data in advertisement order from the raw advertisement', () => {

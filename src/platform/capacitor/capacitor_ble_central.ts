@@ -2,8 +2,11 @@
 // The plugin's scan has no time limit (we stop it by timer); its connect discovers the
 // services and, on Android, asks for an MTU of 512 itself; iOS wants no scan running
 // while it connects; and its notification listeners outlive a link unless removed.
+// Its initialise asks for the Bluetooth permissions (a system dialog on Android), so it
+// waits its turn behind the app's other permission dialogs.
 import { BleClient, ScanMode, type ScanResult } from '@capacitor-community/bluetooth-le';
 import { Capacitor } from '@capacitor/core';
+import { inPermissionTurn } from '@/platform/capacitor/permission_turn';
 import {
   BleConnectTimeLimitError,
   type BleAdapterState,
@@ -87,12 +90,40 @@ export function bleAccessMayHaveChanged(): void {
   for (const l of [...accessListeners]) l();
 }
 
+/**
+ * The app derives no location from a scan: from Android 12 on it asks only for the
+ * Bluetooth permissions (the manifest asserts "neverForLocation"), so a user who allowed
+ * approximate location, or none, still has BLE. Older Androids ignore the flag.
+ */
+export const INITIALISE_OPTIONS = { androidNeverForLocation: true } as const;
+
+/** What a refused initialise says about the adapter: no BLE at all, or no permission for it. */
+export function refusedState(e: unknown): BleAdapterState {
+  const message =
+    e instanceof Error ? e.message : typeof e === 'string' ? e : String((e as { message?: unknown })?.message);
+  return /unsupported|not supported|not available/i.test(message) ? 'unsupported' : 'unauthorized';
+}
+
+let shared: CapacitorBleCentral | undefined;
+
+/** The one central of the phone: the BLE port and the native switch query read the same plugin state. */
+export function phoneBleCentral(): CapacitorBleCentral {
+  return (shared ??= new CapacitorBleCentral());
+}
+
 export class CapacitorBleCentral implements BleCentral {
   private initialising: Promise<void> | null = null;
   private readonly adapterListeners = new Set<(s: BleAdapterState) => void>();
   private adapterWatching = false;
   private lastAdapter: BleAdapterState | null = null;
+  /** A scan was started and not stopped since. */
   private scanning = false;
+  /** The plugin's own scan runs (it was asked for and not yet stopped). */
+  private pluginScanning = false;
+  /** Counts starts and stops: a start whose number is no longer current was stopped. */
+  private scanSeq = 0;
+  /** The plugin's scan calls, one after the other, in the order they were made. */
+  private scanCalls: Promise<unknown> = Promise.resolve();
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly stateListeners = new Map<string, Set<(s: BleConnectionState) => void>>();
   private readonly states = new Map<string, BleConnectionState>();
@@ -105,10 +136,12 @@ export class CapacitorBleCentral implements BleCentral {
 
   private init(): Promise<void> {
     const first = this.initialising === null;
-    const run = (this.initialising ??= BleClient.initialize({ androidNeverForLocation: false }).catch((e: unknown) => {
-      this.initialising = null;
-      throw e;
-    }));
+    const run = (this.initialising ??= inPermissionTurn(() => BleClient.initialize(INITIALISE_OPTIONS)).catch(
+      (e: unknown) => {
+        this.initialising = null;
+        throw e;
+      },
+    ));
     // An initialise that another step got through lets the adapter be watched again.
     if (first)
       run.then(
@@ -141,34 +174,71 @@ export class CapacitorBleCentral implements BleCentral {
     });
   }
 
+  private tell(s: BleAdapterState): void {
+    this.lastAdapter = s;
+    for (const l of [...this.adapterListeners]) l(s);
+  }
+
   private async startAdapterWatch(): Promise<void> {
-    const tell = (s: BleAdapterState): void => {
-      this.lastAdapter = s;
-      for (const l of [...this.adapterListeners]) l(s);
-    };
     try {
       await this.init();
-      tell((await BleClient.isEnabled()) ? 'on' : 'off');
-      await BleClient.startEnabledNotifications((on) => tell(on ? 'on' : 'off'));
-    } catch {
+      this.tell((await BleClient.isEnabled()) ? 'on' : 'off');
+      await BleClient.startEnabledNotifications((on) => this.tell(on ? 'on' : 'off'));
+    } catch (e) {
       // No permission or no BLE on this phone (yet): watched again once permissions are granted.
       this.adapterWatching = false;
-      tell('unauthorized');
+      this.tell(refusedState(e));
     }
+  }
+
+  /**
+   * The adapter as it is now, after an initialise (which asks for a permission not yet
+   * refused for good): "on", "off", or why BLE cannot be used. The plugin answers nothing
+   * about the adapter before an initialise has succeeded.
+   */
+  async readAdapter(): Promise<BleAdapterState> {
+    try {
+      await this.init();
+    } catch (e) {
+      const state = refusedState(e);
+      if (this.lastAdapter !== state) this.tell(state);
+      return state;
+    }
+    return (await BleClient.isEnabled()) ? 'on' : 'off';
+  }
+
+  private inScanTurn<T>(call: () => Promise<T>): Promise<T> {
+    const run = this.scanCalls.then(call);
+    this.scanCalls = run.catch(() => undefined);
+    return run;
   }
 
   async startScan(options: BleScanOptions, onResult: (result: BleScanResult) => void): Promise<void> {
     if (this.scanning) throw new Error('a scan is already running');
     this.scanning = true;
+    const seq = ++this.scanSeq;
+    const current = (): boolean => seq === this.scanSeq;
     try {
       await this.init();
-      await BleClient.requestLEScan({ allowDuplicates: false, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, (r) => {
-        if (this.scanning) onResult(toScanResult(r));
+      // Stopped while the initialise was pending: there is nothing left to start.
+      if (!current()) return;
+      await this.inScanTurn(async () => {
+        if (!current()) return;
+        this.pluginScanning = true;
+        try {
+          await BleClient.requestLEScan({ allowDuplicates: false, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, (r) => {
+            if (current() && this.scanning) onResult(toScanResult(r));
+          });
+        } catch (e) {
+          this.pluginScanning = false;
+          throw e;
+        }
       });
     } catch (e) {
-      this.scanning = false;
+      if (current()) this.scanning = false;
       throw e;
     }
+    if (!current()) return;
     this.scanTimer = setTimeout(() => {
       this.scanTimer = null;
       void this.stopScan().catch(() => {});
@@ -178,9 +248,15 @@ export class CapacitorBleCentral implements BleCentral {
   async stopScan(): Promise<void> {
     if (this.scanTimer !== null) clearTimeout(this.scanTimer);
     this.scanTimer = null;
-    const was = this.scanning;
+    if (!this.scanning) return;
     this.scanning = false;
-    if (was) await BleClient.stopLEScan();
+    this.scanSeq++;
+    // After the plugin's scan request that is under way, never before it.
+    await this.inScanTurn(async () => {
+      if (!this.pluginScanning) return;
+      this.pluginScanning = false;
+      await BleClient.stopLEScan();
+    });
   }
 
   watchConnectionState(deviceId: string, listener: (state: BleConnectionState) => void): BleSubscription {

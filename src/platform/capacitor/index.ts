@@ -15,7 +15,8 @@ import { capacitorWeChatSdk } from '@/platform/capacitor/wechat_sdk';
 import { webWorkerPoolFactory } from '@/platform/web/worker_pool_web';
 import { webOneShotWorker } from '@/platform/web/one_shot_worker_web';
 import { fetchWebView } from '@/platform/web/web_view';
-import { CapacitorBleCentral, bleAccessMayHaveChanged } from '@/platform/capacitor/capacitor_ble_central';
+import { bleAccessMayHaveChanged, phoneBleCentral } from '@/platform/capacitor/capacitor_ble_central';
+import { onReturnToForeground } from '@/platform/capacitor/foreground_return';
 import { CapacitorBoxFileSystem } from '@/platform/capacitor/box_file_system';
 import { CapacitorSecureStore } from '@/platform/capacitor/secure_store';
 import { CapacitorDownloadStore } from '@/platform/capacitor/download_store';
@@ -73,9 +74,10 @@ export function installCapacitorPlatform(): void {
   });
   installPlatform({ workerPool: webWorkerPoolFactory, oneShotWorker: webOneShotWorker });
   installPlatform({ webView: fetchWebView });
-  installPlatform({ bleCentral: new CapacitorBleCentral() });
-  // Permissions granted in the phone's settings show when the app comes back to the front.
-  void App.addListener('resume', () => bleAccessMayHaveChanged()).catch(() => {});
+  installPlatform({ bleCentral: phoneBleCentral() });
+  // Permissions granted in the phone's settings show when the app comes back to the front;
+  // the app's own permission dialogs, which pause and resume it too, ask nothing again.
+  onReturnToForeground(App, () => bleAccessMayHaveChanged());
   installPlatform({ boxFileSystem: new CapacitorBoxFileSystem(), secureStore: new CapacitorSecureStore() });
   installPlatform({ downloadStore: new CapacitorDownloadStore() });
   // The package folder of an update; iOS updates through the store and has none.

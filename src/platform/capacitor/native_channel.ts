@@ -12,7 +12,8 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { BluetoothLe } from '@capacitor-community/bluetooth-le';
-import { inPermissionTurn } from '@/platform/capacitor/permissions';
+import { inPermissionTurn } from '@/platform/capacitor/permission_turn';
+import { phoneBleCentral } from '@/platform/capacitor/capacitor_ble_central';
 import { withPhoneServices } from '@/platform/capacitor/phone_services';
 import { Settings } from '@/config/settings';
 import type { PluginListenerHandle } from '@capacitor/core';
@@ -121,6 +122,9 @@ export const capacitorNativeChannel: NativeChannel = withPhoneServices(ovelPellC
     const written = await Filesystem.writeFile({ path: name, data: base64, directory: Directory.Cache });
     return written.uri;
   },
-  switches: BluetoothLe,
+  switches: {
+    bluetoothState: () => phoneBleCentral().readAdapter(),
+    isLocationEnabled: () => BluetoothLe.isLocationEnabled(),
+  },
   inPermissionTurn,
 });

@@ -2,6 +2,8 @@
 //
 // - location, bluetoothScan, bluetoothConnect: the BLE plugin declares these Android
 //   permissions, so its (Capacitor-provided) checkPermissions / requestPermissions answer them.
+//   Location is asked as fine and coarse together, as Android 12 wants them (fine alone is
+//   ignored there); only fine counts as granted, since the Wi-Fi name needs it.
 // - storage: the file-system plugin's "publicStorage" permission.
 // - bluetooth: an install-time permission on Android; the manifest grants it, nothing to ask.
 // - bluetoothAdvertise: no plugin declares it and the app never advertises, so nothing the
@@ -16,6 +18,7 @@ import { Device } from '@capacitor/device';
 import { Filesystem } from '@capacitor/filesystem';
 import type { PermissionName, PermissionStatus, Permissions } from '@/platform/permissions';
 import { bleAccessMayHaveChanged } from '@/platform/capacitor/capacitor_ble_central';
+import { inPermissionTurn } from '@/platform/capacitor/permission_turn';
 
 type AliasStates = Record<string, PermissionState | undefined>;
 
@@ -30,6 +33,11 @@ const BLE_ALIAS: Partial<Record<PermissionName, string>> = {
   location: 'ACCESS_FINE_LOCATION',
   bluetoothScan: 'BLUETOOTH_SCAN',
   bluetoothConnect: 'BLUETOOTH_CONNECT',
+};
+
+/** The aliases asked in one dialog for a permission, when it is more than its own. */
+const ASKED_WITH: Partial<Record<PermissionName, string[]>> = {
+  location: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
 };
 
 const ANDROID_12 = 31;
@@ -60,16 +68,6 @@ async function alwaysGranted(permission: PermissionName): Promise<boolean> {
   return false;
 }
 
-// Android shows one permission dialog at a time: a request made while another is open is
-// refused at once. Every dialog the app opens waits for the one before.
-let turn: Promise<unknown> = Promise.resolve();
-
-export function inPermissionTurn<T>(task: () => Promise<T>): Promise<T> {
-  const run = turn.then(task);
-  turn = run.catch(() => undefined);
-  return run;
-}
-
 async function ask(permission: PermissionName, request: boolean): Promise<PermissionStatus> {
   if (request) return inPermissionTurn(() => answer(permission, true));
   return answer(permission, false);
@@ -84,7 +82,7 @@ async function answer(permission: PermissionName, request: boolean): Promise<Per
   const alias = BLE_ALIAS[permission];
   if (alias === undefined) return 'denied';
   const states = request
-    ? await blePermissions.requestPermissions({ permissions: [alias] })
+    ? await blePermissions.requestPermissions({ permissions: ASKED_WITH[permission] ?? [alias] })
     : await blePermissions.checkPermissions();
   return fromState(states[alias]);
 }

@@ -5,6 +5,7 @@ import { NativeCallError } from '@/platform/native_channel';
 import type { NativeChannel, NativeValue } from '@/platform/native_channel';
 import { Native } from '@/native/native';
 import { resetPlatformForTest } from '@/platform/index';
+import { inPermissionTurn } from '@/platform/capacitor/permission_turn';
 
 type Listener = (v: never) => void;
 
@@ -40,6 +41,23 @@ class FakePush implements PushPlugin {
   }
 }
 
+/** Services that do nothing but what a test gives them. */
+function quietServices(over: Partial<PhoneServices> = {}): PhoneServices {
+  return {
+    system: 'android',
+    pushEnabled: true,
+    push: new FakePush(),
+    share: { share: async () => {} },
+    launcher: { openUrl: async () => ({ completed: true }) },
+    writeSharedFile: async () => '',
+    switches: { bluetoothState: async () => 'on', isLocationEnabled: async () => ({ value: true }) },
+    inPermissionTurn: (task) => task(),
+    ...over,
+  };
+}
+
+const quietNative: NativeChannel = { invokeMethod: async () => null, listenEvents: () => () => {} };
+
 function setUp(system: PhoneServices['system'] = 'android', pushEnabled = true) {
   const push = new FakePush();
   const shared: { url?: string; files?: string[] }[] = [];
@@ -60,7 +78,7 @@ function setUp(system: PhoneServices['system'] = 'android', pushEnabled = true) 
     share: { share: async (o) => void shared.push(o) },
     launcher: { openUrl: async ({ url }) => (opened.push(url), { completed: true }) },
     writeSharedFile: async (name, b64) => (written.push([name, b64]), `file:///cache/${name}`),
-    switches: { isEnabled: async () => ({ value: true }), isLocationEnabled: async () => ({ value: false }) },
+    switches: { bluetoothState: async () => 'on', isLocationEnabled: async () => ({ value: false }) },
     inPermissionTurn: (task) => task(),
   };
   const channel = withPhoneServices(native, services);
@@ -73,7 +91,7 @@ function setUp(system: PhoneServices['system'] = 'android', pushEnabled = true) 
 }
 
 const flush = async (): Promise<void> => {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+  for (let i = 0; i < 20; i++) await Promise.resolve();
 };
 
 const eventsAsPairs = (events: NativeValue[]): [NativeValue | undefined, NativeValue | undefined][] =>
@@ -118,23 +136,50 @@ describe('the push token from the phone push client', () => {
     }
   });
 
-  it('registers before it asks to show notifications, asks once, and a refusal keeps the token', async () => {
+  it('asks to show notifications before it registers, asks once, and a refusal keeps the token', async () => {
     const { push, channel } = setUp();
     await flush();
-    await flush();
-    expect(push.order).toEqual(['register', 'permission']);
+    expect(push.order).toEqual(['permission', 'register']);
     push.fire('registration', { value: 'tok' });
     expect(await channel.invokeMethod('getJpushToken')).toBe('tok');
     expect(push.permissionRequests).toBe(1);
+  });
+
+  it('waits for a permission dialog already open before its own, and registers after both', async () => {
+    let closeOpenDialog: () => void = () => {};
+    const openDialog = inPermissionTurn(() => new Promise<void>((resolve) => (closeOpenDialog = resolve)));
+    const push = new FakePush();
+    const channel = withPhoneServices(quietNative, quietServices({ push, inPermissionTurn }));
+    expect(await channel.invokeMethod('getJpushToken')).toBe('');
+    await flush();
+    expect(push.order).toEqual([]);
+    closeOpenDialog();
+    await openDialog;
+    await flush();
+    expect(push.order).toEqual(['permission', 'register']);
+  });
+
+  it.each([
+    ['granted', 0],
+    ['denied', 0],
+    ['prompt', 1],
+  ] as const)('with the permission %s it asks %i times and registers', async (state, asks) => {
+    const push = new FakePush();
+    push.permission = state;
+    withPhoneServices(quietNative, quietServices({ push })).listenEvents(
+      () => {},
+      () => {},
+    );
+    await flush();
+    expect([push.permissionRequests, push.registered]).toEqual([asks, 1]);
   });
 
   it('a failed registration answers empty and is tried again at the next ask', async () => {
     const { push, channel, events } = setUp();
     push.failRegister = true;
     await flush();
-    expect(await channel.invokeMethod('getJpushToken')).toBe('');
+    expect(push.registered).toBe(1);
     push.failRegister = false;
-    await flush();
     expect(await channel.invokeMethod('getJpushToken')).toBe('');
     await flush();
     expect(push.registered).toBe(2);
@@ -216,6 +261,26 @@ describe('dialling, sharing and the switches', () => {
   });
 
   it.each([
+    ['on', true, undefined],
+    ['off', false, undefined],
+    ['unauthorized', false, 'permission-denied'],
+    ['unsupported', false, 'unavailable'],
+  ] as const)('"get_ble_onoff" with the adapter %s', async (state, answer, failure) => {
+    const channel = withPhoneServices(
+      quietNative,
+      quietServices({
+        pushEnabled: false,
+        switches: { bluetoothState: async () => state, isLocationEnabled: async () => ({ value: true }) },
+      }),
+    );
+    if (failure === undefined) expect(await channel.invokeMethod('get_ble_onoff')).toBe(answer);
+    else await expect(channel.invokeMethod('get_ble_onoff')).rejects.toMatchObject({ code: failure });
+    resetPlatformForTest({ nativeChannel: channel });
+    expect(await Native.getBluetoothOnOff()).toBe(answer);
+    resetPlatformForTest();
+  });
+
+  it.each([
     ['dialCall', 12],
     ['dialCall', '  '],
     ['share_link', null],
@@ -235,7 +300,7 @@ describe('dialling, sharing and the switches', () => {
       launcher: { openUrl: () => Promise.reject(new Error('no dialler')) },
       writeSharedFile: () => Promise.reject(new Error('full')),
       switches: {
-        isEnabled: () => Promise.reject({ code: 'UNAVAILABLE', message: 'not initialised' }),
+        bluetoothState: () => Promise.reject({ code: 'UNAVAILABLE', message: 'not initialised' }),
         isLocationEnabled: () => Promise.reject(new Error('x')),
       },
       inPermissionTurn: (task) => task(),
@@ -277,7 +342,7 @@ describe('events', () => {
       share: { share: async () => {} },
       launcher: { openUrl: async () => ({ completed: true }) },
       writeSharedFile: async () => '',
-      switches: { isEnabled: async () => ({ value: true }), isLocationEnabled: async () => ({ value: true }) },
+      switches: { bluetoothState: async () => 'on', isLocationEnabled: async () => ({ value: true }) },
       inPermissionTurn: (task) => task(),
     });
     const seen = vi.fn();

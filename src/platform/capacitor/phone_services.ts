@@ -5,6 +5,7 @@
 // logic runs under test without a phone.
 import { NativeCallError, nativeMap } from '@/platform/native_channel';
 import type { NativeChannel, NativeValue, PushServiceKind } from '@/platform/native_channel';
+import type { BleAdapterState } from '@/platform/ble_central';
 
 type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied';
 interface ListenerHandle {
@@ -43,9 +44,10 @@ export interface LauncherPlugin {
 /** Writes a shared picture where the share sheet can read it; answers its address. */
 export type WriteSharedFile = (name: string, base64: string) => Promise<string>;
 
-/** The part of "BluetoothLe" (@capacitor-community/bluetooth-le) used here. */
+/** The Bluetooth and location switches, as the BLE plugin (@capacitor-community/bluetooth-le) tells them. */
 export interface SwitchPlugin {
-  isEnabled(): Promise<{ value: boolean }>;
+  /** The adapter after the plugin's initialise: "on", "off", "unauthorized" (permission refused) or "unsupported". */
+  bluetoothState(): Promise<BleAdapterState>;
   isLocationEnabled(): Promise<{ value: boolean }>;
 }
 
@@ -143,16 +145,18 @@ export class PhonePushClient {
       throw e;
     });
     await this.listening;
-    // The token needs no permission; showing notifications does. Its dialog waits its turn.
+    // Asked before registering, as the plugin wants; its dialog waits its turn behind the
+    // others. The token needs no permission, so a refusal still registers.
+    if (!this.permissionAsked) {
+      this.permissionAsked = true;
+      await this.services
+        .inPermissionTurn(async () => {
+          const state = (await push.checkPermissions()).receive;
+          if (state === 'prompt' || state === 'prompt-with-rationale') await push.requestPermissions();
+        })
+        .catch(() => {});
+    }
     await push.register();
-    if (this.permissionAsked) return;
-    this.permissionAsked = true;
-    void this.services
-      .inPermissionTurn(async () => {
-        const state = (await push.checkPermissions()).receive;
-        if (state === 'prompt' || state === 'prompt-with-rationale') await push.requestPermissions();
-      })
-      .catch(() => {});
   }
 
   private async listen(): Promise<void> {
@@ -218,7 +222,13 @@ export function withPhoneServices(native: NativeChannel, services: PhoneServices
       await services.share.share({ files: [uri] });
       return null;
     },
-    get_ble_onoff: async () => (await services.switches.isEnabled()).value === true,
+    // A refused permission is not a switched-off adapter: it fails the call, and the BLE
+    // port has reported "unauthorized" by then.
+    get_ble_onoff: async () => {
+      const state = await services.switches.bluetoothState();
+      if (state === 'on' || state === 'off') return state === 'on';
+      throw new NativeCallError(state === 'unauthorized' ? 'permission-denied' : 'unavailable', `Bluetooth ${state}`);
+    },
   };
   // Without the phone's push client the native side's own (JPush) answers for the token.
   if (services.pushEnabled) {

@@ -31,7 +31,9 @@ export async function startAddDevice(
   APPBluetoothManager._getInstance().isBluetoothOn = bluetoothOn;
   if (!isAlive()) return false;
   if (!bluetoothOn) {
-    ToastUtil.showWarning(S.of('bluetooth_disable_please_turn_on'));
+    // A refused permission needs the phone's settings, not the Bluetooth switch.
+    const refused = APPBluetoothManager._getInstance().bluetoothAccessRefused;
+    ToastUtil.showWarning(S.of(refused ? 'bluetooth_permission_refused' : 'bluetooth_disable_please_turn_on'));
     return false;
   }
   const record = new ResultDeviceEntity();

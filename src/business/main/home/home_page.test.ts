@@ -375,13 +375,15 @@ describe('removing locks', () => {
 
 describe('adding a lock', () => {
   it.each([
-    ['location off', false, true, 'location_disable_please_turn_on'],
-    ['Bluetooth off', true, false, 'bluetooth_disable_please_turn_on'],
-  ])('with %s warns and opens nothing', async (_n, location, bluetooth, key) => {
+    ['location off', false, true, false, 'location_disable_please_turn_on'],
+    ['Bluetooth off', true, false, false, 'bluetooth_disable_please_turn_on'],
+    ['the Bluetooth permission refused', true, false, true, 'bluetooth_permission_refused'],
+  ])('with %s warns and opens nothing', async (_n, location, bluetooth, refused, key) => {
     await openWith([]);
     h.native.set('get_location_onoff', location);
     h.native.set('get_ble_onoff', bluetooth);
     h.ble.isBluetoothOn = true;
+    h.ble.bluetoothAccessRefused = refused;
     const before = APPGlobalDataManager.currentAddNewDevice;
     h.home._onAddMenuSelect(ADD_DEVICE_MANUAL_INDEX);
     await vi.advanceTimersByTimeAsync(0);
