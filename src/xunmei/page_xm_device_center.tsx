@@ -837,6 +837,11 @@ export class _XMDeviceCenterState extends PageState {
       this._device,
       (type, value) => {
         if (!this._alive || this._pendingUnlock !== seq) return;
+        if (type === XMOperationResultType.replaced) {
+          this._pendingUnlock = 0;
+          this.setState(() => (this._isShowLoading = false));
+          return;
+        }
         if (type === XMOperationResultType.correct) {
           this.setState(() => (this._isShowLoading = false));
           let reply: ReturnType<typeof lockReply>;

@@ -222,19 +222,18 @@ describe('one-key unlock', () => {
     expect(w.lock.engine.writesOf(110)).toHaveLength(2);
   });
 
-  it('an unlock whose result another operation took over holds the key no longer than its own runs', async () => {
+  it('an unlock whose slot another operation took ends there, quietly: the key works again', async () => {
     w = makeCentreWorld();
     const st = await openReady(w);
     await vi.advanceTimersByTimeAsync(1000);
     w.lock.engine.faults.silentTo.add(110);
     st._operationForRepeatOneKeyUnlock();
-    // A page over the centre sends a command of its own: the unlock never hears back.
+    const before = w.toasts().length;
+    // A page over the centre sends a command of its own: the manager tells the unlock.
     w.ble.sendCmdToDevice('{"cmd":112}', () => {});
     w.ble.clearOperationResultCallback();
-    await vi.advanceTimersByTimeAsync(20_000);
-    st._operationForRepeatOneKeyUnlock();
-    expect(w.lock.engine.writesOf(110)).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1_000);
+    expect(st._isShowLoading).toBe(false);
+    expect(w.toasts().slice(before)).toEqual([]);
     st._operationForRepeatOneKeyUnlock();
     expect(w.lock.engine.writesOf(110)).toHaveLength(2);
   });

@@ -338,7 +338,7 @@ export class _DeviceCenterStateNew extends PageState {
     AppLog.i(TAG, `vesk debug scan, first of its cycle = ${this._isFirstScan}`);
     this._ble.startScan(
       (type, value) => {
-        if (!this._alive) return;
+        if (!this._alive || type === OperationResultType.replaced) return;
         if (type === OperationResultType.correct) {
           if (!isScanResult(value) || value.device.name === '') return;
           const { identifier, valueLength } = advertisedIdentifier(value);
@@ -374,7 +374,7 @@ export class _DeviceCenterStateNew extends PageState {
     this._later(100, () => {
       ble.connectDeviceByZP(
         (type, value) => {
-          if (!this._alive) return;
+          if (!this._alive || type === OperationResultType.replaced) return;
           if (type === OperationResultType.correct) {
             AppLog.i(TAG, 'vesk debug connected');
             ble.clearOperationResultCallback();
@@ -402,7 +402,7 @@ export class _DeviceCenterStateNew extends PageState {
     this._ble.sendCmdToDevice(
       BluetoothCmdUtil.legalAuthorizationMatch(code),
       (type, value) => {
-        if (!this._alive) return;
+        if (!this._alive || type === OperationResultType.replaced) return;
         if (type === OperationResultType.correct) {
           const reply = lockReply(value);
           if (reply !== undefined && reply.cmd === 5 && (reply.code === 200 || reply.code === 404)) {
@@ -984,6 +984,10 @@ export class _DeviceCenterStateNew extends PageState {
       (type, value) => {
         if (!this._alive || this._pendingUnlock !== seq) return;
         this._pendingUnlock = 0;
+        if (type === OperationResultType.replaced) {
+          this.setState(() => (this._isShowLoading = false));
+          return;
+        }
         if (type === OperationResultType.correct) {
           this.setState(() => (this._isShowLoading = false));
           // The lock's answer ends the operation, whatever it says.
