@@ -45,7 +45,7 @@ export interface LinkWorld {
  * The groups of `seedGroups` in the record (Owner with the manager password 768, Ann with
  * the password 769 and the card 1024) and the same credentials on the lock.
  */
-function seedUsers(device: ResultDeviceEntity, engine: SimLockEngine): void {
+export function seedUsers(device: ResultDeviceEntity, engine: SimLockEngine): void {
   device.deviceUserGroupManagerModelListByZP = seedGroups();
   for (const g of device.deviceUserGroupManagerModelListByZP) {
     for (const id of g.getAllPermissionIds()) {

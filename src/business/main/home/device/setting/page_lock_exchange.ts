@@ -237,8 +237,11 @@ export abstract class LockExchangePageState<A = unknown> extends PageState<A> {
   }
 
   private _onCorrectStart(ex: RunningExchange): void {
-    if (ex.card.stopFirstOnCorrect === true) this._stopFor(ex.card);
-    else if (ex.card.lowerVeilOnCorrect ?? true) this._setWaiting(false);
+    if (ex.card.stopFirstOnCorrect === true) {
+      // The stop belongs to this ending: the reply test that follows reports it.
+      ex.ended = true;
+      this._stopFor(ex.card);
+    } else if (ex.card.lowerVeilOnCorrect ?? true) this._setWaiting(false);
   }
 
   /** The card's own stop, or the page's. */
@@ -285,18 +288,18 @@ export abstract class LockExchangePageState<A = unknown> extends PageState<A> {
     this._outcome(ex, 'replaced', undefined);
   }
 
-  /** A reply that reaches an exchange after its failure reply is judged again. */
+  /**
+   * A reply that reaches an exchange after its failure reply is judged again: a success still
+   * counts (the lock did take the command); another failure was told already and is only
+   * logged (a lock that answers its heart beat wrongly would otherwise toast every 5 s).
+   */
   private _lateReply(ex: RunningExchange, value: unknown): void {
     const judged = this._judge(ex, value);
     if (judged.ok) {
       this._succeed(ex, judged.reply);
       return;
     }
-    if (ex.path === 'xm' && ex.card.xmFailureByCodeTable !== true) {
-      if (ex.card.failureReplyToast ?? true) this._correctOperationsMaybeErrorForXM(ex.card);
-    } else if (ex.card.failureReplyToast ?? true) {
-      this._correctOperationsMaybeError(typeof value === 'string' ? value : '', ex.card);
-    }
+    AppLog.i(this._logTag, `vesk debug late reply after the failure, code = ${String(judged.code)}`);
   }
 
   private _onBleResult(ex: RunningExchange, result: OperationResultType, value: OperationResultValue): void {
