@@ -23,8 +23,8 @@ export interface LinkCentre extends PageState {
   _operationForRepeatOneKeyUnlock(): void;
 }
 
-export interface LinkWorld {
-  kind: LinkKind;
+/** A centre opened and ready over its lock. */
+interface OpenedCentre {
   nav: AppNavigator;
   device: ResultDeviceEntity;
   service: ScriptedService;
@@ -32,13 +32,17 @@ export interface LinkWorld {
   engine: SimLockEngine;
   centre: LinkCentre;
   toasts(): string[];
+  tearDown(): void;
+}
+
+export interface LinkWorld extends OpenedCentre {
+  kind: LinkKind;
   /** How many times the lock received command `cmd`. */
   writes(cmd: number): number;
   /** Pushes `route` over what is open and answers its page's state. */
   push<S extends PageState>(route: RouteName, args?: Record<string, unknown>): S;
   /** The state of the page on top. */
   top(): PageState | undefined;
-  tearDown(): void;
 }
 
 /**
@@ -55,44 +59,29 @@ export function seedUsers(device: ResultDeviceEntity, engine: SimLockEngine): vo
   }
 }
 
+function linkWorld(kind: LinkKind, c: OpenedCentre): LinkWorld {
+  seedUsers(c.device, c.engine);
+  return {
+    ...c,
+    kind,
+    writes: (cmd) => c.engine.writesOf(cmd).length,
+    push: (route, args) => push(c.nav, route, args),
+    top: () => c.nav.top?.state,
+  };
+}
+
 export async function makeLinkWorld(kind: LinkKind): Promise<LinkWorld> {
   if (kind === 'video') {
     const w = makeXMCentreWorld();
     const centre = w.open() as unknown as LinkCentre;
     await advance(300);
-    seedUsers(w.device, w.lock.engine);
-    return {
-      kind,
-      nav: w.nav,
-      device: w.device,
-      service: w.service,
-      engine: w.lock.engine,
-      centre,
-      toasts: w.toasts,
-      writes: (cmd) => w.lock.engine.writesOf(cmd).length,
-      push: (route, args) => push(w.nav, route, args),
-      top: () => w.nav.top?.state,
-      tearDown: w.tearDown,
-    };
+    return linkWorld(kind, { ...w, engine: w.lock.engine, centre });
   }
   const w = makeCentreWorld({ seed: kind === 'ble1' ? DEMO_LOCK_GEN1 : DEMO_LOCK_GEN2 });
   const centre = w.open() as unknown as LinkCentre;
   await vi.advanceTimersByTimeAsync(1000);
   drainChain(w.service);
-  seedUsers(w.device, w.lock.engine);
-  return {
-    kind,
-    nav: w.nav,
-    device: w.device,
-    service: w.service,
-    engine: w.lock.engine,
-    centre,
-    toasts: w.toasts,
-    writes: (cmd) => w.lock.engine.writesOf(cmd).length,
-    push: (route, args) => push(w.nav, route, args),
-    top: () => w.nav.top?.state,
-    tearDown: w.tearDown,
-  };
+  return linkWorld(kind, { ...w, engine: w.lock.engine, centre });
 }
 
 function push<S extends PageState>(nav: AppNavigator, route: RouteName, args?: Record<string, unknown>): S {

@@ -54,6 +54,15 @@ let passwords = 0;
 /** A password the lock holds no other credential with. */
 const freshPassword = (): string => String(135790 + ++passwords);
 
+/** The lock's manager password as the old one, and another as the new one, twice. */
+function fillPasswords(w: LinkWorld, set: (field: 'origin' | 'new' | 'repeat', text: string) => void): void {
+  const old = w.engine.state.managerPassword;
+  const next = old === '24681357' ? '13572468' : '24681357';
+  set('origin', old);
+  set('new', next);
+  set('repeat', next);
+}
+
 const ann = (w: LinkWorld) => w.device.deviceUserGroupManagerModelListByZP[1];
 
 const SCENARIOS: Scenario[] = [
@@ -73,10 +82,7 @@ const SCENARIOS: Scenario[] = [
     open: (w) => w.push<_DeviceResetManagerPasswordState>('device_reset_manager_password_page'),
     press: (w, p) => {
       const st = p as _DeviceResetManagerPasswordState;
-      const next = w.engine.state.managerPassword === '24681357' ? '13572468' : '24681357';
-      st._onChanged('old', w.engine.state.managerPassword);
-      st._onChanged('new', next);
-      st._onChanged('repeat', next);
+      fillPasswords(w, (f, t) => st._onChanged(f === 'origin' ? 'old' : f, t));
       st._onButton();
     },
     record: (w) => w.device.legalAuthorizationMatchCodeByZP,
@@ -132,10 +138,7 @@ const SCENARIOS: Scenario[] = [
     },
     press: (w, p) => {
       const st = p as _DeviceAddSetManagerPasswordState;
-      const next = w.engine.state.managerPassword === '24681357' ? '13572468' : '24681357';
-      st.onChanged('origin', w.engine.state.managerPassword);
-      st.onChanged('new', next);
-      st.onChanged('repeat', next);
+      fillPasswords(w, (f, t) => st.onChanged(f, t));
       st.onCompletePressed();
     },
     record: () => APPGlobalDataManager.currentAddNewDevice.legalAuthorizationMatchCodeByZP,
