@@ -18,7 +18,7 @@ import { resetAppForTest } from '@/test_support/app_world';
 
 const SERIAL = '202302K7MW00000000000202';
 const AUTH = 'P3W8N5R1';
-const { correct, error, timeout } = OperationResultType;
+const { correct, error, timeout, replaced } = OperationResultType;
 
 let radio: SimBleRadio;
 let lock: SimBleLock;
@@ -160,13 +160,13 @@ describe('scan', () => {
     expect(radio.isScanning).toBe(false);
   });
 
-  it('gives results of a scan that is no longer current to nobody', async () => {
+  it('gives results of a scan that is no longer current to nobody: it hears once that it was replaced', async () => {
     const scanCb = vi.fn();
     m.startScan(scanCb, { timeoutCount: 5 });
     const next = vi.fn();
     m.sendCmdToDevice('{"cmd":110}', next);
     await vi.advanceTimersByTimeAsync(100);
-    expect(scanCb).not.toHaveBeenCalled();
+    expect(calls(scanCb)).toEqual([[replaced, true]]);
     expect(calls(next)).toEqual([[error, { errorType: 'notifyChar is null', errorString: 'notifyChar is null' }]]);
   });
 
@@ -404,7 +404,7 @@ describe('commands', () => {
     expect(cb).not.toHaveBeenCalled();
   });
 
-  it('a new command takes over: the old one is neither written again nor reported, its late reply goes to the new one', async () => {
+  it('a new command takes over: the old one hears it is replaced, is not written again, its late reply goes to the new one', async () => {
     await authorise();
     t0 = Date.now();
     lock.engine.faults.latencyMs = 2000;
@@ -413,8 +413,9 @@ describe('commands', () => {
     m.sendCmdToDevice(BluetoothCmdUtil.getNewLockSN(), first, { timeoutCount: 10, operationRepeatCount: 2 });
     await vi.advanceTimersByTimeAsync(1000);
     m.sendCmdToDevice(BluetoothCmdUtil.heartBeat(), second, { timeoutCount: 10 });
+    expect(calls(first)).toEqual([[replaced, true]]);
     await vi.advanceTimersByTimeAsync(30000);
-    expect(first).not.toHaveBeenCalled();
+    expect(calls(first)).toEqual([[replaced, true]]);
     expect(calls(second).map(([, v]) => jsonCmd(v))).toEqual([1]);
     expect(writesOf(0)).toEqual([0]);
   });

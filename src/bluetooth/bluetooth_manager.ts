@@ -40,6 +40,8 @@ export enum OperationResultType {
   correct = 'correct',
   error = 'error',
   timeout = 'timeout',
+  /** Another operation took the slot before this one ended; its owner shows nothing of its own. */
+  replaced = 'replaced',
 }
 
 export enum DeviceConnectStateByZP {
@@ -58,7 +60,7 @@ export interface BleErrorMap {
 
 /**
  * The value that comes with a result: for `correct` a scan result, true or the reply text;
- * for `timeout` true; for `error` a `BleErrorMap`.
+ * for `timeout` and `replaced` true; for `error` a `BleErrorMap`.
  */
 export type OperationResultValue = BleScanResult | string | boolean | BleErrorMap;
 export type OperationResultCallback = (type: OperationResultType, value: OperationResultValue) => void;
@@ -308,11 +310,36 @@ export class APPBluetoothManager {
   }
 
   private _startOperation(callback: OperationResultCallback): number {
+    this._replaceRunningOperation();
     this._cancelOperationTimers();
     this._operationResultCallback = callback;
     // Only a command operation passes the lock's replies on (sendCmdToDevice sets it again).
     this._currentOperationMethod = null;
     return ++this._operationSeq;
+  }
+
+  /**
+   * An operation that has not ended when another takes the slot is told so, once. One whose
+   * callback starts the next from inside its own ending has ended already; one its page
+   * stopped has no callback any more. A callback that starts another operation on being
+   * replaced is replaced in turn.
+   */
+  private _replaceRunningOperation(): void {
+    for (let i = 0; i < 8; i++) {
+      const cb = this._operationResultCallback;
+      const op = this._operationSeq;
+      if (!cb || this._endedSeq === op) return;
+      this._endedSeq = op;
+      this._operationResultCallback = null;
+      this._cancelOperationTimers();
+      this._operationSeq++;
+      AppLog.i(TAG, 'vesk debug the running operation is replaced');
+      try {
+        cb(OperationResultType.replaced, true);
+      } catch (e) {
+        AppLog.i(TAG, `vesk debug operation callback error = ${errorText(e)}`);
+      }
+    }
   }
 
   private _isCurrent(op: number): boolean {
@@ -327,7 +354,8 @@ export class APPBluetoothManager {
     type: OperationResultType,
     value: OperationResultValue,
     fromScan = false,
-    ends = type !== OperationResultType.correct,
+    // What a scan finds is no ending; any other result is.
+    ends = !(type === OperationResultType.correct && fromScan),
   ): void {
     const cb = this._operationResultCallback;
     if (!cb) return;
@@ -554,7 +582,7 @@ export class APPBluetoothManager {
     attempt.delivered = true;
     this._startListenBluetoothStatusTimer();
     this._startBlueDeviceHeartBeatTimer();
-    this._deliver(OperationResultType.correct, true, false, true);
+    this._deliver(OperationResultType.correct, true);
   }
 
   private _onConnectTimer(

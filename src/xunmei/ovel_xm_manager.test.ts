@@ -201,7 +201,7 @@ describe('timed operations', () => {
     xm.nativeConnectTargetDevice(nativeMap(['sn', 'XM1']), video, 0);
     await vi.advanceTimersByTimeAsync(5_000); // the command's timer runs out here
     expect(video).not.toHaveBeenCalled();
-    expect(command).not.toHaveBeenCalled();
+    expect(command.mock.calls).toEqual([[XMOperationResultType.replaced, true]]);
     await vi.advanceTimersByTimeAsync(15_000);
     expect(video.mock.calls).toEqual([[XMOperationResultType.timeout, true]]);
   });
@@ -318,7 +318,8 @@ describe('replies', () => {
       'ResponseCallbackKeyForConnectPlay',
       text({ ssid: 'ResponseCallbackKeyForConnectPlay_videoReady' }),
     );
-    expect(cb).not.toHaveBeenCalled();
+    // The pairing was still waiting when the connection took its place.
+    expect(cb.mock.calls).toEqual([[XMOperationResultType.replaced, true]]);
     expect(video).not.toHaveBeenCalled();
     expect(AppLog.tail().some((l) => l.includes('parse receive data error'))).toBe(false);
   });
@@ -426,7 +427,7 @@ describe('replies', () => {
     await vi.advanceTimersByTimeAsync(50_000);
     expect(list.mock.calls).toEqual([[XMOperationResultType.timeout, true]]);
     await vi.advanceTimersByTimeAsync(100_000);
-    expect(cb).not.toHaveBeenCalled();
+    expect(cb.mock.calls).toEqual([[XMOperationResultType.replaced, true]]);
     expect(list).toHaveBeenCalledTimes(1);
   });
 

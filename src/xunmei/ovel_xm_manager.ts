@@ -29,6 +29,8 @@ export enum XMOperationResultType {
   correct = 'correct',
   error = 'error',
   timeout = 'timeout',
+  /** Another operation took the slot before this one ended; its owner shows nothing of its own. */
+  replaced = 'replaced',
 }
 
 export enum XMVideoConnectState {
@@ -46,7 +48,8 @@ export interface XMErrorMap {
 
 /**
  * Gets every outcome of the current operation: for `correct` the reply value (true, a map,
- * an integer or a JSON text, by operation), for `error` an `XMErrorMap`, for `timeout` true.
+ * an integer or a JSON text, by operation), for `error` an `XMErrorMap`, for `timeout` and
+ * `replaced` true.
  */
 export type XMOperationResultCallback = (result: XMOperationResultType, value: unknown) => void;
 export type XMDeviceUploadCallback = (payload: string) => void;
@@ -184,6 +187,8 @@ export class OvelXMManager {
   private _operationResultCallback: XMOperationResultCallback | undefined;
   // Each start of a timed operation gets an identity; a timer acts only while its start is current.
   private _operationId = 0;
+  // The operation start whose ending (time-out, error or final answer) has been delivered.
+  private _endedId = -1;
   private _waitingXMDeviceInitiativeUploadCallbackList: Map<string, XMDeviceUploadCallback> | undefined;
   private _listenXMDeviceStatusCallbackList: Map<string, XMDeviceStatusCallback> | undefined;
 
@@ -340,6 +345,7 @@ export class OvelXMManager {
     call: () => unknown,
     restart: (runsLeft: number) => void,
   ): void {
+    this._replaceRunningOperation();
     this._stopOperationMethodTimer(method);
     this._operationResultCallback = callback;
     this._currentOperationMethod = method;
@@ -358,6 +364,24 @@ export class OvelXMManager {
     } catch (e) {
       AppLog.i(TAG, `vesk debug native call error = ${errorText(e)}`);
       this._formatErrorAndCallback(method, e);
+    }
+  }
+
+  /**
+   * An operation that has not ended when another takes the slot is told so, once; its timer
+   * has no say any more. One its page stopped has no callback. A callback that starts another
+   * operation on being replaced is replaced in turn.
+   */
+  private _replaceRunningOperation(): void {
+    for (let i = 0; i < 8; i++) {
+      const callback = this._operationResultCallback;
+      const id = this._operationId;
+      if (!callback || this._endedId === id) return;
+      this._endedId = id;
+      this._operationResultCallback = undefined;
+      this._operationId++;
+      AppLog.i(TAG, `vesk debug ${this._currentOperationMethod ?? 'none'} is replaced`);
+      this._deliver(callback, XMOperationResultType.replaced, true);
     }
   }
 
@@ -451,6 +475,7 @@ export class OvelXMManager {
     if (!callback) return;
     const error = formatError(failure);
     AppLog.i(TAG, `vesk debug ${method} error = ${error.errorType}: ${error.errorString}`);
+    this._endedId = this._operationId;
     this._deliver(callback, XMOperationResultType.error, error);
     this._stopOperationMethodTimer(method);
   }
@@ -459,6 +484,7 @@ export class OvelXMManager {
     const callback = this._operationResultCallback;
     if (!callback) return;
     AppLog.i(TAG, `vesk debug ${method} timeout`);
+    this._endedId = this._operationId;
     this._deliver(callback, XMOperationResultType.timeout, true);
     this._stopOperationMethodTimer(method);
   }
@@ -475,7 +501,11 @@ export class OvelXMManager {
   private _correctFor(method: XMOperationMethod, value: unknown, stopTimer: boolean): void {
     const callback = this._operationResultCallback;
     if (this._currentOperationMethod !== method || !callback) return;
-    if (stopTimer) this._stopOperationMethodTimer(method);
+    // An answer that stops the timer is the operation's ending; the others are steps on the way.
+    if (stopTimer) {
+      this._stopOperationMethodTimer(method);
+      this._endedId = this._operationId;
+    }
     this._deliver(callback, XMOperationResultType.correct, value);
   }
 

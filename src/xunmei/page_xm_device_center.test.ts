@@ -285,7 +285,7 @@ describe('one-key unlock', () => {
   const unlocksSent = (): number =>
     w.native.callsOf('OvelXMGlobal_sendCmd').filter((a) => (a as NativeMap).get('cmd') === '{"cmd":110}').length;
 
-  it('an unlock whose slot the device information page takes frees the key after its own time-out', async () => {
+  it('an unlock whose slot the device information page takes ends at once and frees the key', async () => {
     w = makeXMCentreWorld();
     const s = await openReady();
     w.lock.engine.faults.silentTo.add(110);
@@ -294,25 +294,21 @@ describe('one-key unlock', () => {
     s._onOperationTap(s._operationItemList[2]!);
     await advance(0);
     expect(w.native.callsOf('OvelXMGlobal_sendCmd').map((a) => (a as NativeMap).get('cmd'))).toContain('{"cmd":114}');
+    expect(s.isUnlockPending).toBe(false);
     w.nav.pop();
     await advance(0);
     expect(s._isShowLoading).toBe(false);
-    await advance(7_000);
-    s._operationForRepeatOneKeyUnlock();
-    await advance(0);
-    expect(unlocksSent()).toBe(1);
-    await advance(1_000);
     s._operationForRepeatOneKeyUnlock();
     await advance(0);
     expect(unlocksSent()).toBe(2);
   });
 
   it.each([
-    ['visible', false, [FAIL]],
-    ['covered', true, []],
+    ['visible', false],
+    ['covered', true],
   ])(
-    'any other ending the manager reports ends the unlock at once (%s): slot and link left alone',
-    async (_n, covered, toasts) => {
+    'a replaced unlock ends at once without a toast (%s): slot and link left alone',
+    async (_n, covered) => {
       w = makeXMCentreWorld();
       const s = await openReady();
       if (covered) s._onOperationTap(s._operationItemList[1]!);
@@ -326,14 +322,14 @@ describe('one-key unlock', () => {
       s._operationForRepeatOneKeyUnlock();
       expect(s.isUnlockPending).toBe(true);
       // As a manager reports an operation that another took the slot from.
-      reports[0]!('replaced' as XMOperationResultType, undefined);
+      reports[0]!(XMOperationResultType.replaced, true);
       expect([s.isUnlockPending, s._isShowLoading]).toEqual([false, false]);
       expect(clear).not.toHaveBeenCalled();
       expect(OvelXMManager.instance.getCurrentConnectIsReady()).toBe(true);
-      expect(w.toasts().slice(before)).toEqual(toasts.map((t) => t()));
+      expect(w.toasts().slice(before)).toEqual([]);
       // A late report of the ended unlock changes nothing; the next press sends again.
       reports[0]!(XMOperationResultType.timeout, true);
-      expect(w.toasts().slice(before)).toHaveLength(toasts.length);
+      expect(w.toasts().slice(before)).toEqual([]);
       expect(OvelXMManager.instance.getCurrentConnectIsReady()).toBe(true);
       s._operationForRepeatOneKeyUnlock();
       expect(send).toHaveBeenCalledTimes(2);

@@ -259,6 +259,8 @@ export class _DeviceAddState extends LockExchangePageState {
 
   private _onScan(seq: number, type: OperationResultType, value: OperationResultValue): void {
     if (!this.mounted || this._left || seq !== this._searchSeq) return;
+    // The page's next step (or its stop) took the radio: the search is over, the list stays.
+    if (type === OperationResultType.replaced) return;
     if (type === OperationResultType.timeout) {
       this._resetUI();
       return;
@@ -386,6 +388,10 @@ export class _DeviceAddState extends LockExchangePageState {
 
   private _onXMConnect(seq: number, type: XMOperationResultType, value: unknown): void {
     if (!this._xmLive(seq)) return;
+    if (type === XMOperationResultType.replaced) {
+      this._setWaiting(false);
+      return;
+    }
     if (type === XMOperationResultType.correct) {
       if (typeof value !== 'boolean') {
         this._correctOperationsMaybeErrorForXM();
@@ -421,6 +427,11 @@ export class _DeviceAddState extends LockExchangePageState {
 
   private _onXMWifi(seq: number, type: XMOperationResultType, value: unknown): void {
     if (!this._xmLive(seq)) return;
+    if (type === XMOperationResultType.replaced) {
+      this._clearRowsTimer();
+      this._setWaiting(false);
+      return;
+    }
     if (type === XMOperationResultType.correct) {
       const row = xmNetworkOf(value);
       if (row === undefined) {
@@ -516,6 +527,8 @@ export class _DeviceAddState extends LockExchangePageState {
       this._ble.connectDeviceByZP(
         (type) => {
           if (!this.mounted || this._left) return;
+          // The serial-number step that follows the link takes the slot: that ends nothing here.
+          if (type === OperationResultType.replaced) return;
           if (type === OperationResultType.correct) {
             this._toastForStep(6);
             this._addListenDeviceCallback();
@@ -558,8 +571,9 @@ export class _DeviceAddState extends LockExchangePageState {
       errorText: 'ble_device_get_sn_fail',
       onOutcome: (outcome, reply) => {
         if (outcome === 'success' && reply) this._onSerialNumber(item, String(reply.get('sn')));
-        // The lock's code has been shown: the enrolment ends, the lock can be tapped again.
-        else if (outcome === 'failureReply') this._stopOperations();
+        // The lock's code has been shown, or another operation took the link: the enrolment
+        // ends, the lock can be tapped again.
+        else if (outcome === 'failureReply' || outcome === 'replaced') this._stopOperations();
       },
     };
     this._operationForRepeat(card);
@@ -638,6 +652,8 @@ export class _DeviceAddState extends LockExchangePageState {
           this._onWifiRow(reply);
           return;
         }
+        // The page ended the list itself (it goes on with the rows it has, or leaves).
+        if (outcome === 'stopped') return;
         this._clearRowsTimer();
         if (outcome === 'failureReply') this._stopLockExchange();
         void this._gotoSelectWifiPage();

@@ -133,6 +133,7 @@ export class _DeviceAddSelectWifiState extends LockExchangePageState {
           this._gotoManualPairNetwork();
           return;
         }
+        if (outcome === 'stopped') return;
         if (outcome === 'failureReply') this._stopOperations();
         this.setState(() => (this.pageState = 2));
       },
@@ -208,6 +209,8 @@ export class _DeviceAddSelectWifiState extends LockExchangePageState {
 
   private _onBindResult(seq: number, type: XMOperationResultType, value: unknown): void {
     if (!this._bindLive(seq)) return;
+    // The page's own later steps take the slot; the binding goes on by the service's answers.
+    if (type === XMOperationResultType.replaced) return;
     if (type === XMOperationResultType.timeout) {
       this._timeoutOperationsForXM();
       return;

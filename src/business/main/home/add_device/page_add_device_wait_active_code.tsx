@@ -278,6 +278,8 @@ export class _DeviceAddWaitActiveCodeState extends LockExchangePageState<WifiArg
 
   private _onXMSendResult(seq: number, type: XMOperationResultType, value: unknown): void {
     if (!this._alive || seq !== this._xmSeq) return;
+    // The page's own next send of command 2 took the slot: the repeat goes on.
+    if (type === XMOperationResultType.replaced) return;
     if (type === XMOperationResultType.correct) {
       this._setWaiting(false);
       const reply = typeof value === 'string' ? tryJsonDecode(value) : value;

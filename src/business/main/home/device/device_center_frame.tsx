@@ -65,8 +65,10 @@ export function unlockReportOf(type: OperationResultType | XMOperationResultType
     case OperationResultType.error:
     case XMOperationResultType.error:
       return 'error';
+    case OperationResultType.replaced:
+    case XMOperationResultType.replaced:
     default:
-      // Another operation took the manager's slot, or an ending added later: the unlock is over.
+      // Another operation took the manager's slot: the unlock is over.
       return 'ended';
   }
 }
@@ -421,9 +423,9 @@ export abstract class DeviceCenterFrame<Row> extends PageState {
     this._pendingUnlock = 0;
     this.setState(() => (this._isShowLoading = false));
     if (report === 'ended') {
-      // The manager's slot belongs to another operation now: the link and that operation stay.
+      // The manager's slot belongs to another operation now: the link and that operation stay,
+      // and the page that took it speaks for it.
       AppLog.i(this._setup.tag, 'vesk debug the unlock was ended by another operation');
-      if (this._isPageVisible) ToastUtil.show(S.of('ble_device_operation_fail'));
       return;
     }
     this._onUnlockFailed(report, value);

@@ -5,7 +5,7 @@ import type { ResultDeviceEntity } from '@/base/beans/result/result_device_entit
 import { APPBluetoothManager } from '@/bluetooth/bluetooth_manager';
 import { OvelXMManager } from '@/xunmei/ovel_xm_manager';
 
-export type LockCommandResult = 'correct' | 'timeout' | 'error';
+export type LockCommandResult = 'correct' | 'timeout' | 'error' | 'replaced';
 export type LockCommandCallback = (result: LockCommandResult, value: unknown) => void;
 
 export function isVideoLock(device: ResultDeviceEntity): boolean {

@@ -226,24 +226,23 @@ describe('one-key unlock', () => {
     expect(w.lock.engine.writesOf(110)).toHaveLength(2);
   });
 
-  it('an unlock whose result another operation took over holds the key no longer than its own runs', async () => {
+  it('an unlock whose slot another operation took ends there, quietly: the key works again', async () => {
     w = makeCentreWorld();
     const st = await openReady(w);
     await vi.advanceTimersByTimeAsync(1000);
     w.lock.engine.faults.silentTo.add(110);
     st._operationForRepeatOneKeyUnlock();
-    // A page over the centre sends a command of its own: the unlock never hears back.
+    const before = w.toasts().length;
+    // A page over the centre sends a command of its own: the manager tells the unlock.
     w.ble.sendCmdToDevice('{"cmd":112}', () => {});
     w.ble.clearOperationResultCallback();
-    await vi.advanceTimersByTimeAsync(20_000);
-    st._operationForRepeatOneKeyUnlock();
-    expect(w.lock.engine.writesOf(110)).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1_000);
+    expect(st._isShowLoading).toBe(false);
+    expect(w.toasts().slice(before)).toEqual([]);
     st._operationForRepeatOneKeyUnlock();
     expect(w.lock.engine.writesOf(110)).toHaveLength(2);
   });
 
-  it('any other ending the manager reports ends the unlock at once, and the link stays ready', async () => {
+  it('a replaced unlock ends at once without a toast, and the link stays ready', async () => {
     w = makeCentreWorld();
     const st = await openReady(w);
     await vi.advanceTimersByTimeAsync(1000);
@@ -255,14 +254,16 @@ describe('one-key unlock', () => {
     });
     st._operationForRepeatOneKeyUnlock();
     expect(st.isUnlockPending).toBe(true);
+    const toasts = w.toasts().length;
     // As a manager reports an operation that another took the slot from.
-    reports[0]!('replaced' as OperationResultType, '');
+    reports[0]!(OperationResultType.replaced, true);
     expect([st.isUnlockPending, st._isShowLoading, w.ble.currentConnectIsReady]).toEqual([false, false, true]);
-    expect(w.toasts().at(-1)).toBe('The operation failed');
+    // The operation that took the slot speaks for itself: no toast of the unlock's.
+    expect(w.toasts()).toHaveLength(toasts);
     // A late report of the ended unlock changes nothing; the next press sends again.
     reports[0]!(OperationResultType.timeout, true);
     expect(w.ble.currentConnectIsReady).toBe(true);
-    expect(w.toasts().at(-1)).toBe('The operation failed');
+    expect(w.toasts()).toHaveLength(toasts);
     st._operationForRepeatOneKeyUnlock();
     expect(reports).toHaveLength(2);
   });

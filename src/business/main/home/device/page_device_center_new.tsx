@@ -282,7 +282,7 @@ export class _DeviceCenterStateNew extends DeviceCenterFrame<DeviceSettingItem> 
     AppLog.i(TAG, `vesk debug scan, first of its cycle = ${this._isFirstScan}`);
     this._ble.startScan(
       (type, value) => {
-        if (!this._alive) return;
+        if (!this._alive || type === OperationResultType.replaced) return;
         if (type === OperationResultType.correct) {
           if (!isScanResult(value) || value.device.name === '') return;
           const { identifier, valueLength } = advertisedIdentifier(value);
@@ -318,7 +318,7 @@ export class _DeviceCenterStateNew extends DeviceCenterFrame<DeviceSettingItem> 
     this._later(100, () => {
       ble.connectDeviceByZP(
         (type, value) => {
-          if (!this._alive) return;
+          if (!this._alive || type === OperationResultType.replaced) return;
           if (type === OperationResultType.correct) {
             AppLog.i(TAG, 'vesk debug connected');
             ble.clearOperationResultCallback();
@@ -346,7 +346,7 @@ export class _DeviceCenterStateNew extends DeviceCenterFrame<DeviceSettingItem> 
     this._ble.sendCmdToDevice(
       BluetoothCmdUtil.legalAuthorizationMatch(code),
       (type, value) => {
-        if (!this._alive) return;
+        if (!this._alive || type === OperationResultType.replaced) return;
         if (type === OperationResultType.correct) {
           const reply = lockReply(value);
           if (reply !== undefined && reply.cmd === 5 && (reply.code === 200 || reply.code === 404)) {

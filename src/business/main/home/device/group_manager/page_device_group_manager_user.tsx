@@ -170,8 +170,6 @@ export abstract class _DeviceGroupManagerUserState extends LockExchangePageState
   private readonly _device = APPGlobalDataManager.currentWorkingDevice;
   private _cancelBus: (() => void) | undefined;
   private _left = false;
-  /** The deletion of the user runs (its lock commands or the removal). */
-  private _deleting = false;
 
   override initState(): void {
     this._allReload(true);
@@ -231,13 +229,21 @@ export abstract class _DeviceGroupManagerUserState extends LockExchangePageState
     });
   }
 
+  /**
+   * The page has left, or its deletion runs: a control that would open a page with a lock
+   * command of its own starts nothing, so the lock's answer still reaches this page.
+   */
+  private get _isLocked(): boolean {
+    return this._left || this._isExchangeRunning;
+  }
+
   _onTopRowTap(): void {
-    if (this._left) return;
+    if (this._isLocked) return;
     void this.navigator.pushNamed('device_group_manager_select_user_type_page', { isNewAddManagerUser: false });
   }
 
   _onSectionAdd(kind: SectionKind): void {
-    if (this._left) return;
+    if (this._isLocked) return;
     const section = SECTIONS.find((s) => s.kind === kind)!;
     try {
       if (refuseAtLimit(listOf(kind), section.limitKey)) return;
@@ -251,13 +257,13 @@ export abstract class _DeviceGroupManagerUserState extends LockExchangePageState
   }
 
   _onRowTap(kind: SectionKind, model: AnyCredential): void {
-    if (this._left) return;
+    if (this._isLocked) return;
     void this.navigator.pushNamed(editRouteOf(kind, model), { currentTargetModel: model, isFromNewAdd: false });
   }
 
   /** The delete picture. */
   _onDeleteUser(): void {
-    if (this._left || this._deleting) return;
+    if (this._isLocked) return;
     if (currentGroup().type === DeviceGroupManagerType.superAdministrator) {
       ToastUtil.show(S.of('can_not_delete_super_admin'));
       return;
@@ -281,7 +287,7 @@ export abstract class _DeviceGroupManagerUserState extends LockExchangePageState
   }
 
   _operationForRepeatForDelete(): void {
-    if (this._left || this._deleting || !this.mounted) return;
+    if (this._isLocked || !this.mounted) return;
     const group = currentGroup();
     const ids = group.getAllPermissionIds();
     const generation = APPGlobalDataManager.currentWorkingDevice.deviceGenerationType;
@@ -294,17 +300,15 @@ export abstract class _DeviceGroupManagerUserState extends LockExchangePageState
       this._deleteCredentialsOneByOne();
       return;
     }
-    this._deleting = true;
+    // The veil stays up while the lock deletes: nothing else of this page takes the lock's slot.
     this._operationForRepeat({
       command: () => BluetoothCmdUtil.deleteDeviceUserGroup(ids),
       expectedReply: 801,
       bleTimeoutCount: 10,
       bleRepeatCount: 2,
-      raiseVeil: false,
       successToast: false,
       uploadAfterSuccess: false,
       onOutcome: (outcome) => {
-        this._deleting = false;
         if (outcome === 'success') this._cancelUpdateSystemDeviceUserGroupManagerModel(true);
       },
     });
@@ -315,21 +319,19 @@ export abstract class _DeviceGroupManagerUserState extends LockExchangePageState
     const pending: { list: AnyCredential[]; model: AnyCredential }[] = [];
     for (const s of SECTIONS) for (const model of listOf(s.kind)) pending.push({ list: listOf(s.kind), model });
     let removedAny = false;
-    this._deleting = true;
     const next = (): void => {
       if (this._left || !this.mounted) return;
       const item = pending.shift();
       if (item === undefined) {
-        this._deleting = false;
         this._cancelUpdateSystemDeviceUserGroupManagerModel(true);
         return;
       }
+      // Each command of the chain holds the veil; the next goes out from the success of the one before.
       this._operationForRepeat({
         command: () => BluetoothCmdUtil.deleteIdentificationMode(item.model.id),
         expectedReply: 71,
         bleTimeoutCount: 10,
         bleRepeatCount: 2,
-        raiseVeil: false,
         successToast: false,
         uploadAfterSuccess: false,
         onSuccess: () => {
@@ -341,7 +343,6 @@ export abstract class _DeviceGroupManagerUserState extends LockExchangePageState
             next();
             return;
           }
-          this._deleting = false;
           // The lock lost those already gone: the record says so too.
           if (removedAny && currentGroup() === group) {
             this.isDeviceEventReceived = true;
@@ -407,6 +408,7 @@ function DeviceGroupManagerUserView({ state }: { state: _DeviceGroupManagerUserS
       page={state.pageName}
       title={S.of(state.titleKey)}
       onBack={() => state._onBack()}
+      busy={state.isWaiting}
       bodyClassName="group-user-body"
       footer={
         <div className="group-delete-bar">

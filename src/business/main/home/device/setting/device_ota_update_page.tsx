@@ -154,6 +154,8 @@ export class _DeviceOTAUpdateState extends PageState {
 
   private _onStartReply(module: OTAModule, type: OperationResultType, value: OperationResultValue): void {
     if (this._hasLeft()) return;
+    // The page's own poll takes the slot from the start, and each poll from the one before.
+    if (type === OperationResultType.replaced) return;
     if (type === OperationResultType.timeout) {
       this._endOperation();
       ToastUtil.show(S.of('ble_device_operation_timeout'));
@@ -245,6 +247,8 @@ export class _DeviceOTAUpdateState extends PageState {
 
   private _onPollReply(module: Polled, type: OperationResultType, value: OperationResultValue): void {
     if (this._hasLeft()) return;
+    // The page's own poll takes the slot from the start, and each poll from the one before.
+    if (type === OperationResultType.replaced) return;
     if (type === OperationResultType.timeout) {
       this._endOperation();
       ToastUtil.show(S.of('ble_device_operation_timeout'));

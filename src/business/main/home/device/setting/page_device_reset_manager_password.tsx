@@ -151,7 +151,7 @@ export class _DeviceResetManagerPasswordState extends LockExchangePageState {
         }
       },
       onOutcome: (outcome) => {
-        if (outcome === 'success' || outcome === 'notReady') return;
+        if (outcome === 'success' || outcome === 'notReady' || outcome === 'stopped') return;
         if (succeeded) {
           AppLog.i(this._logTag, `vesk debug set manager password isModifySuccess = ${succeeded}`);
           return;

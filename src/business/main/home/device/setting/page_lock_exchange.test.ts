@@ -148,9 +148,14 @@ describe('BLE path', () => {
     };
     st._operationForRepeat(card);
     reply('{"cmd":19,"code":404}');
+    // The failure ended the exchange: the next press sends again.
+    st._operationForRepeat(card);
     reply('{"cmd":19,"code":200,"id":"short"}');
     expect(shown[0]).not.toContain('code =');
     expect(shown[1]).toContain('code = 200');
+    // A further reply to an exchange that failed is judged again, but says nothing more.
+    reply('{"cmd":19,"code":403}');
+    expect(shown).toHaveLength(2);
   });
 
   it('back while the veil is up: callback cleared, veil off, page leaves, no toast of that exchange', () => {

@@ -15,8 +15,13 @@ import { OvelXMManager, XMOperationResultType, type XMCommand } from '@/xunmei/o
 /** Which manager an exchange went through. */
 export type LockExchangePath = 'ble' | 'xm';
 
-/** How one exchange ended, for pages that go on after it. */
-export type LockExchangeOutcome = 'success' | 'failureReply' | 'timeout' | 'error' | 'notReady';
+/**
+ * How one exchange ended, for pages that go on after it: once per exchange. 'replaced':
+ * another operation took the manager's slot first (no toast of its own); 'stopped': the
+ * page ended it itself (its back, its next exchange, its own stop).
+ */
+export type LockExchangeOutcome =
+  'success' | 'failureReply' | 'timeout' | 'error' | 'notReady' | 'replaced' | 'stopped';
 
 /** What a page states of its lock command; everything not given takes the usual form. */
 export interface LockExchangeCard {
@@ -105,8 +110,12 @@ interface RunningExchange {
   seq: number;
   card: LockExchangeCard;
   path: LockExchangePath;
-  /** A failure reply was shown: the time-out that follows it on the XM path says nothing more. */
-  failureShown: boolean;
+  /**
+   * The exchange has had its ending. After a failure reply the callback may still be the
+   * manager's: a later reply is judged again, and the time-out that follows on the XM path
+   * says nothing more.
+   */
+  ended: boolean;
 }
 
 export abstract class LockExchangePageState<A = unknown> extends PageState<A> {
@@ -144,6 +153,10 @@ export abstract class LockExchangePageState<A = unknown> extends PageState<A> {
     if (!this.mounted || this._hasPopped) return;
     // A second press while the veil is up starts nothing (a page that raises its own veil guards itself).
     if (this.isWaiting && (card.raiseVeil ?? true)) return;
+    // An exchange of this page still running ends here: the new one takes the manager's slot.
+    const earlier = this._exchange;
+    this._exchange = undefined;
+    if (earlier && !earlier.ended) this._end(earlier, 'stopped', undefined);
     if (card.raiseVeil ?? true) this._setWaiting(true);
     const device = this._deviceOf(card);
     const xm = card.xmWhateverGeneration === true || device.deviceGenerationType === 3;
@@ -151,7 +164,7 @@ export abstract class LockExchangePageState<A = unknown> extends PageState<A> {
       seq: ++this._exchangeSeq,
       card,
       path: xm ? 'xm' : 'ble',
-      failureShown: false,
+      ended: false,
     };
     try {
       if (xm) {
@@ -191,6 +204,13 @@ export abstract class LockExchangePageState<A = unknown> extends PageState<A> {
     }
   }
 
+  /** The exchange's one ending: marked first, so the stop it runs reports nothing more. */
+  private _end(ex: RunningExchange, outcome: LockExchangeOutcome, reply: JsonObject | undefined): void {
+    if (ex.ended) return;
+    ex.ended = true;
+    this._outcome(ex, outcome, reply);
+  }
+
   private _outcome(ex: RunningExchange, outcome: LockExchangeOutcome, reply: JsonObject | undefined): void {
     try {
       ex.card.onOutcome?.(outcome, reply, ex.path);
@@ -217,8 +237,11 @@ export abstract class LockExchangePageState<A = unknown> extends PageState<A> {
   }
 
   private _onCorrectStart(ex: RunningExchange): void {
-    if (ex.card.stopFirstOnCorrect === true) this._stopFor(ex.card);
-    else if (ex.card.lowerVeilOnCorrect ?? true) this._setWaiting(false);
+    if (ex.card.stopFirstOnCorrect === true) {
+      // The stop belongs to this ending: the reply test that follows reports it.
+      ex.ended = true;
+      this._stopFor(ex.card);
+    } else if (ex.card.lowerVeilOnCorrect ?? true) this._setWaiting(false);
   }
 
   /** The card's own stop, or the page's. */
@@ -229,7 +252,8 @@ export abstract class LockExchangePageState<A = unknown> extends PageState<A> {
 
   private _succeed(ex: RunningExchange, reply: JsonObject): void {
     const card = ex.card;
-    if (card.keepAfterSuccess !== true) {
+    const keep = card.keepAfterSuccess === true;
+    if (!keep) {
       if (ex.path === 'xm') OvelXMManager._getInstance().clearOperationResultCallback();
       else APPBluetoothManager._getInstance().clearOperationResultCallback();
       this._exchange = undefined;
@@ -246,24 +270,68 @@ export abstract class LockExchangePageState<A = unknown> extends PageState<A> {
     if (ex.path === 'ble' && (card.uploadAfterSuccess ?? true)) {
       APPBluetoothManager._getInstance().uploadDeviceToCloudOrLocal(() => {});
     }
-    this._outcome(ex, 'success', reply);
+    // One command with many replies reports each; any other exchange ends with its success
+    // (a success judged after a failure reply included: the lock did take the command).
+    if (keep) this._outcome(ex, 'success', reply);
+    else {
+      ex.ended = true;
+      this._outcome(ex, 'success', reply);
+    }
+  }
+
+  /** Another operation took the manager's slot: the exchange ends quietly, its veil down. */
+  private _replaced(ex: RunningExchange): void {
+    if (ex.ended) return;
+    ex.ended = true;
+    this._exchange = undefined;
+    this._setWaiting(false);
+    this._outcome(ex, 'replaced', undefined);
+  }
+
+  /**
+   * A reply that reaches an exchange after its failure reply is judged again: a success still
+   * counts (the lock did take the command); another failure was told already and is only
+   * logged (a lock that answers its heart beat wrongly would otherwise toast every 5 s).
+   */
+  private _lateReply(ex: RunningExchange, value: unknown): void {
+    const judged = this._judge(ex, value);
+    if (judged.ok) {
+      this._succeed(ex, judged.reply);
+      return;
+    }
+    AppLog.i(this._logTag, `vesk debug late reply after the failure, code = ${String(judged.code)}`);
   }
 
   private _onBleResult(ex: RunningExchange, result: OperationResultType, value: OperationResultValue): void {
     if (!this._isLive(ex)) return;
+    if (result === OperationResultType.replaced) {
+      this._replaced(ex);
+      return;
+    }
     if (result === OperationResultType.correct) {
+      if (ex.ended && ex.card.keepAfterSuccess !== true) {
+        this._lateReply(ex, value);
+        return;
+      }
       this._onCorrectStart(ex);
       const judged = this._judge(ex, value);
       if (judged.ok) {
         this._succeed(ex, judged.reply);
         return;
       }
+      // The exchange is over for the user; the callback stays for a late reply.
+      ex.ended = true;
       if (ex.card.failureReplyToast ?? true) {
         this._correctOperationsMaybeError(typeof value === 'string' ? value : '', ex.card);
       }
       this._outcome(ex, 'failureReply', judged.reply);
       return;
     }
+    if (ex.ended) {
+      this._stopFor(ex.card);
+      return;
+    }
+    ex.ended = true;
     if (result === OperationResultType.timeout) {
       this._timeoutOperations(ex.card);
       this._outcome(ex, 'timeout', undefined);
@@ -275,14 +343,23 @@ export abstract class LockExchangePageState<A = unknown> extends PageState<A> {
 
   private _onXMResult(ex: RunningExchange, result: XMOperationResultType, value: unknown): void {
     if (!this._isLive(ex)) return;
+    if (result === XMOperationResultType.replaced) {
+      this._replaced(ex);
+      return;
+    }
     if (result === XMOperationResultType.correct) {
+      if (ex.ended && ex.card.keepAfterSuccess !== true) {
+        this._lateReply(ex, value);
+        return;
+      }
       this._onCorrectStart(ex);
       const judged = this._judge(ex, value);
       if (judged.ok) {
         this._succeed(ex, judged.reply);
         return;
       }
-      ex.failureShown = true;
+      // The exchange is over for the user; the manager's timer still runs out on this callback.
+      ex.ended = true;
       if (ex.card.xmFailureByCodeTable === true) {
         this._correctOperationsMaybeError(typeof value === 'string' ? value : '', ex.card);
       } else if (ex.card.failureReplyToast ?? true) {
@@ -291,12 +368,13 @@ export abstract class LockExchangePageState<A = unknown> extends PageState<A> {
       this._outcome(ex, 'failureReply', judged.reply);
       return;
     }
+    // The time-out (or error) that follows a failure reply of the same exchange ends it silently.
+    if (ex.ended) {
+      this._stopFor(ex.card);
+      return;
+    }
+    ex.ended = true;
     if (result === XMOperationResultType.timeout) {
-      // The time-out that follows a failure reply of the same exchange ends it silently.
-      if (ex.failureShown) {
-        this._stopFor(ex.card);
-        return;
-      }
       this._timeoutOperationsForXM(ex.card);
       this._outcome(ex, 'timeout', undefined);
       return;
@@ -306,6 +384,7 @@ export abstract class LockExchangePageState<A = unknown> extends PageState<A> {
   }
 
   private _failWith(ex: RunningExchange, outcome: 'error'): void {
+    ex.ended = true;
     if (ex.path === 'xm') this._errorOperationsForXM(ex.card);
     else this._errorOperations(ex.card);
     this._outcome(ex, outcome, undefined);
@@ -360,19 +439,24 @@ export abstract class LockExchangePageState<A = unknown> extends PageState<A> {
     this._stopLockExchange();
   }
 
-  /** Drops the manager's callback (chosen by the device, not the path used) and the veil. */
+  /**
+   * Drops the manager's callback (chosen by the device, not the path used) and the veil; an
+   * exchange still running ends as 'stopped'.
+   */
   _stopLockExchange(): void {
-    const device = this._exchange ? this._deviceOf(this._exchange.card) : this._exchangeDevice();
+    const ex = this._exchange;
+    const device = ex ? this._deviceOf(ex.card) : this._exchangeDevice();
     if (device.deviceGenerationType === 3) OvelXMManager._getInstance().clearOperationResultCallback();
     else APPBluetoothManager._getInstance().clearOperationResultCallback();
     this._exchange = undefined;
     this._exchangeSeq++;
     this._setWaiting(false);
+    if (ex) this._end(ex, 'stopped', undefined);
   }
 
-  /** Whether an exchange of this page still waits for its result. */
+  /** Whether an exchange of this page still waits for its ending (a failure reply is one). */
   get _isExchangeRunning(): boolean {
-    return this._exchange !== undefined;
+    return this._exchange !== undefined && !this._exchange.ended;
   }
 
   /** The app bar's back arrow and the system back: the exchange ends, then this page alone leaves. */

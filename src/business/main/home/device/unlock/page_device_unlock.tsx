@@ -182,6 +182,12 @@ export class _DeviceUnlockState extends PageState {
 
   private _onResult(seq: number, type: LockCommandResult, value: unknown): void {
     if (!this._alive || this._pending !== seq) return;
+    if (type === 'replaced') {
+      // Another operation took the lock's slot: this unlock is over, with nothing to say.
+      this._pending = 0;
+      this.setState(() => (this._isShowLoading = false));
+      return;
+    }
     if (type === 'timeout') {
       this._pending = 0;
       if (isVideoLock(this._device)) this._timeoutOperationsForXM();
@@ -203,12 +209,13 @@ export class _DeviceUnlockState extends PageState {
       ToastUtil.show(S.of('ble_device_operation_success'));
       return;
     }
+    // The refusal ends the unlock for the user: the key works again. A video lock's operation
+    // stays current meanwhile; its later time-out belongs to no unlock any more.
+    this._pending = 0;
     if (isVideoLock(this._device)) {
-      // The operation stays current: the platform may send once more and end it by time-out.
       this._correctOperationsMaybeErrorForXM(value);
       return;
     }
-    this._pending = 0;
     this._correctOperationsMaybeError(value);
   }
 

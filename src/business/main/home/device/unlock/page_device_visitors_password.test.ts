@@ -260,17 +260,37 @@ describe('video lock', () => {
       '{"cmd":51,"code":200}',
       ['Failed to send the password to the lock', 'The operation failed'],
     ],
-  ])('%s leaves the operation current; create says a password is being made', (_n, reply, toasts) => {
+  ])(
+    '%s ends the attempt for the user while the operation stays current: create works again',
+    async (_n, reply, toasts) => {
+      const st = openVideo();
+      pick(st, 1, '1');
+      w.service.answer(GET, 200, b64('135790'));
+      w.xmReply(reply);
+      expect(w.toasts().slice(1)).toEqual(toasts);
+      expect(st._isShowLoading).toBe(false);
+      expect(w.xm.currentOperationMethod).toBe(XMOperationMethod.nativeSendCmd);
+      expect(st.isRunning).toBe(false);
+      // The write's later end says nothing more and lets the operation go.
+      await vi.advanceTimersByTimeAsync(50_000);
+      expect(w.toasts().slice(1)).toEqual(toasts);
+      expect(w.xm.currentOperationMethod).toBe(XMOperationMethod.unknown);
+      pick(st, 1, '1');
+      expect(w.service.made(GET)).toBe(2);
+    },
+  );
+
+  it('a new attempt after a refused write sends its command; the old write hears nothing of it', () => {
     const st = openVideo();
     pick(st, 1, '1');
     w.service.answer(GET, 200, b64('135790'));
-    w.xmReply(reply);
-    expect(w.toasts().slice(1)).toEqual(toasts);
-    expect(st._isShowLoading).toBe(false);
-    expect(w.xm.currentOperationMethod).toBe(XMOperationMethod.nativeSendCmd);
-    st._showPickerClick();
-    expect(w.toasts().at(-1)).toBe('A visitor password is being made, please wait');
-    expect(w.service.made(GET)).toBe(1);
+    w.xmReply('{"cmd":51,"code":500,"id":1}');
+    pick(st, 2, '3');
+    w.service.answer(GET, 200, b64('246801'));
+    expect(w.xmCommands()).toHaveLength(2);
+    expect(st._isShowLoading).toBe(true);
+    w.xmReply('{"cmd":51,"code":200,"id":9}');
+    expect(w.toasts().at(-1)).toBe('The lock has the password');
   });
 
   it('a create tap while the lock write is pending starts nothing', () => {

@@ -79,10 +79,13 @@ export class _DeviceVisitorsPasswordState extends PageState {
 
   /** The attempt the answers belong to; a newer attempt or leaving makes older answers void. */
   private _attempt = 0;
-  /** A request, a poll or a lock write of the current attempt is out. */
-  private _running = false;
-  /** The video lock's command 50 of the current attempt is the XM manager's operation. */
-  private _xmWritePending = false;
+  /** The service's answer to the current attempt's first request is awaited. */
+  private _requestOut = false;
+  /**
+   * The video lock's command 50 as the XM manager's operation: awaited, or answered otherwise
+   * than by taking the password (the attempt is over; the callback still hears a late reply).
+   */
+  private _xmWrite: 'idle' | 'pending' | 'answered' = 'idle';
   private _showTimer: ReturnType<typeof setTimeout> | undefined = undefined;
   private _hasLeft = false;
 
@@ -107,9 +110,11 @@ export class _DeviceVisitorsPasswordState extends PageState {
     return this.mounted && !this._hasLeft;
   }
 
-  /** Whether a create tap now would start nothing but the running toast. */
+  /** Whether a create tap now would start nothing but the running toast: something of an attempt is still out. */
   get isRunning(): boolean {
-    return this._running;
+    return (
+      this._requestOut || this._pollTimer !== undefined || this._xmWrite === 'pending' || this._showTimer !== undefined
+    );
   }
 
   override dispose(): void {
@@ -117,8 +122,8 @@ export class _DeviceVisitorsPasswordState extends PageState {
     this._stopDeviceResponseTimer();
     if (this._showTimer !== undefined) clearTimeout(this._showTimer);
     this._showTimer = undefined;
-    if (this._xmWritePending) {
-      this._xmWritePending = false;
+    if (this._xmWrite !== 'idle') {
+      this._xmWrite = 'idle';
       clearLockCommand(this._device);
     }
     EventBusUtil.getInstance().fire(new EventBusDevice(DeviceEventType.visitorPasswordPageClosed, {}));
@@ -145,7 +150,7 @@ export class _DeviceVisitorsPasswordState extends PageState {
 
   _showPickerClick(): void {
     if (!this._alive || this._isShown) return;
-    if (this._running) {
+    if (this.isRunning) {
       ToastUtil.show(S.of('create_visitor_password_running'));
       return;
     }
@@ -199,13 +204,13 @@ export class _DeviceVisitorsPasswordState extends PageState {
 
   /** The picker's confirm: the hours (an integer) and the count (a text). */
   _onPicked(values: readonly PickerValue[]): void {
-    if (!this._alive || this._isShown || this._running) return;
+    if (!this._alive || this._isShown || this.isRunning) return;
     const hours = Number(values[0]);
     const countText = String(values[1] ?? '');
     const count = Number.parseInt(countText, 10);
     if (!Number.isInteger(hours) || !Number.isInteger(count)) return;
     const attempt = ++this._attempt;
-    this._running = true;
+    this._requestOut = true;
     this.setState(() => (this._isShowLoading = true));
     const device = this._device;
     const serial = device.device_id ?? '';
@@ -217,11 +222,13 @@ export class _DeviceVisitorsPasswordState extends PageState {
       count,
       (result) => {
         if (!this._isCurrent(attempt)) return;
+        this._requestOut = false;
         if (video) this._onXMPasswordAnswer(attempt, result, hours, countText, count);
         else this._startDeviceResponseTimer(attempt, hours, countText);
       },
       (error) => {
         if (!this._isCurrent(attempt)) return;
+        this._requestOut = false;
         AppLog.i(TAG, `vesk debug visitor password errorString = ${errorStringOf(error)}`);
         this._endAttempt();
         ToastUtil.show(S.of('get_visitor_password_fail'));
@@ -235,7 +242,6 @@ export class _DeviceVisitorsPasswordState extends PageState {
 
   /** The attempt is over without a password: the veil comes down and a new one may start. */
   private _endAttempt(): void {
-    this._running = false;
     this.setState(() => (this._isShowLoading = false));
   }
 
@@ -276,7 +282,6 @@ export class _DeviceVisitorsPasswordState extends PageState {
         if (!fits) return;
         this._stopDeviceResponseTimer();
         this.finalCreatedPassword = password;
-        this._running = false;
         this._showPassword(hours, countText);
         this.setState(() => (this._isShowLoading = false));
         ToastUtil.show(S.of('get_visitor_password_success'));
@@ -324,7 +329,7 @@ export class _DeviceVisitorsPasswordState extends PageState {
       this.finalCreatedPassword = decodeVisitorPassword(msg);
       // The lock takes the password as the service sent it, still in Base64.
       const command = BluetoothCmdUtil.addPasswordForOnceForXM(msg, count, validUntil);
-      this._xmWritePending = true;
+      this._xmWrite = 'pending';
       sendLockCommand(
         this._device,
         command,
@@ -333,7 +338,7 @@ export class _DeviceVisitorsPasswordState extends PageState {
       );
     } catch (e) {
       AppLog.i(TAG, `vesk debug send to the lock error = ${describeError(e)}`);
-      this._xmWritePending = false;
+      this._xmWrite = 'idle';
       this._endAttempt();
       ToastUtil.show(S.of('visitor_password_send_to_xm_lock_fail'));
     }
@@ -341,6 +346,17 @@ export class _DeviceVisitorsPasswordState extends PageState {
 
   private _onXMReply(attempt: number, type: LockCommandResult, value: unknown, hours: number, countText: string): void {
     if (!this._alive || attempt !== this._attempt) return;
+    if (type === 'replaced') {
+      // Another operation took the lock's slot: the write is over, with nothing of its own to say.
+      if (this._xmWrite === 'pending') this.setState(() => (this._isShowLoading = false));
+      this._xmWrite = 'idle';
+      return;
+    }
+    if (type !== 'correct' && this._xmWrite === 'answered') {
+      // The end of a write the lock has answered already: it ends quietly.
+      this._stopOperations();
+      return;
+    }
     if (type === 'timeout') {
       this._timeoutOperationsForXM();
       return;
@@ -370,13 +386,12 @@ export class _DeviceVisitorsPasswordState extends PageState {
         this._correctOperationsMaybeErrorForXM('a reply without an integer "id"');
         return;
       }
-      this._xmWritePending = false;
+      this._xmWrite = 'idle';
       clearLockCommand(this._device);
       ToastUtil.show(S.of('visitor_password_send_to_xm_lock_success'));
       this._showTimer = setTimeout(() => {
         this._showTimer = undefined;
         if (!this._alive || attempt !== this._attempt) return;
-        this._running = false;
         const fits = this.finalCreatedPassword.length === PASSWORD_LENGTH;
         AppLog.i(TAG, `vesk debug visitor password has six characters = ${fits}`);
         if (fits) {
@@ -391,38 +406,39 @@ export class _DeviceVisitorsPasswordState extends PageState {
       return;
     }
     if (cmd === 51 && code === 400) {
-      this._xmWritePending = false;
+      this._xmWrite = 'idle';
       clearLockCommand(this._device);
-      this._running = false;
       ToastUtil.show(S.of('visitor_password_send_to_xm_lock_fail_and_retry'));
       return;
     }
     this._correctOperationsMaybeErrorForXM(`cmd ${cmd}, code ${code}`);
   }
 
-  /** An answer that ends nothing: the operation stays current and may still time out. */
+  /**
+   * An answer that is no taking of the password: the attempt is over for the user, who may
+   * create again; the operation stays current and may still hear the lock or time out.
+   */
   _correctOperationsMaybeErrorForXM(what: string): void {
+    if (this._xmWrite === 'pending') this._xmWrite = 'answered';
     AppLog.i(TAG, `vesk debug the lock answered otherwise: ${what}`);
     ToastUtil.show(S.of('ble_device_operation_fail'));
   }
 
   _timeoutOperationsForXM(): void {
     this._stopOperations();
-    this._running = false;
     ToastUtil.show(S.of('ble_device_operation_timeout'));
   }
 
   _errorOperationsForXM(): void {
     this._stopOperations();
-    this._running = false;
     ToastUtil.show(S.of('ble_device_operation_fail'));
   }
 
   /** Drops the pending lock operation and lowers the veil. */
   _stopOperations(): void {
     // Only this page's own write is dropped: the manager's operation may be another page's.
-    if (isVideoLock(this._device) && this._xmWritePending) {
-      this._xmWritePending = false;
+    if (isVideoLock(this._device) && this._xmWrite !== 'idle') {
+      this._xmWrite = 'idle';
       clearLockCommand(this._device);
     }
     this.setState(() => (this._isShowLoading = false));
