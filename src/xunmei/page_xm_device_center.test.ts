@@ -306,35 +306,32 @@ describe('one-key unlock', () => {
   it.each([
     ['visible', false],
     ['covered', true],
-  ])(
-    'a replaced unlock ends at once without a toast (%s): slot and link left alone',
-    async (_n, covered) => {
-      w = makeXMCentreWorld();
-      const s = await openReady();
-      if (covered) s._onOperationTap(s._operationItemList[1]!);
-      await advance(0);
-      const reports: XMOperationResultCallback[] = [];
-      const send = vi
-        .spyOn(OvelXMManager.prototype, 'nativeSendCmdToDeviceForXM')
-        .mockImplementation((_c, _d, callback) => void reports.push(callback));
-      const clear = vi.spyOn(OvelXMManager.prototype, 'clearOperationResultCallback');
-      const before = w.toasts().length;
-      s._operationForRepeatOneKeyUnlock();
-      expect(s.isUnlockPending).toBe(true);
-      // As a manager reports an operation that another took the slot from.
-      reports[0]!(XMOperationResultType.replaced, true);
-      expect([s.isUnlockPending, s._isShowLoading]).toEqual([false, false]);
-      expect(clear).not.toHaveBeenCalled();
-      expect(OvelXMManager.instance.getCurrentConnectIsReady()).toBe(true);
-      expect(w.toasts().slice(before)).toEqual([]);
-      // A late report of the ended unlock changes nothing; the next press sends again.
-      reports[0]!(XMOperationResultType.timeout, true);
-      expect(w.toasts().slice(before)).toEqual([]);
-      expect(OvelXMManager.instance.getCurrentConnectIsReady()).toBe(true);
-      s._operationForRepeatOneKeyUnlock();
-      expect(send).toHaveBeenCalledTimes(2);
-    },
-  );
+  ])('a replaced unlock ends at once without a toast (%s): slot and link left alone', async (_n, covered) => {
+    w = makeXMCentreWorld();
+    const s = await openReady();
+    if (covered) s._onOperationTap(s._operationItemList[1]!);
+    await advance(0);
+    const reports: XMOperationResultCallback[] = [];
+    const send = vi
+      .spyOn(OvelXMManager.prototype, 'nativeSendCmdToDeviceForXM')
+      .mockImplementation((_c, _d, callback) => void reports.push(callback));
+    const clear = vi.spyOn(OvelXMManager.prototype, 'clearOperationResultCallback');
+    const before = w.toasts().length;
+    s._operationForRepeatOneKeyUnlock();
+    expect(s.isUnlockPending).toBe(true);
+    // As a manager reports an operation that another took the slot from.
+    reports[0]!(XMOperationResultType.replaced, true);
+    expect([s.isUnlockPending, s._isShowLoading]).toEqual([false, false]);
+    expect(clear).not.toHaveBeenCalled();
+    expect(OvelXMManager.instance.getCurrentConnectIsReady()).toBe(true);
+    expect(w.toasts().slice(before)).toEqual([]);
+    // A late report of the ended unlock changes nothing; the next press sends again.
+    reports[0]!(XMOperationResultType.timeout, true);
+    expect(w.toasts().slice(before)).toEqual([]);
+    expect(OvelXMManager.instance.getCurrentConnectIsReady()).toBe(true);
+    s._operationForRepeatOneKeyUnlock();
+    expect(send).toHaveBeenCalledTimes(2);
+  });
 
   it('a silent lock times out at 7 s', async () => {
     w = makeXMCentreWorld();
