@@ -111,6 +111,42 @@ test('the grid shows the factory locks and no bound lock', async ({ signedIn: pa
     .toBe(true);
 });
 
+for (const width of [360, 390]) {
+  test(`at ${width} wide the grid is two columns of square cards inside the screen`, async ({ signedIn: page }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await openAddPage(page);
+    const cards = addPage(page).locator('.add-device-card');
+    await expect(cards).toHaveCount(3, { timeout: 12_000 });
+    const boxes = await cards.evaluateAll((l) =>
+      l.map((el) => {
+        const b = el.getBoundingClientRect();
+        const inner = [...el.querySelectorAll('img, span')].map((c) => c.getBoundingClientRect());
+        return {
+          x: b.x,
+          y: b.y,
+          w: b.width,
+          h: b.height,
+          contentInside: inner.every((r) => r.left >= b.left - 0.5 && r.right <= b.right + 0.5),
+        };
+      }),
+    );
+    const [a, b, c] = boxes as [(typeof boxes)[0], (typeof boxes)[0], (typeof boxes)[0]];
+    for (const box of boxes) {
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.w).toBeLessThanOrEqual(width);
+      expect(Math.abs(box.w - box.h)).toBeLessThan(1);
+      expect(box.contentInside).toBe(true);
+    }
+    // Side by side in one row, the third below the first, 10 apart.
+    expect(b.y).toBeCloseTo(a.y, 0);
+    expect(b.x).toBeGreaterThan(a.x + a.w);
+    expect(c.x).toBeCloseTo(a.x, 0);
+    expect(c.y - (a.y + a.h)).toBeCloseTo(10, 0);
+    expect(a.w).toBeCloseTo(b.w, 0);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+  });
+}
+
 test('no new lock around: the retry picture after 10 s', async ({ signedIn: page }) => {
   for (const s of [FACTORY_LOCK_GEN1, FACTORY_LOCK_GEN2]) await radio(page, 'out', s.deviceId);
   await radio(page, 'out', `XM-${DEMO_NEW_VIDEO_LOCK.serialNumber}`);
