@@ -1,7 +1,7 @@
 // The browser tests' world: the demo's controls (its simulated radio, the simulated
 // service's "__sim/" routes, the navigator hook), each wrapped once with types, and a
 // page already signed in with the demo account.
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Locator, type Page } from '@playwright/test';
 import type { SimBleRadio } from '@/platform/web/sim_ble_central';
 import type { SimNative } from '@sim/native/sim_native';
 import type { WakeOutcome } from '@sim/native/sim_video_platform';
@@ -442,4 +442,16 @@ export async function addCloudVideoLock(page: Page, name: string, clips?: number
   });
   expect(added.code).toBe(200);
   return { serial, xm };
+}
+
+/** Waits until the element stands still (a route's slide-in has ended), so a press lands where it aims. */
+export async function settledBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = '';
+  for (;;) {
+    const box = await target.boundingBox();
+    const now = JSON.stringify(box);
+    if (box !== null && now === last) return box;
+    last = now;
+    await target.page().waitForTimeout(50);
+  }
 }

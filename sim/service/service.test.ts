@@ -679,6 +679,23 @@ describe('custom', () => {
       expect((await fetch(`${sim.baseUrl}custom/files/sample/photo_${n}.svg`)).status).toBe(200);
   });
 
+  it('answers HEAD for what it serves as it answers GET, without a body', async () => {
+    for (const path of [
+      'custom/files/book/R2book.jpg',
+      'custom/files/sample/photo_a.svg',
+      'custom/videoPlayer/?src=v',
+    ]) {
+      const got = await fetch(`${sim.baseUrl}${path}`);
+      const body = new Uint8Array(await got.arrayBuffer());
+      const head = await fetch(`${sim.baseUrl}${path}`, { method: 'HEAD' });
+      expect(head.status).toBe(200);
+      expect(head.headers.get('content-type')).toBe(got.headers.get('content-type'));
+      expect(head.headers.get('content-length')).toBe(String(body.byteLength));
+      expect((await head.arrayBuffer()).byteLength).toBe(0);
+    }
+    expect((await fetch(`${sim.baseUrl}custom/files/book/none.jpg`, { method: 'HEAD' })).status).toBe(404);
+  });
+
   it('serves the manuals and a video player that names its video', async () => {
     for (const book of ['R2book.jpg', 'K7book.jpg'])
       expect((await fetch(`${sim.baseUrl}custom/files/book/${book}`)).status).toBe(200);
