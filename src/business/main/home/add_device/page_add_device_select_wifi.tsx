@@ -479,6 +479,7 @@ function DeviceAddSelectWifiView({ state }: { state: _DeviceAddSelectWifiState }
           <label className="wizard-label">{S.of('wifi_ssid')}</label>
           <OvelTextField
             name="wifiSsid"
+            label={S.of('wifi_ssid')}
             value={state.wifiSSID}
             hint=""
             error={state.ssidErrorText}
@@ -497,6 +498,7 @@ function DeviceAddSelectWifiView({ state }: { state: _DeviceAddSelectWifiState }
           <label className="wizard-label">{S.of('wifi_password')}</label>
           <OvelTextField
             name="wifiPassword"
+            label={S.of('wifi_password')}
             value={state.wifiPassword}
             hint=""
             error={state.passwordErrorText}
