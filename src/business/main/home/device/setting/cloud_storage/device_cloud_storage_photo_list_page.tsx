@@ -234,6 +234,10 @@ function PhotoCell({ photo, index }: { photo: DeviceThumbnailForPhotoModel; inde
   return (
     <div
       className="cloud-video-cell"
+      role="button"
+      tabIndex={0}
+      aria-label={`${photo.dateText} ${index + 1}`}
+      aria-pressed={photo.selected}
       data-photo-index={index}
       data-selected={photo.selected ? 'true' : 'false'}
       style={{ background: look.background, border: look.border, borderRadius: look.borderRadius }}
