@@ -128,6 +128,11 @@ export class ServiceControls {
     return this.post('account/add', { phone });
   }
 
+  /** An account of its own that signs in with the password of account `like`. */
+  addAccountLike(phone: string, like: string): Promise<void> {
+    return this.post('account/add', { phone, password_like: like });
+  }
+
   /** Binds a lock to an account. */
   addDevice(device: SimDeviceAdd): Promise<void> {
     return this.post('device/add', { ...device });
@@ -152,7 +157,10 @@ export class ServiceControls {
   }
 
   /** A video lock bound to the demo account for one test alone (the native side must learn it too). */
-  async addSpareVideoLock(name: string, options: { moreInfo?: boolean } = {}): Promise<SpareVideoLock> {
+  async addSpareVideoLock(
+    name: string,
+    options: { moreInfo?: boolean; phone?: string; cloudHistory?: boolean } = {},
+  ): Promise<SpareVideoLock> {
     const tail = `${String(Date.now() % 1e6).padStart(6, '0')}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
     const serial = `202303Z8VW${tail}`;
     const xm = {
@@ -162,13 +170,14 @@ export class ServiceControls {
       p2pProduct: 'PELLZ8',
       wakeKey: `wk-${tail}`,
     };
-    await this.addDevice({
-      phone: DEMO_ACCOUNT.phone,
+    await this.post('device/add', {
+      phone: options.phone ?? DEMO_ACCOUNT.phone,
       device_id: serial,
       name,
       room_name: 'Test room',
       more_info: options.moreInfo === false ? '' : JSON.stringify(xm),
       seed_lock: DEMO_LOCK_VIDEO.serial,
+      ...(options.cloudHistory === true ? { xm_history: true } : {}),
     });
     return { serial, xm };
   }

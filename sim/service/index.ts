@@ -465,9 +465,16 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
         sendAnswer(res, answer(DEVICE_NOT_BOUND));
         return;
       }
+      // Without "password_like" it has no digest and nobody can sign in with it; with it, the
+      // password of that account signs in to this one too.
+      const like = p.text('password_like');
+      const digest = like === undefined ? '' : (state.findAccount(like, undefined)?.digest ?? '');
+      if (like !== undefined && digest === '') {
+        sendAnswer(res, answer(DEVICE_NOT_BOUND));
+        return;
+      }
       if (state.findAccount(phone, undefined) === undefined) {
-        // No digest: nobody can sign in with it.
-        state.addAccount({ phone, email: '', digest: '', createdVersion: '1.0.0' });
+        state.addAccount({ phone, email: '', digest, createdVersion: '1.0.0' });
       }
       sendAnswer(res, answer(OK));
       return;
