@@ -90,6 +90,19 @@ describe('account', () => {
     token = r.msg!;
   });
 
+  it('an account added like another signs in with its password; a bare one and an unknown model are refused', async () => {
+    expect(await simControl('account/add', { phone: '13900000077', password_like: DEMO_ACCOUNT.phone })).toMatchObject({
+      code: 200,
+    });
+    expect((await signIn('13900000077', DEMO_ACCOUNT.password)).code).toBe(200);
+    expect(await simControl('account/add', { phone: '13900000078' })).toMatchObject({ code: 200 });
+    expect((await signIn('13900000078', DEMO_ACCOUNT.password)).code).toBe(304);
+    expect(await simControl('account/add', { phone: '13900000079', password_like: '13900000000' })).not.toMatchObject({
+      code: 200,
+    });
+    expect((await signIn('13900000079', DEMO_ACCOUNT.password)).code).toBe(302);
+  });
+
   it('token sign-in and account information give the account record, never its password', async () => {
     const a = await call<ResultAccountInfoEntity>((ok, err) => p.apiAccountLoginToken('push-2', 'jpush', ok, err));
     expect(a.code).toBe(200);
