@@ -5,7 +5,7 @@ import { expect, test as base, type Locator, type Page } from '@playwright/test'
 import type { SimBleRadio } from '@/platform/web/sim_ble_central';
 import type { SimNative } from '@sim/native/sim_native';
 import type { WakeOutcome } from '@sim/native/sim_video_platform';
-import { DEMO_ACCOUNT, DEMO_LOCK_VIDEO, type SeedLock } from '@sim/seed';
+import { DEMO_ACCOUNT, DEMO_LOCK_VIDEO, type SeedFactoryLock, type SeedLock } from '@sim/seed';
 
 export { expect };
 
@@ -463,4 +463,25 @@ export async function settledBox(target: Locator): Promise<{ x: number; y: numbe
     last = now;
     await target.page().waitForTimeout(50);
   }
+}
+
+/** A factory lock of this test alone: its own serial and identifier, generation 2, 16 networks. */
+export function ownFactoryLock(): SeedFactoryLock {
+  const n = String(Date.now() % 1e6).padStart(6, '0') + String(Math.floor(Math.random() * 100)).padStart(2, '0');
+  return {
+    serial: `202306K7MW0000${n}00`,
+    generation: 2,
+    advertisedId: `E2${n}00`,
+    advertisedName: `PELL_K7MW_${n.slice(-4)}`,
+    deviceId: `E2:${n.slice(0, 2)}:${n.slice(2, 4)}:${n.slice(4, 6)}:${n.slice(6, 8)}:00`,
+    wifiNetworkCount: 16,
+  };
+}
+
+/** The demo radio hears a factory lock (`window.__pellAddFactoryLock`). */
+export async function addFactoryLock(page: Page, seed: SeedFactoryLock): Promise<void> {
+  await page.evaluate(
+    (s) => (window as unknown as { __pellAddFactoryLock(s: SeedFactoryLock): void }).__pellAddFactoryLock(s),
+    seed,
+  );
 }

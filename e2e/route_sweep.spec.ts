@@ -7,13 +7,15 @@
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { DEMO_ACCOUNT, DEMO_LOCK_GEN1, DEMO_LOCK_GEN2, type SeedFactoryLock } from '@sim/seed';
+import { DEMO_ACCOUNT, DEMO_LOCK_GEN1, DEMO_LOCK_GEN2 } from '@sim/seed';
 import {
+  addFactoryLock,
   EnrolmentControls,
   expect,
   homePage,
   loginPage,
   NativeControls,
+  ownFactoryLock,
   ServiceControls,
   submitSignIn,
   test,
@@ -171,19 +173,8 @@ const ROUTES: Record<string, SweepRoute> = {
     base: 'home',
     // The page asks the service for the code of the lock being added: a factory lock of the sweep's own.
     reach: async (page) => {
-      const n = String(Date.now() % 1e6).padStart(6, '0') + String(Math.floor(Math.random() * 100)).padStart(2, '0');
-      const seed: SeedFactoryLock = {
-        serial: `202306K7MW0000${n}00`,
-        generation: 2,
-        advertisedId: `E2${n}00`,
-        advertisedName: `PELL_K7MW_${n.slice(-4)}`,
-        deviceId: `E2:${n.slice(0, 2)}:${n.slice(2, 4)}:${n.slice(4, 6)}:${n.slice(6, 8)}:00`,
-        wifiNetworkCount: 16,
-      };
-      await page.evaluate(
-        (f) => (window as unknown as { __pellAddFactoryLock(s: SeedFactoryLock): void }).__pellAddFactoryLock(f),
-        seed,
-      );
+      const seed = ownFactoryLock();
+      await addFactoryLock(page, seed);
       await ROUTES.add_device_page!.reach!(page);
       await page
         .locator('[data-page="DeviceAddPage"]')
