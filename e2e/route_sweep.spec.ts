@@ -497,7 +497,7 @@ async function openBase(page: Page, base: Base): Promise<void> {
   }
   const service = new ServiceControls(page);
   const tail = `${String(Date.now() % 1e6).padStart(6, '0')}${String(Math.floor(Math.random() * 1e3)).padStart(3, '0')}`;
-  const phone = `17${tail}`;
+  const phone = `13${tail}`;
   await service.addAccountLike(phone, DEMO_ACCOUNT.phone);
   await service.addDevice({
     phone,
