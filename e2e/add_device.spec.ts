@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { FACTORY_LOCK_GEN1, FACTORY_LOCK_GEN2, type SeedFactoryLock } from '@sim/seed';
 import { DEMO_NEW_VIDEO_LOCK } from '@sim/native/seed_video_locks';
-import { expect, homePage, test, type ServiceControls } from './fixtures';
+import { addFactoryLock, expect, homePage, ownFactoryLock, test, type ServiceControls } from './fixtures';
 
 interface RadioLock {
   inRange: boolean;
@@ -10,28 +10,13 @@ interface RadioLock {
 interface Radio {
   lock(id: string): RadioLock | undefined;
 }
-type Win = { __pellBleRadio: Radio; __pellAddFactoryLock: (seed: SeedFactoryLock) => void };
+type Win = { __pellBleRadio: Radio };
 
 const addPage = (page: Page) => page.locator('[data-page="DeviceAddPage"]');
 const toast = (page: Page, text: RegExp): Locator => page.locator('.toast', { hasText: text });
 const veil = (page: Page, name: string) => page.locator(`[data-page="${name}"] [data-busy-veil]`);
 
-/** A factory lock of this test alone: its own serial and identifier, generation 2, 16 networks. */
-function ownFactoryLock(): SeedFactoryLock {
-  const n = String(Date.now() % 1e6).padStart(6, '0') + String(Math.floor(Math.random() * 100)).padStart(2, '0');
-  return {
-    serial: `202306K7MW0000${n}00`,
-    generation: 2,
-    advertisedId: `E2${n}00`,
-    advertisedName: `PELL_K7MW_${n.slice(-4)}`,
-    deviceId: `E2:${n.slice(0, 2)}:${n.slice(2, 4)}:${n.slice(4, 6)}:${n.slice(6, 8)}:00`,
-    wifiNetworkCount: 16,
-  };
-}
-
-async function addOwnLock(page: Page, seed: SeedFactoryLock): Promise<void> {
-  await page.evaluate((s) => (window as unknown as Win).__pellAddFactoryLock(s), seed);
-}
+const addOwnLock = addFactoryLock;
 
 async function radio(page: Page, fn: string, id: string, arg?: unknown): Promise<void> {
   await page.evaluate(
@@ -110,6 +95,42 @@ test('the grid shows the factory locks and no bound lock', async ({ signedIn: pa
     )
     .toBe(true);
 });
+
+for (const width of [360, 390]) {
+  test(`at ${width} wide the grid is two columns of square cards inside the screen`, async ({ signedIn: page }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await openAddPage(page);
+    const cards = addPage(page).locator('.add-device-card');
+    await expect(cards).toHaveCount(3, { timeout: 12_000 });
+    const boxes = await cards.evaluateAll((l) =>
+      l.map((el) => {
+        const b = el.getBoundingClientRect();
+        const inner = [...el.querySelectorAll('img, span')].map((c) => c.getBoundingClientRect());
+        return {
+          x: b.x,
+          y: b.y,
+          w: b.width,
+          h: b.height,
+          contentInside: inner.every((r) => r.left >= b.left - 0.5 && r.right <= b.right + 0.5),
+        };
+      }),
+    );
+    const [a, b, c] = boxes as [(typeof boxes)[0], (typeof boxes)[0], (typeof boxes)[0]];
+    for (const box of boxes) {
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.w).toBeLessThanOrEqual(width);
+      expect(Math.abs(box.w - box.h)).toBeLessThan(1);
+      expect(box.contentInside).toBe(true);
+    }
+    // Side by side in one row, the third below the first, 10 apart.
+    expect(b.y).toBeCloseTo(a.y, 0);
+    expect(b.x).toBeGreaterThan(a.x + a.w);
+    expect(c.x).toBeCloseTo(a.x, 0);
+    expect(c.y - (a.y + a.h)).toBeCloseTo(10, 0);
+    expect(a.w).toBeCloseTo(b.w, 0);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+  });
+}
 
 test('no new lock around: the retry picture after 10 s', async ({ signedIn: page }) => {
   for (const s of [FACTORY_LOCK_GEN1, FACTORY_LOCK_GEN2]) await radio(page, 'out', s.deviceId);

@@ -5,6 +5,7 @@ import {
   expect,
   recordMaps,
   setPathAnswer,
+  settledBox,
   signIn,
   test,
   type AppControls,
@@ -46,6 +47,11 @@ test('cloud storage: the video row lists the dates in first-seen order with the 
   expect(new Set(shown).size).toBe(shown.length);
   await expect(list(page).locator('.cloud-video-cell')).toHaveCount(3);
   await expect(list(page).locator('.cloud-video-cell').first()).toHaveAttribute('data-marked', 'true');
+  // A screen reader names each thumbnail and its check box by the clip's date and time.
+  const clipName = /^2024-05-0[12] \d\d:\d\d:\d\d$/;
+  await expect(list(page).getByRole('button', { name: clipName })).toHaveCount(3);
+  await expect(list(page).getByRole('checkbox', { name: clipName })).toHaveCount(3);
+  await expect(list(page).getByRole('button', { name: /Please select a video first/ })).toHaveCount(0);
 
   await list(page)
     .locator('.cloud-video-cell')
@@ -375,4 +381,39 @@ test('cloud storage management of a BLE lock: the video row only tells of mainte
   await page.waitForTimeout(300);
   expect(asked).toEqual([]);
   await expect(list(page)).toHaveCount(0);
+});
+
+test('cloud photos: a long press shows the gallery filling the body between the app bar and the action bar', async ({
+  signedIn: page,
+  app,
+}) => {
+  const photos = page.locator('[data-page="DeviceCloudStoragePhotoListPage"]');
+  await app.pushNamed('device_cloud_storage_photo_list_page');
+  await expect(photos.locator('[data-photo-index]').first()).toBeVisible();
+  const box = await settledBox(photos.locator('[data-photo-index]').nth(2));
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  const gallery = photos.locator('[data-photo-gallery]');
+  await expect(gallery).toBeVisible();
+  const bar = (await photos.locator('.app-bar').boundingBox())!;
+  const actions = (await photos.locator('.cloud-video-bar').boundingBox())!;
+  const shown = (await gallery.boundingBox())!;
+  expect(shown.y).toBeCloseTo(bar.y + bar.height, 0);
+  expect(shown.y + shown.height).toBeCloseTo(actions.y, 0);
+  expect(shown.width).toBeCloseTo(390, 0);
+  // The picture itself is drawn on the gradient, not a blank area.
+  const picture = photos.locator(`[data-gallery-page="${await gallery.getAttribute('data-current-page')}"] img`);
+  await expect(picture).toBeVisible();
+  expect((await picture.boundingBox())!.height).toBeGreaterThan(100);
+  const painted = await photos
+    .locator('.photo-view-core')
+    .first()
+    .evaluate((el) => getComputedStyle(el).backgroundImage);
+  expect(painted).toContain('linear-gradient');
+  // Back returns to the grid.
+  await page.keyboard.press('Escape');
+  await expect(gallery).toHaveCount(0);
+  await expect(photos.locator('[data-photo-index]').first()).toBeVisible();
 });

@@ -1,11 +1,11 @@
 // The browser tests' world: the demo's controls (its simulated radio, the simulated
 // service's "__sim/" routes, the navigator hook), each wrapped once with types, and a
 // page already signed in with the demo account.
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Locator, type Page } from '@playwright/test';
 import type { SimBleRadio } from '@/platform/web/sim_ble_central';
 import type { SimNative } from '@sim/native/sim_native';
 import type { WakeOutcome } from '@sim/native/sim_video_platform';
-import { DEMO_ACCOUNT, DEMO_LOCK_VIDEO, type SeedLock } from '@sim/seed';
+import { DEMO_ACCOUNT, DEMO_LOCK_VIDEO, type SeedFactoryLock, type SeedLock } from '@sim/seed';
 
 export { expect };
 
@@ -128,6 +128,11 @@ export class ServiceControls {
     return this.post('account/add', { phone });
   }
 
+  /** An account of its own that signs in with the password of account `like`. */
+  addAccountLike(phone: string, like: string): Promise<void> {
+    return this.post('account/add', { phone, password_like: like });
+  }
+
   /** Binds a lock to an account. */
   addDevice(device: SimDeviceAdd): Promise<void> {
     return this.post('device/add', { ...device });
@@ -152,7 +157,10 @@ export class ServiceControls {
   }
 
   /** A video lock bound to the demo account for one test alone (the native side must learn it too). */
-  async addSpareVideoLock(name: string, options: { moreInfo?: boolean } = {}): Promise<SpareVideoLock> {
+  async addSpareVideoLock(
+    name: string,
+    options: { moreInfo?: boolean; phone?: string; cloudHistory?: boolean } = {},
+  ): Promise<SpareVideoLock> {
     const tail = `${String(Date.now() % 1e6).padStart(6, '0')}${String(Math.floor(Math.random() * 1e4)).padStart(4, '0')}`;
     const serial = `202303Z8VW${tail}`;
     const xm = {
@@ -162,13 +170,14 @@ export class ServiceControls {
       p2pProduct: 'PELLZ8',
       wakeKey: `wk-${tail}`,
     };
-    await this.addDevice({
-      phone: DEMO_ACCOUNT.phone,
+    await this.post('device/add', {
+      phone: options.phone ?? DEMO_ACCOUNT.phone,
       device_id: serial,
       name,
       room_name: 'Test room',
       more_info: options.moreInfo === false ? '' : JSON.stringify(xm),
       seed_lock: DEMO_LOCK_VIDEO.serial,
+      ...(options.cloudHistory === true ? { xm_history: true } : {}),
     });
     return { serial, xm };
   }
@@ -442,4 +451,37 @@ export async function addCloudVideoLock(page: Page, name: string, clips?: number
   });
   expect(added.code).toBe(200);
   return { serial, xm };
+}
+
+/** Waits until the element stands still (a route's slide-in has ended), so a press lands where it aims. */
+export async function settledBox(target: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let last = '';
+  for (;;) {
+    const box = await target.boundingBox();
+    const now = JSON.stringify(box);
+    if (box !== null && now === last) return box;
+    last = now;
+    await target.page().waitForTimeout(50);
+  }
+}
+
+/** A factory lock of this test alone: its own serial and identifier, generation 2, 16 networks. */
+export function ownFactoryLock(): SeedFactoryLock {
+  const n = String(Date.now() % 1e6).padStart(6, '0') + String(Math.floor(Math.random() * 100)).padStart(2, '0');
+  return {
+    serial: `202306K7MW0000${n}00`,
+    generation: 2,
+    advertisedId: `E2${n}00`,
+    advertisedName: `PELL_K7MW_${n.slice(-4)}`,
+    deviceId: `E2:${n.slice(0, 2)}:${n.slice(2, 4)}:${n.slice(4, 6)}:${n.slice(6, 8)}:00`,
+    wifiNetworkCount: 16,
+  };
+}
+
+/** The demo radio hears a factory lock (`window.__pellAddFactoryLock`). */
+export async function addFactoryLock(page: Page, seed: SeedFactoryLock): Promise<void> {
+  await page.evaluate(
+    (s) => (window as unknown as { __pellAddFactoryLock(s: SeedFactoryLock): void }).__pellAddFactoryLock(s),
+    seed,
+  );
 }

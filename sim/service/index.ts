@@ -209,6 +209,8 @@ function send(res: ServerResponse, status: number, contentType: string, body: st
   res.statusCode = status;
   res.setHeader('Content-Type', contentType);
   res.setHeader('Cache-Control', 'no-store');
+  res.setHeader('Content-Length', typeof body === 'string' ? Buffer.byteLength(body) : body.byteLength);
+  // A HEAD request gets the same status and headers with no body (the server drops it).
   res.end(body);
 }
 
@@ -325,13 +327,15 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
     req: IncomingMessage,
     res: ServerResponse,
   ): Promise<void> {
-    if (method === 'GET' && path.startsWith('custom/files/')) {
+    // Files and the player page answer HEAD as they answer GET, without the body.
+    const reads = method === 'GET' || method === 'HEAD';
+    if (reads && path.startsWith('custom/files/')) {
       const f = state.files.get(path);
       if (f === undefined) send(res, 404, 'text/plain', 'not found');
       else send(res, 200, f.contentType, f.body);
       return;
     }
-    if (method === 'GET' && path === 'custom/videoPlayer/') {
+    if (reads && path === 'custom/videoPlayer/') {
       send(res, 200, 'text/html; charset=utf-8', videoPlayerPage(query, basePath));
       return;
     }
@@ -461,9 +465,16 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
         sendAnswer(res, answer(DEVICE_NOT_BOUND));
         return;
       }
+      // Without "password_like" it has no digest and nobody can sign in with it; with it, the
+      // password of that account signs in to this one too.
+      const like = p.text('password_like');
+      const digest = like === undefined ? '' : (state.findAccount(like, undefined)?.digest ?? '');
+      if (like !== undefined && digest === '') {
+        sendAnswer(res, answer(DEVICE_NOT_BOUND));
+        return;
+      }
       if (state.findAccount(phone, undefined) === undefined) {
-        // No digest: nobody can sign in with it.
-        state.addAccount({ phone, email: '', digest: '', createdVersion: '1.0.0' });
+        state.addAccount({ phone, email: '', digest, createdVersion: '1.0.0' });
       }
       sendAnswer(res, answer(OK));
       return;

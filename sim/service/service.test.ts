@@ -90,6 +90,19 @@ describe('account', () => {
     token = r.msg!;
   });
 
+  it('an account added like another signs in with its password; a bare one and an unknown model are refused', async () => {
+    expect(await simControl('account/add', { phone: '13900000077', password_like: DEMO_ACCOUNT.phone })).toMatchObject({
+      code: 200,
+    });
+    expect((await signIn('13900000077', DEMO_ACCOUNT.password)).code).toBe(200);
+    expect(await simControl('account/add', { phone: '13900000078' })).toMatchObject({ code: 200 });
+    expect((await signIn('13900000078', DEMO_ACCOUNT.password)).code).toBe(304);
+    expect(await simControl('account/add', { phone: '13900000079', password_like: '13900000000' })).not.toMatchObject({
+      code: 200,
+    });
+    expect((await signIn('13900000079', DEMO_ACCOUNT.password)).code).toBe(302);
+  });
+
   it('token sign-in and account information give the account record, never its password', async () => {
     const a = await call<ResultAccountInfoEntity>((ok, err) => p.apiAccountLoginToken('push-2', 'jpush', ok, err));
     expect(a.code).toBe(200);
@@ -677,6 +690,23 @@ describe('custom', () => {
     expect(await pending()).toEqual([false, false, false]);
     for (const n of ['a', 'b', 'c'])
       expect((await fetch(`${sim.baseUrl}custom/files/sample/photo_${n}.svg`)).status).toBe(200);
+  });
+
+  it('answers HEAD for what it serves as it answers GET, without a body', async () => {
+    for (const path of [
+      'custom/files/book/R2book.jpg',
+      'custom/files/sample/photo_a.svg',
+      'custom/videoPlayer/?src=v',
+    ]) {
+      const got = await fetch(`${sim.baseUrl}${path}`);
+      const body = new Uint8Array(await got.arrayBuffer());
+      const head = await fetch(`${sim.baseUrl}${path}`, { method: 'HEAD' });
+      expect(head.status).toBe(200);
+      expect(head.headers.get('content-type')).toBe(got.headers.get('content-type'));
+      expect(head.headers.get('content-length')).toBe(String(body.byteLength));
+      expect((await head.arrayBuffer()).byteLength).toBe(0);
+    }
+    expect((await fetch(`${sim.baseUrl}custom/files/book/none.jpg`, { method: 'HEAD' })).status).toBe(404);
   });
 
   it('serves the manuals and a video player that names its video', async () => {

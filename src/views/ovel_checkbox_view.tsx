@@ -1,5 +1,5 @@
 // A small round check box drawn from two pictures.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { ThemeUtil, type Color } from '@/util/theme_util';
 import { AssetImage } from '@/views/asset_image';
 import { claimGesture } from '@/views/ovel_base_view';
@@ -30,6 +30,8 @@ export interface OvelRoundCheckBoxProps {
   size?: number;
   /** Read by screen readers (a looked-up text). */
   label?: string;
+  /** Only the look of a choice its row already states to screen readers and the keyboard. */
+  presentational?: boolean;
 }
 
 function channels(c: Color): number[] {
@@ -90,38 +92,43 @@ export function OvelRoundCheckBox(props: OvelRoundCheckBoxProps): ReactNode {
   const inner = checked
     ? (props.checkedWidget ?? <AssetImage path={CHECKBOX_SELECT_PICTURE} width={size} height={size} />)
     : (props.uncheckedWidget ?? <AssetImage path={CHECKBOX_UNSELECT_PICTURE} width={size} height={size} />);
+  const common = {
+    onPointerDown: claimGesture,
+    onPointerUp: claimGesture,
+    onClick: (e: MouseEvent<HTMLElement>) => {
+      claimGesture(e);
+      const next = !checked;
+      setChecked(next);
+      props.onTap(next);
+    },
+    style: {
+      boxSizing: 'border-box',
+      width: s,
+      height: s,
+      flex: '0 0 auto',
+      padding: 0,
+      margin: 0,
+      borderRadius: s / 2,
+      overflow: 'hidden',
+      background: ThemeUtil.css(color(ba, br, bgc, bb)),
+      border: `${bw}px solid ${ThemeUtil.css(color(ea, er, eg, eb))}`,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      cursor: 'pointer',
+      touchAction: 'manipulation',
+    } satisfies CSSProperties,
+  };
+  // A presentational box is no control of its own: its row is the one screen readers and keys reach.
+  if (props.presentational === true) {
+    return (
+      <span aria-hidden="true" {...common}>
+        {inner}
+      </span>
+    );
+  }
   return (
-    <button
-      type="button"
-      role="checkbox"
-      aria-checked={checked}
-      aria-label={props.label}
-      onPointerDown={claimGesture}
-      onPointerUp={claimGesture}
-      onClick={(e) => {
-        claimGesture(e);
-        const next = !checked;
-        setChecked(next);
-        props.onTap(next);
-      }}
-      style={{
-        boxSizing: 'border-box',
-        width: s,
-        height: s,
-        flex: '0 0 auto',
-        padding: 0,
-        margin: 0,
-        borderRadius: s / 2,
-        overflow: 'hidden',
-        background: ThemeUtil.css(color(ba, br, bgc, bb)),
-        border: `${bw}px solid ${ThemeUtil.css(color(ea, er, eg, eb))}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        cursor: 'pointer',
-        touchAction: 'manipulation',
-      }}
-    >
+    <button type="button" role="checkbox" aria-checked={checked} aria-label={props.label} {...common}>
       {inner}
     </button>
   );

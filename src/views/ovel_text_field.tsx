@@ -13,6 +13,7 @@ export function OvelTextField({
   trailing,
   name,
   maxLength,
+  label,
 }: {
   value: string;
   hint: string;
@@ -24,6 +25,8 @@ export function OvelTextField({
   trailing?: ReactNode;
   name: string;
   maxLength?: number;
+  /** What a screen reader calls the field when the hint does not say it (or there is none). */
+  label?: string;
 }): ReactNode {
   return (
     <div className="text-field">
@@ -36,6 +39,7 @@ export function OvelTextField({
           maxLength={maxLength}
           value={value}
           placeholder={hint}
+          aria-label={label}
           autoComplete={autoComplete}
           autoCapitalize="off"
           autoCorrect="off"

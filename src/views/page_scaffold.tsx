@@ -44,6 +44,8 @@ export interface PageScaffoldProps {
   /** The frame takes the focus when the page hides the keyboard. */
   frameRef?: Ref<HTMLDivElement>;
   onFrameClick?: MouseEventHandler<HTMLDivElement>;
+  /** The page shows only its title by design (a result comes as a toast or a dialog). */
+  emptyBody?: boolean;
   children?: ReactNode;
 }
 
@@ -58,6 +60,7 @@ export function PageScaffold({
   footer,
   frameRef,
   onFrameClick,
+  emptyBody = false,
   children,
 }: PageScaffoldProps): ReactNode {
   return (
@@ -70,7 +73,12 @@ export function PageScaffold({
     >
       {title !== undefined ? <AppBar title={title} onBack={onBack} actions={actions} /> : null}
       <BusyVeilStack waiting={busy} veilColor={veilColor}>
-        <div className={bodyClassName ? `page-body ${bodyClassName}` : 'page-body'}>{children}</div>
+        <div
+          className={bodyClassName ? `page-body ${bodyClassName}` : 'page-body'}
+          data-empty-body={emptyBody ? '' : undefined}
+        >
+          {children}
+        </div>
       </BusyVeilStack>
       {footer}
     </div>

@@ -605,7 +605,7 @@ const STEP_KEEPS_KEYBOARD_ON = 'input,button,a,[role="button"],[role="checkbox"]
 
 function AgreementRow({ state }: { state: AgreementState }): ReactNode {
   return (
-    <div className="account-agreement">
+    <div className="account-agreement" data-scroll-x="">
       <OvelRoundCheckBox
         value={state.isAgreeProtocol}
         size={20}

@@ -541,6 +541,7 @@ function LoginView({ state }: { state: _LoginState }): ReactNode {
             </button>
           </div>
           <div
+            data-scroll-x=""
             style={{
               display: 'flex',
               alignItems: 'center',

@@ -94,13 +94,14 @@ function MainBoardView({ state }: { state: _MainBoardState }): ReactNode {
           ) : null,
         )}
       </div>
-      <nav className="main-board-bar">
+      <nav className="main-board-bar" role="tablist">
         {state.labels.map((label, i) => {
           const selected = i === state.currentIndex;
           return (
             <button
               key={i}
               type="button"
+              role="tab"
               className="main-board-item"
               aria-selected={selected}
               data-tab={i}

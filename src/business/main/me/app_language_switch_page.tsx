@@ -129,15 +129,21 @@ function _generateWidget(item: LanguageSettingItem): ReactNode {
         className="lang-row"
         role="radio"
         aria-checked={item.isSelected}
+        tabIndex={0}
         data-language={item.language}
         onClick={() => item.onTap(item)}
+        onKeyDown={(e) => {
+          if (e.key !== 'Enter' && e.key !== ' ') return;
+          e.preventDefault();
+          item.onTap(item);
+        }}
       >
         <span className="lang-row-title">{item.title}</span>
         <span onClick={(e) => e.stopPropagation()}>
           <OvelRoundCheckBox
             value={item.isSelected}
             size={15}
-            label={item.title}
+            presentational
             checkedWidget={<AssetImage path={item.selectedPicture} width={15} height={15} />}
             uncheckedWidget={<AssetImage path={item.unselectedPicture} width={15} height={15} />}
             onTap={() => item.onTap(item)}

@@ -57,6 +57,7 @@ function Card({ item }: { item: DeviceOperationItem }): ReactNode {
         role="button"
         tabIndex={0}
         className="all-devices-card all-devices-card-add"
+        aria-label={S.of('add_device')}
         data-all-devices-add=""
         onClick={() => item.onTapAction(item)}
       >

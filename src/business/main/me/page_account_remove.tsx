@@ -328,6 +328,7 @@ function AccountPasswordUpdateView({ state }: { state: StatelessPageState }): Re
       page="AccountPasswordUpdatePage"
       title={S.of('account_setting_password')}
       onBack={() => void state.navigator.maybePop()}
+      emptyBody
     />
   );
 }

@@ -482,6 +482,7 @@ function DeviceAddSelectWifiView({ state }: { state: _DeviceAddSelectWifiState }
           <label className="wizard-label">{S.of('wifi_ssid')}</label>
           <OvelTextField
             name="wifiSsid"
+            label={S.of('wifi_ssid')}
             value={state.wifiSSID}
             hint=""
             error={state.ssidErrorText}
@@ -500,6 +501,7 @@ function DeviceAddSelectWifiView({ state }: { state: _DeviceAddSelectWifiState }
           <label className="wizard-label">{S.of('wifi_password')}</label>
           <OvelTextField
             name="wifiPassword"
+            label={S.of('wifi_password')}
             value={state.wifiPassword}
             hint=""
             error={state.passwordErrorText}

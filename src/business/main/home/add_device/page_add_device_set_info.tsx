@@ -265,6 +265,7 @@ function DeviceAddSetInfoView({ state }: { state: _DeviceAddSetInfoState }): Rea
       <div className="set-info-switch-row">
         <span>{S.of('set_device_for_common_in_home')}</span>
         <OvelSimpleSwitch
+          label={S.of('set_device_for_common_in_home')}
           value={state.isCommonInHome}
           onChanged={(v) => state.setState(() => (state.isCommonInHome = v))}
         />

@@ -125,6 +125,7 @@ function ActiveDeviceGetActiveCodeView({ state }: { state: _ActiveDeviceGetActiv
       title={S.of('active_title')}
       onBack={() => void state.navigator.maybePop()}
       busy={state.isWaiting}
+      emptyBody
     />
   );
 }

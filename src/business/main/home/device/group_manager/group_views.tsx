@@ -65,6 +65,7 @@ export function PasswordBlock({
       <div className="group-label">{label}</div>
       <OvelTextField
         name={name}
+        label={label}
         value={value}
         hint=""
         error=""
@@ -93,6 +94,7 @@ export function ClearableField({
   maxLength,
   numeric,
   onChange,
+  label,
 }: {
   name: string;
   value: string;
@@ -100,10 +102,13 @@ export function ClearableField({
   maxLength: number;
   numeric?: boolean;
   onChange: (text: string) => void;
+  /** The label drawn above the field, for screen readers. */
+  label?: string;
 }): ReactNode {
   return (
     <OvelTextField
       name={name}
+      label={label}
       value={value}
       hint={hint}
       error=""

@@ -256,6 +256,7 @@ function EditCredentialView({ state }: { state: _EditCredentialState<EditableRec
       <div className="group-label">{S.of(state.labelKey)}</div>
       <ClearableField
         name="credentialName"
+        label={S.of(state.labelKey)}
         value={state.enteredName}
         hint={state.targetModel?.name ?? ''}
         maxLength={CREDENTIAL_NAME_MAX}

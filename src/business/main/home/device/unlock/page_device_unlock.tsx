@@ -315,6 +315,7 @@ function DeviceUnlockView({ state }: { state: _DeviceUnlockState }): ReactNode {
         <button
           type="button"
           data-unlock-picture=""
+          aria-label={S.of('a_key_unlock')}
           data-unlock-look={state._isReadyLook ? 'ready' : 'not-ready'}
           onClick={() => state._onUnlockTap()}
           style={{ width: 150, height: 150, border: 0, padding: 0, background: 'transparent', cursor: 'pointer' }}

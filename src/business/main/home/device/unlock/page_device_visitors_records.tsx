@@ -79,7 +79,8 @@ function RecordCard({ item }: { item: VisitorRecordItem }): ReactNode {
             {S.of('visit_date')}
           </OvelLandscapeItemView>
           <OvelLandscapeItemView flex={7} style={{ height: 150, overflowY: 'scroll' }}>
-            <div data-visit-times="">
+            {/* Focusable, so the visit times scroll by keyboard too. */}
+            <div data-visit-times="" tabIndex={0}>
               {item.visitTimes.map((t, i) => (
                 <div key={i} style={{ height: 25, lineHeight: '25px', ...text }}>
                   {t.time}
@@ -97,7 +98,7 @@ function RecordCard({ item }: { item: VisitorRecordItem }): ReactNode {
 function DeviceVisitorsRecordsView({ state }: { state: _DeviceVisitorsRecordsState }): ReactNode {
   return (
     <PageScaffold page="DeviceVisitorsRecordsPage" title={S.of('visitor_record')} onBack={() => state.navigator.pop()}>
-      <div style={{ height: '100%', overflowY: 'scroll' }}>
+      <div style={{ height: '100%', overflowY: 'scroll' }} tabIndex={0}>
         {state._records.map((r, i) => (
           <RecordCard key={i} item={r} />
         ))}

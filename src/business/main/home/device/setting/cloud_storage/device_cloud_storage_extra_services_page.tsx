@@ -334,7 +334,7 @@ function DeviceCloudStorageExtraServicesPayView({
           ) : null}
         </button>
       ))}
-      <div className="extra-check-row extra-agree" data-row="agree">
+      <div className="extra-check-row extra-agree" data-row="agree" data-scroll-x="">
         <OvelRoundCheckBox
           value={state.isAgree}
           size={20}

@@ -18,6 +18,8 @@ import { ToolUtil } from '@/util/tool_util';
 import { PageScaffold } from '@/views/page_scaffold';
 import { usePressGesture } from '@/views/ovel_base_view';
 import { OvelGalleryPhotoViewWrapper } from '@/views/ovel_gallery_photo_view_wrapper';
+import { CircularProgress, type LoadingBuilder } from '@/views/photo_view/photo_view';
+import { ThemeUtil } from '@/util/theme_util';
 import '@/business/main/home/device/setting/cloud_storage/xm_device_cloud_storage_video_list_page.css';
 
 const TAG = '[device_cloud_storage_photo_list_page][_DeviceCloudStoragePhotoListState]';
@@ -232,6 +234,10 @@ function PhotoCell({ photo, index }: { photo: DeviceThumbnailForPhotoModel; inde
   return (
     <div
       className="cloud-video-cell"
+      role="button"
+      tabIndex={0}
+      aria-label={`${photo.dateText} ${index + 1}`}
+      aria-pressed={photo.selected}
       data-photo-index={index}
       data-selected={photo.selected ? 'true' : 'false'}
       style={{ background: look.background, border: look.border, borderRadius: look.borderRadius }}
@@ -249,6 +255,17 @@ function PhotoCell({ photo, index }: { photo: DeviceThumbnailForPhotoModel; inde
   );
 }
 
+/** The loaded share of a picture's bytes: none yet is 0, a reply without a total spins. */
+const previewLoading: LoadingBuilder = (event) => {
+  const total = event?.expectedTotalBytes;
+  const value = event === undefined ? 0 : total !== undefined ? event.cumulativeBytesLoaded / total : undefined;
+  return (
+    <div className="photo-view-centre" data-photo-loading="">
+      <CircularProgress size={20} value={value} />
+    </div>
+  );
+};
+
 function DeviceCloudStoragePhotoListView({ state }: { state: _DeviceCloudStoragePhotoListState }): ReactNode {
   const footer = (
     <CloudActionBar
@@ -264,7 +281,12 @@ function DeviceCloudStoragePhotoListView({ state }: { state: _DeviceCloudStorage
     body = (
       <div className="cloud-photo-preview" data-preview="">
         {list.length > 0 ? (
-          <OvelGalleryPhotoViewWrapper galleryItems={list} initialIndex={state._getIndexInList(list)} />
+          <OvelGalleryPhotoViewWrapper
+            galleryItems={list}
+            initialIndex={state._getIndexInList(list)}
+            loadingBuilder={previewLoading}
+            backgroundDecoration={ThemeUtil.boxCss(ThemeUtil.viewDecorationLinearGradientLeftToRightSelectStyle)}
+          />
         ) : null}
       </div>
     );

@@ -260,6 +260,16 @@ export class _XMDeviceCloudStorageVideoListState extends PageState {
 
 // ---------------------------------------------------------------- screen
 
+/** What a screen reader calls a clip: its date and start time, as the list shows them. */
+function clipName(entry: XMDeviceThumbnailForVideoModel): string {
+  const start = entry.eventModel.getStartTime();
+  const date = entry.eventModel.getFileDate();
+  if (start <= 0) return date;
+  const at = new Date(start < 1e12 ? start * 1000 : start);
+  const time = [at.getHours(), at.getMinutes(), at.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
+  return date === '' ? time : `${date} ${time}`;
+}
+
 function VideoCell({
   state,
   entry,
@@ -268,26 +278,22 @@ function VideoCell({
   entry: XMDeviceThumbnailForVideoModel;
 }): ReactNode {
   const url = entry.eventModel.getThumbPath();
+  const name = clipName(entry);
+  // The thumbnail plays the clip; the check box beside it (not inside it) marks the clip.
   return (
     <div
       className="cloud-video-cell"
       data-event-id={entry.eventModel.eventId}
       data-marked={entry.isSelected ? 'true' : 'false'}
-      role="button"
-      tabIndex={0}
-      onClick={() => state.playEntry(entry)}
     >
-      {url !== '' ? <img className="cloud-video-thumb" src={url} alt="" loading="lazy" decoding="async" /> : null}
-      <div
-        className="cloud-video-check"
-        onClick={(e) => {
-          e.stopPropagation();
-        }}
-      >
+      <button type="button" className="cloud-video-play" aria-label={name} onClick={() => state.playEntry(entry)}>
+        {url !== '' ? <img className="cloud-video-thumb" src={url} alt="" loading="lazy" decoding="async" /> : null}
+      </button>
+      <div className="cloud-video-check">
         <OvelRoundCheckBox
           value={entry.isSelected}
           size={20}
-          label={S.of('select_video_firstly')}
+          label={name}
           checkedWidget={<AssetImage path={CHECKBOX_SELECT_PICTURE} width={20} height={20} />}
           uncheckedWidget={<AssetImage path={CHECKBOX_UNSELECT_PICTURE} width={20} height={20} />}
           onTap={() => state.onCheck(entry)}
