@@ -1,6 +1,7 @@
 // The frame every page is drawn in: safe areas, an app bar with a back arrow and a
 // title, the busy veil over the body, and the page's name for tests (`data-page`).
 import type { MouseEventHandler, ReactNode, Ref } from 'react';
+import { S } from '@/base/lang';
 import { BusyVeilStack } from '@/views/ovel_wait_view';
 
 export function AppBar({
@@ -15,7 +16,7 @@ export function AppBar({
   return (
     <header className="app-bar">
       {onBack ? (
-        <button type="button" className="app-bar-back" aria-label="back" onClick={onBack}>
+        <button type="button" className="app-bar-back" aria-label={S.of('accessibility_back')} onClick={onBack}>
           <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
             <path d="M15 5l-7 7 7 7" className="app-bar-back-arrow" />
           </svg>

@@ -11,6 +11,7 @@ describe('Error404Page', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     S.langdata.set('error_404', 'Page not found');
+    S.langdata.set('accessibility_back', 'Back');
     nav = blankNavigator(0);
   });
   afterEach(() => {
@@ -22,14 +23,14 @@ describe('Error404Page', () => {
     render(<NavigatorView navigator={nav} />);
     act(() => void nav.pushNamed('device_status_records_more_page'));
     expect(screen.getByText('Page not found')).toBeTruthy();
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'back' })));
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
     expect(nav.stack).toHaveLength(1);
   });
 
   it('leaves no empty stack when it is the only page', () => {
     render(<NavigatorView navigator={nav} />);
     act(() => void nav.pushNamedAndRemoveUntil('device_status_records_more_page', removeAll));
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'back' })));
+    act(() => fireEvent.click(screen.getByRole('button', { name: 'Back' })));
     expect(nav.stack).toHaveLength(1);
     expect(screen.getByText('Page not found')).toBeTruthy();
   });
