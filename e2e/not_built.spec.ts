@@ -15,7 +15,7 @@ test('a page not built shows the 404 page with a back arrow that returns', async
   const notFound = page.locator('[data-page="Error404Page"]');
   await expect(notFound).toBeVisible();
   await expect(notFound.getByText(/Page not found|页面不存在/)).toBeVisible();
-  await notFound.getByRole('button', { name: /back|返回/ }).click();
+  await notFound.getByRole('button', { name: /back|返回/i }).click();
   await expect(notFound).toHaveCount(0);
   await expect(homePage(page)).toBeVisible();
   // Again; the back key works as well.
