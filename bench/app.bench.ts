@@ -79,7 +79,7 @@ async function buildFloor(): Promise<void> {
  * the next frame's callbacks come after that paint; the earlier of the two is the tighter
  * bound (a timer may wait behind loading tasks, the next frame behind a busy thread).
  */
-export function paintProbe(selector: string): string {
+function paintProbe(selector: string): string {
   return `(() => {
   const mo = new MutationObserver(() => {
     const el = document.querySelector(${JSON.stringify(selector)});
@@ -189,10 +189,21 @@ export default async function (): Promise<BenchRow[]> {
       goal: '<= 1000 ms',
     },
     { name: `floor: least React page, same Vite, 4x (median of ${LOADS})`, value: floorMs, unit: 'ms' },
-    { name: 'first page painted / floor (medians)', value: appMs / floorMs, unit: 'x', goal: '<= 1.25 x' },
+    // The "was" ranges: before the launch page's styles went inline and the start-up code waited for its paint.
+    {
+      name: 'first page painted / floor (medians)',
+      value: appMs / floorMs,
+      unit: 'x',
+      goal: '<= 1.25 x (was 1.46-1.59)',
+    },
     { name: `first page painted, 4x CPU throttling (best of ${LOADS})`, value: appBest, unit: 'ms' },
     { name: `floor: least React page, same Vite, 4x (best of ${LOADS})`, value: floorBest, unit: 'ms' },
-    { name: 'first page painted / floor (bests)', value: appBest / floorBest, unit: 'x', goal: '<= 1.25 x' },
+    {
+      name: 'first page painted / floor (bests)',
+      value: appBest / floorBest,
+      unit: 'x',
+      goal: '<= 1.25 x (was 1.42-1.57)',
+    },
     {
       name: 'page not loaded yet, open to first frame, 4x CPU throttling (median)',
       value: median(lazyOpen),
