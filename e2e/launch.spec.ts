@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, expectLaunchPicture, test } from './fixtures';
 
 test('the demo starts on the launch page and moves on to the sign-in page', async ({ page, app }) => {
   // Record every page the app shows, however briefly.
@@ -30,15 +30,5 @@ test('the launch page draws its first frame from the entry and index.html alone'
   await page.goto('/');
   const launch = page.locator('[data-page="LaunchPage"]');
   await expect(launch).toBeVisible();
-  const look = await launch.evaluate((el) => {
-    const box = el.getBoundingClientRect();
-    const logo = el.querySelector('.launch-logo svg')!.getBoundingClientRect();
-    return { bg: getComputedStyle(el).backgroundImage, w: box.width, h: box.height, logo };
-  });
-  expect(look.bg).toBe('linear-gradient(rgb(34, 202, 252), rgb(84, 178, 229))');
-  expect([look.w, look.h]).toEqual([390, 844]);
-  // The logo as index.html paints it: 100 by 100, centred across, in the upper half.
-  expect([look.logo.width, look.logo.height]).toEqual([100, 100]);
-  expect(look.logo.x + 50).toBeCloseTo(195, 0);
-  expect(look.logo.y + 50).toBeCloseTo(844 / 4, 0);
+  await expectLaunchPicture(launch);
 });
