@@ -17,6 +17,32 @@ function releaseSettings(): Plugin {
   };
 }
 
+// The entry's own styles (the first frame's) come inline in index.html: the first script
+// then waits for no style sheet request. Styles that name other files keep their link.
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'pell-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        return html.replace(/<link rel="stylesheet"[^>]*href="([^"]+)"[^>]*>/g, (link, href: string) => {
+          const entry = Object.entries(bundle).find(([name]) => href.endsWith(`/${name}`));
+          if (!entry || entry[1].type !== 'asset') return link;
+          const css = String(entry[1].source);
+          if (/url\(|@import/.test(css)) return link;
+          const [name] = entry;
+          const used = Object.values(bundle).some((o) => o.type === 'chunk' && o.code.includes(name));
+          if (!used) delete bundle[name];
+          return `<style>${css.trim()}</style>`;
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   resolve: {
     alias: {
@@ -26,6 +52,7 @@ export default defineConfig(({ mode }) => ({
   },
   plugins: [
     react(),
+    inlineEntryStyles(),
     ...(mode === 'demo' || mode === 'test' ? simPlugins() : []),
     ...(mode === 'release' ? [releaseSettings()] : []),
   ],
@@ -34,7 +61,14 @@ export default defineConfig(({ mode }) => ({
     outDir: 'dist',
     sourcemap: false,
     // The phone web views (and the test Chromium) support module preloading themselves.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // What the entry chunk imports later (the start-up code, the platform) the browser
+      // fetches as it reads their imports: links for the whole graph, put in at once just
+      // after the first frame, would hold the thread for one long task. Their styles still load.
+      resolveDependencies: (_file, deps, { hostId, hostType }) =>
+        hostType === 'js' && /(^|\/)index-[^/]*\.js$/.test(hostId) ? [] : deps,
+    },
     rolldownOptions: {
       // React changes less often than the app: its own chunk is cached across releases.
       output: {

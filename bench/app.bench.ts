@@ -17,6 +17,12 @@ export function initialScripts(html: string): string[] {
   return [...srcs, ...preloads];
 }
 
+function withTimeout<T>(p: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(what)), ms)));
+  return Promise.race([p, late]).finally(() => clearTimeout(timer));
+}
+
 export async function withPreview<T>(fn: (base: string) => Promise<T>): Promise<T> {
   const server = await preview({ mode: 'demo', preview: { port: 0, host: '127.0.0.1' }, logLevel: 'silent' });
   const addr = server.httpServer.address();
@@ -36,6 +42,9 @@ export async function launchChromium() {
 }
 
 const FLOOR_BASE = '/bench-floor/';
+const PAINT_REPORT = 'first-page-painted-at';
+/** Loads of each page, interleaved. */
+const LOADS = 15;
 
 /** Builds the floor page into dist/bench-floor/, beside the app. */
 async function buildFloor(): Promise<void> {
@@ -63,20 +72,33 @@ async function buildFloor(): Promise<void> {
 
 /**
  * Installed before any script of the page: notes when the first page is painted, in the
- * page itself, so that a page still busy after its paint is not charged for the time
- * the test driver takes to look. The frame that shows the page is painted after this
- * frame's callbacks; the task queued from there runs after that paint.
+ * page itself, and reports it on the console. Nothing of the test driver runs in the page
+ * before that report: a script evaluated there (a wait for a value, say) would take the
+ * page's thread before its first frame and slow the page measured. The frame that shows
+ * the page is painted after this frame's callbacks, so both a task queued from there and
+ * the next frame's callbacks come after that paint; the earlier of the two is the tighter
+ * bound (a timer may wait behind loading tasks, the next frame behind a busy thread).
  */
-const PAINT_PROBE = `(() => {
-  const w = window;
+function paintProbe(selector: string): string {
+  return `(() => {
   const mo = new MutationObserver(() => {
-    const el = document.querySelector('.nav-page');
+    const el = document.querySelector(${JSON.stringify(selector)});
     if (!el || el.getBoundingClientRect().width === 0) return;
     mo.disconnect();
-    requestAnimationFrame(() => setTimeout(() => { w.__firstPagePaint = performance.now(); }, 0));
+    let done = false;
+    const report = () => {
+      if (done) return;
+      done = true;
+      console.debug('${PAINT_REPORT} ' + performance.now());
+    };
+    requestAnimationFrame(() => {
+      setTimeout(report, 0);
+      requestAnimationFrame(report);
+    });
   });
   mo.observe(document, { childList: true, subtree: true });
 })()`;
+}
 
 /**
  * Runs in the page: pushes a route of a folder not loaded yet and answers the ms to
@@ -107,25 +129,30 @@ export default async function (): Promise<BenchRow[]> {
     const browser = await launchChromium();
     const app: number[] = [];
     const floor: number[] = [];
-    const paintOnce = async (url: string): Promise<number> => {
+    const paintOnce = async (url: string, selector: string): Promise<number> => {
       const ctx = await browser.newContext({ viewport: { width: 390, height: 844 } });
       try {
         const page = await ctx.newPage();
         const cdp = await ctx.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-        await page.addInitScript(PAINT_PROBE);
-        await page.goto(url);
-        await page.waitForFunction('window.__firstPagePaint !== undefined', undefined, { polling: 50 });
-        return Number(await page.evaluate('window.__firstPagePaint'));
+        await page.addInitScript(paintProbe(selector));
+        const painted = new Promise<number>((resolve) =>
+          page.on('console', (m) => {
+            const [tag, at] = m.text().split(' ');
+            if (tag === PAINT_REPORT) resolve(Number(at));
+          }),
+        );
+        await page.goto(url, { waitUntil: 'commit' });
+        return await withTimeout(painted, 20_000, `no first paint reported by ${url}`);
       } finally {
         await ctx.close();
       }
     };
     try {
       // Interleaved, so that both see the same machine load.
-      for (let i = 0; i < 9; i++) {
-        app.push(await paintOnce(base));
-        floor.push(await paintOnce(new URL(FLOOR_BASE, base).href));
+      for (let i = 0; i < LOADS; i++) {
+        app.push(await paintOnce(base, '[data-page="LaunchPage"]'));
+        floor.push(await paintOnce(new URL(FLOOR_BASE, base).href, '.nav-page'));
       }
       // Opening a page whose code is not loaded yet (its folder is not among those
       // fetched after the first paint): from the push to the first frame that shows it.
@@ -151,11 +178,32 @@ export default async function (): Promise<BenchRow[]> {
   if (process.env.BENCH_SAMPLES) console.log({ app, floor });
   const appMs = median(app);
   const floorMs = median(floor);
+  const appBest = Math.min(...app);
+  const floorBest = Math.min(...floor);
   return [
     { name: 'initial JavaScript (gzip)', value: gz / 1024, unit: 'KiB', goal: '<= 150 KiB' },
-    { name: 'first page painted, 4x CPU throttling (median)', value: appMs, unit: 'ms', goal: '<= 1000 ms' },
-    { name: 'floor: least React page, same Vite, 4x (median)', value: floorMs, unit: 'ms' },
-    { name: 'first page painted / floor', value: appMs / floorMs, unit: 'x', goal: '<= 1.25 x' },
+    {
+      name: `first page painted, 4x CPU throttling (median of ${LOADS})`,
+      value: appMs,
+      unit: 'ms',
+      goal: '<= 1000 ms',
+    },
+    { name: `floor: least React page, same Vite, 4x (median of ${LOADS})`, value: floorMs, unit: 'ms' },
+    // The "was" ranges: before the launch page's styles went inline and the start-up code waited for its paint.
+    {
+      name: 'first page painted / floor (medians)',
+      value: appMs / floorMs,
+      unit: 'x',
+      goal: '<= 1.25 x (was 1.46-1.59)',
+    },
+    { name: `first page painted, 4x CPU throttling (best of ${LOADS})`, value: appBest, unit: 'ms' },
+    { name: `floor: least React page, same Vite, 4x (best of ${LOADS})`, value: floorBest, unit: 'ms' },
+    {
+      name: 'first page painted / floor (bests)',
+      value: appBest / floorBest,
+      unit: 'x',
+      goal: '<= 1.25 x (was 1.42-1.57)',
+    },
     {
       name: 'page not loaded yet, open to first frame, 4x CPU throttling (median)',
       value: median(lazyOpen),

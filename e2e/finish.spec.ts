@@ -4,7 +4,7 @@
 // long texts that end in an ellipsis.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO_ACCOUNT, DEMO_LOCK_GEN1 } from '@sim/seed';
-import { homePage, loginPage, signIn } from './helpers';
+import { expectLaunchPicture, homePage, loginPage, signIn } from './helpers';
 
 const LANGUAGES = [
   { name: 'English', locale: 'en-US', htmlLang: 'en', showPassword: 'Show password', noDevices: /No devices yet/ },
@@ -38,17 +38,7 @@ for (const lang of LANGUAGES) {
       await page.goto('/');
       const splash = page.locator('[data-boot-splash]');
       await expect(splash).toBeVisible();
-      const look = await splash.evaluate((el) => {
-        const box = el.getBoundingClientRect();
-        const logo = el.querySelector('svg')!.getBoundingClientRect();
-        return { bg: getComputedStyle(el).backgroundImage, w: box.width, h: box.height, logo };
-      });
-      expect(look.bg).toBe('linear-gradient(rgb(34, 202, 252), rgb(84, 178, 229))');
-      expect([look.w, look.h]).toEqual([390, 844]);
-      // The launch page's logo: 100 by 100, centred across, in the upper half.
-      expect(look.logo.width).toBe(100);
-      expect(look.logo.x + 50).toBeCloseTo(195, 0);
-      expect(look.logo.y + 50).toBeCloseTo(844 / 4, 0);
+      await expectLaunchPicture(splash);
       const icon = await page.locator('link[rel="icon"]').getAttribute('href');
       const res = await page.request.get(icon!);
       expect(res.status()).toBe(200);

@@ -12,6 +12,24 @@ export { expect };
 export const loginPage = (page: Page) => page.locator('[data-page="LoginPage"]');
 export const homePage = (page: Page) => page.locator('[data-page="HomePage"]');
 
+/**
+ * The launch picture as the launch page draws it and index.html paints it before any
+ * script: the gradient over the whole screen and the 100 by 100 logo centred across in
+ * the upper half.
+ */
+export async function expectLaunchPicture(picture: Locator): Promise<void> {
+  const look = await picture.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const logo = el.querySelector('svg')!.getBoundingClientRect();
+    return { bg: getComputedStyle(el).backgroundImage, w: box.width, h: box.height, logo };
+  });
+  expect(look.bg).toBe('linear-gradient(rgb(34, 202, 252), rgb(84, 178, 229))');
+  expect([look.w, look.h]).toEqual([390, 844]);
+  expect([look.logo.width, look.logo.height]).toEqual([100, 100]);
+  expect(look.logo.x + 50).toBeCloseTo(195, 0);
+  expect(look.logo.y + 50).toBeCloseTo(844 / 4, 0);
+}
+
 /** Fills the sign-in form and taps "Sign in"; the sign-in page must be showing. */
 export async function submitSignIn(page: Page, account: string, password: string): Promise<void> {
   await expect(loginPage(page)).toBeVisible({ timeout: 15_000 });

@@ -1,2 +1,2 @@
 // Shared steps of the browser tests; they live with the fixtures.
-export { homePage, loginPage, signIn, submitSignIn } from './fixtures';
+export { expectLaunchPicture, homePage, loginPage, signIn, submitSignIn } from './fixtures';

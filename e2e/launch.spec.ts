@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { expect, expectLaunchPicture, test } from './fixtures';
 
 test('the demo starts on the launch page and moves on to the sign-in page', async ({ page, app }) => {
   // Record every page the app shows, however briefly.
@@ -19,4 +19,16 @@ test('the demo starts on the launch page and moves on to the sign-in page', asyn
   const seen = await page.evaluate(() => (window as unknown as { __seenPages: string[] }).__seenPages);
   expect(seen[0]).toBe('LaunchPage');
   expect(await app.stackDepth()).toBe(1);
+});
+
+test('the launch page draws its first frame from the entry and index.html alone', async ({ page }) => {
+  // index.html names no style sheet to wait for: the first frame's styles are in it.
+  const html = await (await page.request.get('/')).text();
+  expect(html).not.toMatch(/rel="stylesheet"/);
+  // With the start-up code (and the other pages' styles) held back, the launch page is whole.
+  await page.route('**/assets/app_start-*', (route) => route.abort());
+  await page.goto('/');
+  const launch = page.locator('[data-page="LaunchPage"]');
+  await expect(launch).toBeVisible();
+  await expectLaunchPicture(launch);
 });

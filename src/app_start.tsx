@@ -1,5 +1,6 @@
 // The start-up code: the managers, the service client, the route table and the
 // application state. It loads after the launch page's first frame.
+import '@/styles.css';
 import { AppLog } from '@/base/app_log';
 import { APPLanguageType, S } from '@/base/lang';
 import type { PhoneLocale } from '@/platform/locale';

@@ -1,15 +1,16 @@
 // Entry point and application root. Only what the launch page's first frame needs loads
-// with it; the start-up code follows in its own chunk, fetched at once beside it.
+// with it; the start-up code follows in its own chunk, fetched once that frame is painted.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
-import '@/styles.css';
+import '@/first_frame.css';
 import { AppLog } from '@/base/app_log';
 import { platform, hasPort } from '@/platform';
 import { AppNavigator, globalNavigatorKey, type RouteGenerator } from '@/toolkit/navigator';
 import { NavigatorView } from '@/toolkit/navigator_view';
 import { ToastLayer } from '@/toolkit/toast_layer';
 import { ThemeUtil } from '@/util/theme_util';
+import { afterFirstPaint } from '@/toolkit/after_paint';
 import { LaunchPage } from '@/business/launch/page_launch';
 
 const TAG = '[main][_MyAppState]';
@@ -25,9 +26,11 @@ export function MyApp({ navigator }: { navigator: AppNavigator }): ReactNode {
 
 type AppStart = typeof import('@/app_start');
 
-function guardRun(start: Promise<AppStart>): void {
+function guardRun(start: () => Promise<AppStart>): void {
   const report = (error: unknown, stack: string): void =>
-    void start.then((m) => m._reportError(error, stack)).catch(() => {});
+    void start()
+      .then((m) => m._reportError(error, stack))
+      .catch(() => {});
   window.addEventListener('error', (e) =>
     report(e.error ?? e.message, e.error instanceof Error ? (e.error.stack ?? '') : ''),
   );
@@ -52,10 +55,9 @@ async function installPlatform(): Promise<void> {
 }
 
 export async function main(): Promise<void> {
-  // Both fetched at once, while the launch page is drawn.
-  const start = import('@/app_start');
-  const platformReady = installPlatform();
-  guardRun(start);
+  let starting: Promise<AppStart> | undefined;
+  const startCode = (): Promise<AppStart> => (starting ??= import('@/app_start'));
+  guardRun(startCode);
   ThemeUtil.init();
   const navigator = new AppNavigator(routesNotLoaded);
   globalNavigatorKey.currentState = navigator;
@@ -70,6 +72,11 @@ export async function main(): Promise<void> {
       </StrictMode>,
     ),
   );
+  // The start-up code and the platform are fetched, compiled and run once the launch
+  // page is on screen and the thread is free: before, they would hold back its first frame.
+  await afterFirstPaint();
+  const start = startCode();
+  const platformReady = installPlatform();
   try {
     await platformReady;
     if (hasPort('systemUi')) {

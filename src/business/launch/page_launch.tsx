@@ -8,7 +8,6 @@ import { removeAll } from '@/toolkit/navigator';
 import { S } from '@/base/lang';
 import { AppLog } from '@/base/app_log';
 import { CommonEventType, EventBusCommonData, EventBusUtil, type BusEvent } from '@/base/event_bus_util';
-import { AssetImage } from '@/views/asset_image';
 import { whenAppStarted } from '@/app_started';
 
 const TAG = '[page_launch][_LaunchState]';
@@ -104,11 +103,33 @@ export class _LaunchState extends PageState {
   }
 }
 
+/**
+ * The logo of assets/images/account/svg_login_logo.svg, drawn inline as index.html does:
+ * no request, no picture to decode, so the first frame needs nothing but this code.
+ */
+function LaunchLogo(): ReactNode {
+  return (
+    <svg
+      className="launch-logo-picture"
+      xmlns="http://www.w3.org/2000/svg"
+      viewBox="0 0 100 100"
+      width="100"
+      height="100"
+      aria-hidden="true"
+    >
+      <rect x="22" y="44" width="56" height="46" rx="8" fill="none" stroke="#fff" strokeWidth="5" />
+      <path d="M34 44V32a16 16 0 0 1 32 0v12" fill="none" stroke="#fff" strokeWidth="5" strokeLinecap="round" />
+      <circle cx="50" cy="63" r="6" fill="#fff" />
+      <path d="M50 67v10" stroke="#fff" strokeWidth="5" strokeLinecap="round" />
+    </svg>
+  );
+}
+
 function LaunchView(): ReactNode {
   return (
     <div className="launch" data-page="LaunchPage">
       <div className="launch-logo">
-        <AssetImage path="assets/images/account/svg_login_logo.svg" width={100} height={100} />
+        <LaunchLogo />
       </div>
       <div className="launch-names">
         <div className="launch-name">{S.of('pell_company_name')}</div>
