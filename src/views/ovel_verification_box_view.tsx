@@ -215,13 +215,21 @@ export function OvelVerificationBox({ view }: { view: OvelVerificationBoxView })
             <Cell key={k} state={state} k={k} />
           ))}
         </div>
+        {/* Pointers only: the keyboard and screen readers reach the cells themselves. */}
         <div
           data-code-box-tap=""
-          onPointerDown={(e) => {
-            // Keep the keyboard's cell: the tap rule picks the one to focus.
+          aria-hidden="true"
+          onMouseDown={(e) => {
+            // The press must not move the focus (a finger's tap sends this too): the tap rule
+            // picks the cell.
             if (!view.readOnlyDisplay) e.preventDefault();
           }}
-          onClick={() => state.onRowTap()}
+          onClick={(e) => {
+            // The row takes the tap: a page's "tap on empty space closes the keyboard" must not
+            // take the focus back from the cell just picked.
+            if (!view.readOnlyDisplay) e.stopPropagation();
+            state.onRowTap();
+          }}
           style={{ position: 'absolute', inset: 0, background: 'transparent' }}
         />
       </div>
