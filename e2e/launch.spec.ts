@@ -32,3 +32,17 @@ test('the launch page draws its first frame from the entry and index.html alone'
   await expect(launch).toBeVisible();
   await expectLaunchPicture(launch);
 });
+
+test('a language table that comes after the launch timer gives the sign-in page its words', async ({ page }) => {
+  // A slow cold start: the table takes longer than the launch page waits.
+  await page.route('**/assets/lang/*.json', async (route) => {
+    await new Promise((r) => setTimeout(r, 7000));
+    await route.continue();
+  });
+  await page.goto('/');
+  const login = page.locator('[data-page="LoginPage"]');
+  await expect(login).toBeVisible({ timeout: 8000 });
+  await expect(login.getByRole('button', { name: 'Sign in' })).toBeVisible({ timeout: 6000 });
+  await expect(login.getByRole('button', { name: 'Register now' })).toBeVisible();
+  await expect(login.getByPlaceholder('Mobile number or e-mail')).toBeVisible();
+});

@@ -37,6 +37,18 @@ export class S {
   static currentLocale: PhoneLocale | undefined;
   private static requested = 0;
   private static applied = 0;
+  // Pages read their texts as they draw; whatever shows draws again when a table comes in.
+  private static tableVersion = 0;
+  private static readonly tableListeners = new Set<() => void>();
+
+  /** Called after each table that comes into use; answers the unsubscribe. */
+  static subscribe = (listener: () => void): (() => void) => {
+    S.tableListeners.add(listener);
+    return () => S.tableListeners.delete(listener);
+  };
+
+  /** Moves on with every table that comes into use. */
+  static getTableVersion = (): number => S.tableVersion;
 
   static of(key: MessageKey, fallback = ''): string {
     return S.langdata.get(key) ?? fallback;
@@ -100,6 +112,8 @@ export class S {
         S.applied = seq;
         for (const [k, v] of decoded) S.langdata.set(k, textForm(v));
         if (typeof document !== 'undefined') document.documentElement.lang = htmlLangOf(table);
+        S.tableVersion++;
+        for (const l of [...S.tableListeners]) l();
         callback();
       },
       (e: unknown) => {

@@ -4,6 +4,7 @@ import { Component, useSyncExternalStore, type ErrorInfo, type ReactNode } from 
 import type { AppNavigator, AppRoute } from '@/toolkit/navigator';
 import type { PageState } from '@/toolkit/page_state';
 import { ThemeUtil } from '@/util/theme_util';
+import { S } from '@/base/lang';
 
 class PageErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   override state = { failed: false };
@@ -59,6 +60,9 @@ function RouteLayer({ route, visible, nav }: { route: AppRoute; visible: boolean
 
 export function NavigatorView({ navigator }: { navigator: AppNavigator }): ReactNode {
   useSyncExternalStore(navigator.subscribe, navigator.getVersion);
+  // A language table that comes after a page is shown (at start-up the launch page's timer
+  // does not wait for it) draws every page again, in that table's words.
+  useSyncExternalStore(S.subscribe, S.getTableVersion);
   const routes = [...navigator.stack];
   // A page can be seen when everything above it is a popup or still moving.
   const visible = new Set<AppRoute>();
