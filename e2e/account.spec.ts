@@ -115,6 +115,11 @@ test('a new nickname and avatar show at once on the manager', async ({ page }) =
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('menuitem', { name: 'Choose from gallery' }).click();
   await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: await pngOf(page, 640, 480) });
+  // The crop page cuts it out first (e2e/avatar_crop.spec.ts walks it in full).
+  const crop = page.locator('[data-page="ConfigurableCrop"]');
+  await expect(crop.locator('[data-crop-area]')).toBeVisible();
+  await crop.getByRole('button', { name: 'Crop', exact: true }).click();
+  await crop.getByRole('button', { name: 'Save', exact: true }).click();
   await expect(page.getByText('Avatar changed')).toBeVisible();
   await expect(manager.locator('[data-avatar="picture"]')).toBeVisible();
   await expect(manager.locator('[data-busy-veil]')).toHaveCount(0);

@@ -223,6 +223,23 @@ test.describe('image cropper', () => {
     });
   }
 
+  test('the picture loads each time the cropper is shown, with nothing in the console', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await openStage(page);
+    for (const orientation of [1, 6]) {
+      await showJpeg(page, orientation);
+      const img = page.locator('[data-crop-picture] img');
+      await expect(page.locator('[data-crop-picture]')).toHaveAttribute('data-orientation', String(orientation));
+      await expect
+        .poll(() => img.evaluate((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))
+        .toBe(true);
+    }
+    expect(errors).toEqual([]);
+  });
+
   test('a circle crop is a square PNG, transparent at its corners', async ({ page }) => {
     await openStage(page);
     await showJpeg(page, 1);

@@ -3,7 +3,7 @@
 // built yet, an unknown name and an absent name show the 404 page.
 import { AppLog } from '@/base/app_log';
 import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
-import type { RouteGenerator, RouteSettings, RouteSpec } from '@/toolkit/navigator';
+import { STANDARD_OPEN_MS, type RouteGenerator, type RouteSettings, type RouteSpec } from '@/toolkit/navigator';
 import { LazyPage } from '@/toolkit/lazy_page';
 import type { PageDef } from '@/toolkit/page_state';
 import type { RouteName } from '@/toolkit/route_names';
@@ -15,7 +15,7 @@ import { LoginPage } from '@/business/account/page_login';
 const TAG = '[main][_MyAppState]';
 
 /** Opening transition of every route the table makes. */
-export const ROUTE_OPEN_MS = 100;
+export const ROUTE_OPEN_MS = STANDARD_OPEN_MS;
 
 // Loosely typed here so the table's types do not depend on the entries' own.
 type FolderEntry = () => Promise<{ pages: Partial<Record<string, PageDef<any>>> }>;

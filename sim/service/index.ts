@@ -26,6 +26,8 @@
 //     With "xm_clips" (a count, at most 1000) it holds that many clips with thumbnails over 30 dates.
 //   POST __sim/account/add  JSON {"phone"}: an account with that phone number and no password, for a
 //     browser test that needs a lock of another account. Answers {"code": 200} (also when it exists).
+//   POST __sim/account/record  JSON {"phone"}: what the service holds of that account's profile, as
+//     {"code": 200, "msg": {"nickname", "avatar"}} ({"code": 306} for an unknown account).
 //   POST __sim/xm/motion  JSON {"device_id", "file_date"?}: the XM platform records a motion alert of the video
 //     lock with a clip and its thumbnail (the seeded picture). Answers {"code": 200} or {"code": 306}.
 //   POST __sim/xm/events  JSON {"device_id"}: the XM events the service holds for the video lock, oldest first,
@@ -477,6 +479,18 @@ export function createSimService(options: SimServiceOptions = {}): SimService {
         state.addAccount({ phone, email: '', digest, createdVersion: '1.0.0' });
       }
       sendAnswer(res, answer(OK));
+      return;
+    }
+    if (path === '__sim/account/record' && method === 'POST') {
+      const p = await controlParams(req, res);
+      if (p === undefined) return;
+      const phone = p.text('phone') ?? '';
+      const a = phone === '' ? undefined : state.findAccount(phone, undefined);
+      if (a === undefined) {
+        sendAnswer(res, answer(DEVICE_NOT_BOUND));
+        return;
+      }
+      sendAnswer(res, answer(OK, jsonObject(['nickname', a.nickname], ['avatar', a.avatar])));
       return;
     }
     if (path === '__sim/faults' && method === 'POST') {

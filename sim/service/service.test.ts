@@ -122,6 +122,11 @@ describe('account', () => {
     const info = await call<ResultAccountInfoEntity>((ok, err) => p.apiAccountInfo(true, ok, err));
     expect(info.msg?.nickname).toBe('门口的人');
     expect(info.msg?.avatar).toBe('iVBORw0KGgo=');
+    expect(await simControl('account/record', { phone: DEMO_ACCOUNT.phone })).toEqual({
+      code: 200,
+      msg: { nickname: '门口的人', avatar: 'iVBORw0KGgo=' },
+    });
+    expect(await simControl('account/record', { phone: '13900000099' })).toMatchObject({ code: 306 });
   });
 
   it('registration: account check, code by GET, code check, sign-up, sign-in', async () => {

@@ -107,6 +107,35 @@ describe('AppNavigator', () => {
     expect(back.exited).toBe(1);
   });
 
+  it('pushes a page outside the route table as it pushes a named one', async () => {
+    const args = { tag: 'direct' };
+    const done = nav.push(Probe, args);
+    const route = nav.top!;
+    expect(route.page).toBe(Probe);
+    expect((route.state as ProbeState).args).toBe(args);
+    expect(route.settings.name).toBeUndefined();
+    expect([route.transition, route.phase]).toEqual(['slide', 'entering']);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(route.phase).toBe('entering');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(route.phase).toBe('idle');
+    expect(events).toEqual(['init root', 'init direct']);
+
+    // The back key asks it first and pops it without a result; it is disposed after the closing transition.
+    (route.state as ProbeState).refuse = true;
+    expect(await nav.maybePop()).toBe(false);
+    (route.state as ProbeState).refuse = false;
+    expect(await nav.maybePop()).toBe(true);
+    await expect(done).resolves.toBeUndefined();
+    expect(route.phase).toBe('exiting');
+    await vi.advanceTimersByTimeAsync(nav.closeMs);
+    expect(events).toEqual(['init root', 'init direct', 'dispose direct']);
+
+    const again = nav.push(Probe, { tag: 'result' });
+    nav.pop(7);
+    await expect(again).resolves.toBe(7);
+  });
+
   it('closes a dialog on back and resolves it', async () => {
     const d = nav.showDialog(() => null);
     expect(nav.stack).toHaveLength(2);

@@ -53,6 +53,12 @@ export type RoutePredicate = (route: AppRoute) => boolean;
 /** Standard closing transition length. */
 export const STANDARD_TRANSITION_MS = 300;
 
+/** Standard opening transition length of a page (the route table's pages and pushed pages alike). */
+export const STANDARD_OPEN_MS = 100;
+
+/** The argument a page's state reads (`PageState<A>`). */
+type PageArgs<P> = P extends PageDef<infer S> ? (S extends PageState<infer A> ? A : never) : never;
+
 let nextRouteId = 1;
 
 export class AppRoute {
@@ -249,6 +255,17 @@ export class AppNavigator<M = never> {
 
   pushNamed<N extends RouteKey<M>, T = unknown>(name: N, ...args: ArgsParam<ArgsOf<M, N>>): Promise<T | undefined> {
     return this.open<T>(name, args[0], (route) => this.install(route));
+  }
+
+  /**
+   * Pushes a page that is not in the route table (a page only its opener uses), as a named
+   * route is pushed: the same transitions, back key, result and dispose.
+   */
+  push<P extends PageDef<any>, T = unknown>(page: P, ...args: ArgsParam<PageArgs<P>>): Promise<T | undefined> {
+    return this.place<T>(
+      { page, settings: { arguments: args[0] }, transition: 'slide', openMs: STANDARD_OPEN_MS },
+      (route) => this.install(route),
+    );
   }
 
   pushReplacementNamed<N extends RouteKey<M>, T = unknown>(

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { StrictMode } from 'react';
+import { Activity, StrictMode } from 'react';
 import { act, render } from '@testing-library/react';
 import { installPlatform } from '@/platform';
 import { InProcessOneShotWorker } from '@/platform/memory/one_shot_worker_memory';
@@ -77,5 +77,72 @@ describe('Crop', () => {
     const { container } = await shown([0]);
     expect(container.querySelector('[data-crop-error] [data-broken-image]')).not.toBeNull();
     expect(container.querySelector('[data-crop-decoding]')).toBeNull();
+  });
+});
+
+describe('the picture address', () => {
+  let made: string[];
+  let revoked: Set<string>;
+  beforeEach(() => {
+    made = [];
+    revoked = new Set();
+    const create = URL.createObjectURL.bind(URL);
+    const revoke = URL.revokeObjectURL.bind(URL);
+    vi.spyOn(URL, 'createObjectURL').mockImplementation((b) => {
+      const url = create(b);
+      made.push(url);
+      return url;
+    });
+    vi.spyOn(URL, 'revokeObjectURL').mockImplementation((url) => {
+      revoked.add(url);
+      revoke(url);
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const shownSrc = (c: HTMLElement) => c.querySelector('[data-crop-picture] img')!.getAttribute('src');
+  const expectLive = (c: HTMLElement) => {
+    const src = shownSrc(c);
+    expect(src).not.toBeNull();
+    expect(made).toContain(src);
+    expect(revoked.has(src!)).toBe(false);
+  };
+  const settle = () =>
+    act(async () => {
+      await new Promise((r) => setTimeout(r, 0));
+    });
+
+  it('is alive while the picture is shown after a double mount, and revoked with every other at unmount', async () => {
+    const { container, unmount } = await shown([1, 2, 3]);
+    expectLive(container);
+    unmount();
+    expect(made.length).toBeGreaterThan(0);
+    expect(made.filter((u) => !revoked.has(u))).toEqual([]);
+  });
+
+  it('a hidden and shown again control takes a fresh address; new bytes revoke the old one', async () => {
+    const controller = new CropController();
+    // No strict mode: a release build remounts the same way.
+    const view = (mode: 'visible' | 'hidden', bytes: Uint8Array) => (
+      <Activity mode={mode}>
+        <Crop image={bytes} controller={controller} onCropped={() => {}} />
+      </Activity>
+    );
+    const first = new Uint8Array([1, 2, 3]);
+    const { container, rerender, unmount } = render(view('visible', first));
+    await settle();
+    expectLive(container);
+    rerender(view('hidden', first));
+    await settle();
+    rerender(view('visible', first));
+    await settle();
+    expectLive(container);
+    const before = shownSrc(container)!;
+    rerender(view('visible', new Uint8Array([4, 5, 6])));
+    await settle();
+    expectLive(container);
+    expect(revoked.has(before)).toBe(true);
+    unmount();
+    expect(made.filter((u) => !revoked.has(u))).toEqual([]);
   });
 });

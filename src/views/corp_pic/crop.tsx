@@ -1,6 +1,7 @@
 // The image cropper: the picture as the decode turned it, a dimmed mask with a clear rectangle or
 // circle, a move handle over the area and four corner dots; crops run in one-shot workers.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useBytesImageRef } from '@/views/bytes_image';
 import { platform } from '@/platform';
 import { rectHeight, rectWidth, type Rect } from '@/views/corp_pic/crop_calculator';
 import type { EdgeAlignment } from '@/views/corp_pic/crop_controller';
@@ -87,11 +88,8 @@ export function Crop(props: CropProps) {
 
   // The editor shows the given bytes, untouched by the browser's own turn, then turned by the
   // decode's rule.
-  const src = useMemo(
-    () => URL.createObjectURL(new Blob([withoutOrientation(props.image) as BlobPart])),
-    [props.image],
-  );
-  useEffect(() => () => URL.revokeObjectURL(src), [src]);
+  const shown = useMemo(() => withoutOrientation(props.image), [props.image]);
+  const pictureRef = useBytesImageRef(shown);
 
   const moveHandle = useDrag((dx, dy) => state.moveArea(dx, dy));
   const dragTL = useDrag((dx, dy) => state.moveCorner('topLeft', dx, dy));
@@ -139,7 +137,7 @@ export function Crop(props: CropProps) {
             data-orientation={state.decoded.orientation}
           >
             <img
-              src={src}
+              ref={pictureRef}
               alt=""
               decoding="async"
               draggable={false}

@@ -1,5 +1,5 @@
-// Demo builds only: shows the gallery or the cropper over the app, for browser tests and
-// benchmarks, until the pages that use them are built.
+// Demo builds only: shows the gallery or the cropper on its own over the app, for browser
+// tests and benchmarks.
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { OvelGalleryPhotoViewWrapper } from '@/views/ovel_gallery_photo_view_wrapper';

@@ -2,19 +2,17 @@
 // a small JPEG, Base64.
 import type { AppNavigator } from '@/toolkit/navigator';
 import { bytesToBase64 } from '@/util/encrypt_util';
+import { ConfigurableCrop } from '@/business/main/me/configurable_crop';
 
 /** What the service gets: no side below these unless the picture itself is smaller. */
 export const AVATAR_MIN_WIDTH = 200;
 export const AVATAR_MIN_HEIGHT = 200;
 export const AVATAR_JPEG_QUALITY = 96;
 
-/**
- * The part of the picture the user keeps, or nothing when the user left without one.
- * This is the one place that opens the cutting step; without a crop page the whole
- * picture is kept.
- */
-export function cropAvatarPicture(_navigator: AppNavigator, bytes: Uint8Array): Promise<Uint8Array | undefined> {
-  return Promise.resolve(bytes);
+/** The part of the picture the user keeps (the crop page's cut-out), or nothing when the user left without one. */
+export async function cropAvatarPicture(navigator: AppNavigator, bytes: Uint8Array): Promise<Uint8Array | undefined> {
+  const cropped = await navigator.push<typeof ConfigurableCrop, unknown>(ConfigurableCrop, bytes);
+  return cropped instanceof Uint8Array ? cropped : undefined;
 }
 
 /** The size a picture is scaled to: the side nearer its minimum reaches it, never scaled up. */
