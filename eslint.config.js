@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
 import globals from 'globals';
 
 // What the layers may never import. Managers sit below the pages; the route table sits above
@@ -28,6 +29,9 @@ const TEST_FILES = [
   'src/test_support/**',
 ];
 const DEMO_SEAM = ['src/platform/web/**'];
+// The plugin's own settings of its rules (the handlers each one reads, the roles that must be tabbable).
+const a11y = jsxA11y.flatConfigs.recommended.rules;
+const a11yRules = (...names) => Object.fromEntries(names.map((n) => [`jsx-a11y/${n}`, a11y[`jsx-a11y/${n}`]]));
 
 function forbid(...groups) {
   return ['error', { patterns: groups.map(([group, message]) => ({ group, message })) }];
@@ -63,6 +67,27 @@ export default tseslint.config(
       '@typescript-eslint/no-empty-object-type': 'off',
       '@typescript-eslint/no-namespace': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
+    },
+  },
+  // Whatever reacts to a tap is a control a screen reader can reach, name and press: a real
+  // button, or a role with the focus and the Enter and Space keys. A layer that only hears
+  // taps beside the controls (a barrier, a tap on blank space) says why where it is drawn.
+  {
+    files: ['**/*.tsx'],
+    plugins: { 'jsx-a11y': jsxA11y },
+    rules: a11yRules(
+      'no-static-element-interactions',
+      'no-noninteractive-element-interactions',
+      'click-events-have-key-events',
+      'interactive-supports-focus',
+    ),
+  },
+  // The code-entry box's tap layer waits for the box's own rework; until then it only warns.
+  {
+    files: ['src/views/ovel_verification_box_view.tsx'],
+    rules: {
+      'jsx-a11y/no-static-element-interactions': 'warn',
+      'jsx-a11y/click-events-have-key-events': 'warn',
     },
   },
   // Later blocks replace the rule's options, so each one lists every group that applies to its files.

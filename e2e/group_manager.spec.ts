@@ -439,10 +439,10 @@ test('a new user "Tom", administrator: a face named, a duress fingerprint throug
   await expect(nameType(page).locator('[data-name-type-row="name"]')).toContainText('Tom');
   await nameType(page).locator('[data-name-type-row="type"]').click();
   const types = page.locator('[data-user-type-dialog]');
-  await expect(types.locator('[aria-selected="true"]')).toHaveAttribute('data-type-row', 'common_user');
+  await expect(types.locator('[aria-checked="true"]')).toHaveAttribute('data-type-row', 'common_user');
   await types.locator('[data-type-row="admin"]').click();
   // The dialog stays open with the pick marked, and the row already shows it.
-  await expect(types.locator('[aria-selected="true"]')).toHaveAttribute('data-type-row', 'admin');
+  await expect(types.locator('[aria-checked="true"]')).toHaveAttribute('data-type-row', 'admin');
   await expect(nameType(page).locator('[data-name-type-row="type"]')).toContainText(/Administrator|管理员/);
   await page.keyboard.press('Escape');
   await expect(types).toHaveCount(0);
@@ -551,11 +551,16 @@ test('a new user backed out of after a name and a temporary type leaves no group
 test('an existing user: the type row does nothing, the name is changed and kept', async ({ page }) => {
   const serial = await openUsers(page);
   await openAnn(page);
-  await user(page).locator('[data-user-top-row]').click();
+  // The top row is a button named by the user and the page it opens; Enter presses it.
+  const topRow = (name: string) =>
+    user(page).getByRole('button', { name: new RegExp(`^${name}, (Edit user name and type|编辑用户名称和类型)$`) });
+  await topRow('Ann').focus();
+  await page.keyboard.press('Enter');
   await expect(nameType(page)).toBeVisible();
   const typeRow = nameType(page).locator('[data-name-type-row="type"]');
   await expect(typeRow).toHaveAttribute('aria-disabled', 'true');
-  await typeRow.click();
+  // A control that says it is disabled, tapped all the same.
+  await typeRow.click({ force: true });
   await page.waitForTimeout(300);
   await expect(page.locator('[data-user-type-dialog]')).toHaveCount(0);
   await expect(typeRow).toContainText(/Ordinary user|普通用户/);
@@ -563,6 +568,7 @@ test('an existing user: the type row does nothing, the name is changed and kept'
   await nameType(page).locator('[data-save]').click();
   await expect(nameType(page)).toHaveCount(0);
   await expect(user(page).locator('[data-user-top-row]')).toHaveText('Anna');
+  await expect(topRow('Anna')).toBeVisible();
   await expect
     .poll(async () => (await recordGroups(page, serial)).map((g) => [g.name, g.type]))
     .toEqual([

@@ -2,7 +2,9 @@
 // the demo's navigator with the arguments it takes, on the kind of lock it belongs to), at
 // two phone sizes, in English and in Chinese. A page fails when something sticks out
 // sideways, is cut without an ellipsis, is empty, has a control a screen reader cannot name
-// (axe's serious and critical rules), logs an error or a failed request, or stays on back.
+// (axe's serious and critical rules), takes taps on something that is no control with a role
+// and a name (./tap_check.ts: axe cannot see React's handlers), logs an error or a failed
+// request, or stays on back.
 // A container meant to scroll sideways says so in the app's markup (data-scroll-x).
 import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
@@ -20,6 +22,7 @@ import {
   submitSignIn,
   test,
 } from './fixtures';
+import { unnamedTappables } from './tap_check';
 
 const READY = /^(The lock is connected|门锁已连接)$/;
 
@@ -50,6 +53,13 @@ interface SweepRoute {
   /** Back presses that leave it (the main board asks for a second press). */
   backPresses?: number;
 }
+
+/**
+ * Elements known to take taps without being a named control, whose fix is under way apart
+ * from this sweep: the code-entry box's tap layer (its cells are the fields a screen reader
+ * reaches). Drop an entry with its fix.
+ */
+const TAPS_AWAITING_FIX = ['[data-code-box-tap]'];
 
 const webArgs = (page: string) => (lang: string) => ({ page, lang });
 const video = (videoType: number) => () => ({ product: 'R2W', title: 'Video', videoType });
@@ -419,6 +429,7 @@ for (const lang of LANGUAGES) {
 
         await openBase(page, run.base);
         const base = await navTop(page);
+        const cdp = await page.context().newCDPSession(page);
 
         for (const routeName of run.names) {
           const route = ROUTES[routeName]!;
@@ -443,6 +454,11 @@ for (const lang of LANGUAGES) {
               await frames(page);
               for (const f of await page.evaluate(inspect, top.id)) {
                 problems.push(`${routeName} at ${size.width}×${size.height}: ${f}`);
+              }
+              // The page and any dialog over it.
+              const roots = [`.nav-page[data-route-id="${top.id}"]`, '.nav-popup'];
+              for (const f of await unnamedTappables(page, cdp, roots, TAPS_AWAITING_FIX)) {
+                problems.push(`${routeName} at ${size.width}×${size.height} in ${lang.name}: ${f}`);
               }
             }
             const axe = await new AxeBuilder({ page })

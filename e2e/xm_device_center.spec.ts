@@ -113,7 +113,11 @@ test('a motion alert shows its thumbnail, which opens the video list', async ({ 
   await native.addVideoLock(lock);
   await tapCard(page, lock.serial);
   await expect(toast(page, READY)).toBeVisible({ timeout: 15_000 });
-  const thumb = centre(page).locator('[data-device-event-thumb]');
+  await expect(centre(page).locator('[data-device-event-thumb]')).toHaveCount(1);
+  // The picture is a button named by what it opens and the row's time.
+  const thumb = centre(page).getByRole('button', {
+    name: /^(View the video|查看视频) \d{4}\.\d\d\.\d\d \d\d:\d\d:\d\d$/,
+  });
   await expect(thumb).toHaveCount(1);
   await thumb.click();
   // The list opens with the tapped recording marked; leaving it shows the centre again.

@@ -29,8 +29,11 @@ function PageHost({ state, route }: { state: PageState; route: AppRoute }): Reac
 function RouteLayer({ route, visible, nav }: { route: AppRoute; visible: boolean; nav: AppNavigator }): ReactNode {
   if (route.kind === 'popup') {
     return (
+      // The dialog's barrier: a tap beside the dialog closes it, as back does; no control.
+      // eslint-disable-next-line jsx-a11y/no-static-element-interactions, jsx-a11y/click-events-have-key-events
       <div
         className="nav-popup"
+        data-tap-exempt="barrier"
         style={route.barrierColor !== undefined ? { background: ThemeUtil.css(route.barrierColor) } : undefined}
         onClick={(e) => {
           if (e.target === e.currentTarget && route.barrierDismissible && route.isCurrent) nav.pop();

@@ -12,6 +12,7 @@ export function TwoTextRow({
 }: {
   left: ReactNode;
   right: ReactNode;
+  /** With a tap the row is a button, named by its two texts; without one it is only text. */
   onTap?: () => void;
   /** `data-*` names that tests and styles find the row and its parts by. */
   rowData?: string;
@@ -19,17 +20,29 @@ export function TwoTextRow({
   rightData?: string;
 }): ReactNode {
   const mark = (name: string | undefined) => (name ? { [`data-${name}`]: '' } : {});
-  return (
-    <div className="list-row" onClick={onTap} {...mark(rowData)}>
-      <div className="list-row-line">
-        <div className="list-row-text list-row-left" {...mark(leftData)}>
+  const content = (
+    <>
+      <span className="list-row-line">
+        <span className="list-row-text list-row-left" {...mark(leftData)}>
           {left}
-        </div>
-        <div className="list-row-text list-row-right" {...mark(rightData)}>
+        </span>
+        <span className="list-row-text list-row-right" {...mark(rightData)}>
           {right}
-        </div>
+        </span>
+      </span>
+      <span className="list-row-separator" />
+    </>
+  );
+  if (onTap === undefined) {
+    return (
+      <div className="list-row" {...mark(rowData)}>
+        {content}
       </div>
-      <div className="list-row-separator" />
-    </div>
+    );
+  }
+  return (
+    <button type="button" className="plain-button list-row" onClick={onTap} {...mark(rowData)}>
+      {content}
+    </button>
   );
 }

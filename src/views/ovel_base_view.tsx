@@ -192,6 +192,19 @@ export function usePressGesture(handlers: PressHandlers): {
 }
 
 /**
+ * Enter and Space press a box drawn with a control's role, as they press a real button
+ * (only when the box itself has the focus, not a control inside it).
+ */
+export function onPressKeys(press: () => void): (e: KeyboardEvent<HTMLElement>) => void {
+  return (e) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    if (e.target !== e.currentTarget) return;
+    e.preventDefault();
+    press();
+  };
+}
+
+/**
  * The pressed flag of a row or wrapper: set at tap down, cleared 100 ms after tap up
  * or cancel (never after the control has gone).
  */

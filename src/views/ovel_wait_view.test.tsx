@@ -206,6 +206,8 @@ describe('BusyVeilStack', () => {
   it('keeps touches on the veil from reaching what lies around the body', () => {
     const outer = vi.fn();
     const { container } = render(
+      // Only hears what bubbles up from the veil.
+      // eslint-disable-next-line jsx-a11y/no-static-element-interactions, jsx-a11y/click-events-have-key-events
       <div onClick={outer} onPointerDown={outer}>
         <BusyVeilStack waiting>
           <span>content</span>

@@ -2,6 +2,7 @@
 // body while they wait for a lock or the service.
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { ThemeUtil, type Color } from '@/util/theme_util';
+import { TapLayer } from '@/views/tap_layer';
 
 // ---------------------------------------------------------------- beat phase
 
@@ -320,7 +321,8 @@ export function BusyVeil({ color = BUSY_VEIL_COLOR }: BusyVeilProps): ReactNode 
     e.preventDefault();
   };
   return (
-    <div
+    <TapLayer
+      kind="barrier"
       data-busy-veil=""
       onPointerDown={swallow}
       onPointerUp={swallow}
@@ -345,7 +347,7 @@ export function BusyVeil({ color = BUSY_VEIL_COLOR }: BusyVeilProps): ReactNode 
       }}
     >
       <BallBeatIndicator ballColor={ThemeUtil.themeColor.shade(50)} duration={400} />
-    </div>
+    </TapLayer>
   );
 }
 

@@ -3,6 +3,7 @@
 import type { MouseEventHandler, ReactNode, Ref } from 'react';
 import { S } from '@/base/lang';
 import { BusyVeilStack } from '@/views/ovel_wait_view';
+import { TapLayer } from '@/views/tap_layer';
 
 export function AppBar({
   title,
@@ -44,6 +45,7 @@ export interface PageScaffoldProps {
   footer?: ReactNode;
   /** The frame takes the focus when the page hides the keyboard. */
   frameRef?: Ref<HTMLDivElement>;
+  /** A tap that reaches the frame: a tap on blank space (it hides the keyboard); no control. */
   onFrameClick?: MouseEventHandler<HTMLDivElement>;
   /** The page shows only its title by design (a result comes as a toast or a dialog). */
   emptyBody?: boolean;
@@ -65,7 +67,8 @@ export function PageScaffold({
   children,
 }: PageScaffoldProps): ReactNode {
   return (
-    <div
+    <TapLayer
+      kind="blank"
       className="page-scaffold"
       data-page={page}
       ref={frameRef}
@@ -82,6 +85,6 @@ export function PageScaffold({
         </div>
       </BusyVeilStack>
       {footer}
-    </div>
+    </TapLayer>
   );
 }

@@ -27,6 +27,7 @@ import { FutureTimerManager } from '@/util/future_timer_manager';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
 import { OvelLandscapeItemView, OvelLandscapeView } from '@/views/ovel_base_view';
+import { TapLayer } from '@/views/tap_layer';
 import { DeviceCenterKind } from '@/business/main/home/device/device_center_flags';
 import {
   CHILD_CLOSED_TYPES,
@@ -605,14 +606,20 @@ function TimeText({ text }: { text: string }): ReactNode {
   );
 }
 
+/** The thumbnail's name: it opens the recording, of the row's time. */
+function thumbnailName(timeText: string): string {
+  const time = shownTimeText(timeText).replace(/\s+/g, ' ').trim();
+  return time === '' ? S.of('accessibility_view_video') : `${S.of('accessibility_view_video')} ${time}`;
+}
+
 function EventRow({ state, item }: { state: _XMDeviceCenterState; item: DeviceSettingItem }): ReactNode {
   const thumb = item.event.getThumbPath();
   const side = thumbnailSide(item.description);
   return (
+    // The row's tap and long press do nothing, so the row is no control; its picture is one.
     <div
       data-device-event-row=""
       className="xm-event-row"
-      onClick={() => item.onTap()}
       onContextMenu={(e) => {
         e.preventDefault();
         item.onLongPress();
@@ -622,19 +629,22 @@ function EventRow({ state, item }: { state: _XMDeviceCenterState; item: DeviceSe
       <div className="xm-event-desc">
         {item.description !== '' ? <span data-device-event-text="">{item.description}</span> : null}
         {thumb !== '' ? (
-          <img
-            data-device-event-thumb=""
-            className="xm-event-thumb"
-            src={thumb}
-            alt=""
-            width={side}
-            height={side}
-            onError={() => AppLog.i(TAG, 'vesk debug thumbnail error')}
-            onClick={(e) => {
-              e.stopPropagation();
-              state._onThumbnailTap(item.event);
-            }}
-          />
+          <button
+            type="button"
+            className="plain-button xm-event-thumb-button"
+            aria-label={thumbnailName(item.timeText)}
+            onClick={() => state._onThumbnailTap(item.event)}
+          >
+            <img
+              data-device-event-thumb=""
+              className="xm-event-thumb"
+              src={thumb}
+              alt=""
+              width={side}
+              height={side}
+              onError={() => AppLog.i(TAG, 'vesk debug thumbnail error')}
+            />
+          </button>
         ) : null}
       </div>
     </div>
@@ -660,7 +670,8 @@ function RefreshableList({ state }: { state: _XMDeviceCenterState }): ReactNode 
     void state._onRefresh().finally(() => setRefreshing(false));
   };
   return (
-    <div
+    <TapLayer
+      kind="drag"
       ref={list}
       data-device-event-list=""
       className="device-event-list"
@@ -673,7 +684,7 @@ function RefreshableList({ state }: { state: _XMDeviceCenterState }): ReactNode 
       {state._eventItemList.map((item, i) => (
         <EventRow key={i} state={state} item={item} />
       ))}
-    </div>
+    </TapLayer>
   );
 }
 

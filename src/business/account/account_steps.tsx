@@ -19,6 +19,7 @@ import { OvelTextField, TextFieldClearButton } from '@/views/ovel_text_field';
 import { OvelRoundCheckBox } from '@/views/ovel_checkbox_view';
 import { AssetImage } from '@/views/asset_image';
 import { PageScaffold } from '@/views/page_scaffold';
+import { onPressKeys } from '@/views/ovel_base_view';
 import type { AppNavigator } from '@/toolkit/navigator';
 
 /** Seconds before another code may be requested. */
@@ -615,11 +616,23 @@ function AgreementRow({ state }: { state: AgreementState }): ReactNode {
         onTap={(v) => state.setAgreeProtocol(v)}
       />
       <span className="account-agreement-first">{S.of('agree_server_protocol1')}</span>
-      <a role="button" tabIndex={0} className="account-link" onClick={() => state.openUserAgreement()}>
+      <a
+        role="button"
+        tabIndex={0}
+        className="account-link"
+        onClick={() => state.openUserAgreement()}
+        onKeyDown={onPressKeys(() => state.openUserAgreement())}
+      >
         {S.of('agree_server_protocol2')}
       </a>
       <span>{S.of('agree_server_protocol3')}</span>
-      <a role="button" tabIndex={0} className="account-link" onClick={() => state.openPrivacyPolicy()}>
+      <a
+        role="button"
+        tabIndex={0}
+        className="account-link"
+        onClick={() => state.openPrivacyPolicy()}
+        onKeyDown={onPressKeys(() => state.openPrivacyPolicy())}
+      >
         {S.of('agree_server_protocol4')}
       </a>
     </div>

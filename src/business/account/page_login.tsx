@@ -22,6 +22,8 @@ import { ThemeUtil, Grey } from '@/util/theme_util';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
 import { BusyVeilStack } from '@/views/ovel_wait_view';
+import { onPressKeys } from '@/views/ovel_base_view';
+import { TapLayer } from '@/views/tap_layer';
 import { OvelRoundCheckBox } from '@/views/ovel_checkbox_view';
 import { AssetImage } from '@/views/asset_image';
 
@@ -427,7 +429,8 @@ function LoginView({ state }: { state: _LoginState }): ReactNode {
   const themeText: CSSProperties = { color: ThemeUtil.css(ThemeUtil.themeColor.primary) };
   const small = ThemeUtil.textCss(ThemeUtil.textStyleContentSmall);
   return (
-    <div
+    <TapLayer
+      kind="blank"
       className="page-column"
       data-page="LoginPage"
       ref={(el) => {
@@ -567,6 +570,7 @@ function LoginView({ state }: { state: _LoginState }): ReactNode {
               tabIndex={0}
               style={{ ...themeText, cursor: 'pointer' }}
               onClick={() => state.openUserAgreement()}
+              onKeyDown={onPressKeys(() => state.openUserAgreement())}
             >
               {S.of('agree_server_protocol2')}
             </a>
@@ -576,13 +580,14 @@ function LoginView({ state }: { state: _LoginState }): ReactNode {
               tabIndex={0}
               style={{ ...themeText, cursor: 'pointer' }}
               onClick={() => state.openPrivacyPolicy()}
+              onKeyDown={onPressKeys(() => state.openPrivacyPolicy())}
             >
               {S.of('agree_server_protocol4')}
             </a>
           </div>
         </div>
       </BusyVeilStack>
-    </div>
+    </TapLayer>
   );
 }
 

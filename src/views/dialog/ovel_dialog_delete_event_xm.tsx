@@ -110,16 +110,23 @@ export function DeviceDeleteEventForXMDialog({
             {question}
           </span>
         </OvelLandscapeView>
-        <div style={{ height: D.rowHeight * items.length, overflowY: 'scroll', flexShrink: 0 }}>
+        <div
+          role="radiogroup"
+          aria-label={question}
+          style={{ height: D.rowHeight * items.length, overflowY: 'scroll', flexShrink: 0 }}
+        >
           {items.map((item, i) => (
-            <div
+            <button
               key={i}
+              type="button"
               role="radio"
+              className="plain-button"
               aria-checked={item.isSelected}
               data-delete-event-option={i}
               onClick={() => onOption(i)}
               style={{
                 height: D.rowHeight,
+                width: `calc(100% - ${2 * D.optionInset}px)`,
                 margin: `0 ${D.optionInset}px`,
                 display: 'flex',
                 alignItems: 'center',
@@ -143,7 +150,7 @@ export function DeviceDeleteEventForXMDialog({
                   {item.labelText}
                 </span>
               ) : null}
-            </div>
+            </button>
           ))}
         </div>
         <div

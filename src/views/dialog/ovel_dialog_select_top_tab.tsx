@@ -3,6 +3,7 @@ import { useLayoutEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { ThemeUtil, type Color } from '@/util/theme_util';
 import type { AppNavigator, AppRoute } from '@/toolkit/navigator';
 import { OvelLandscapeItemView, OvelLandscapeView } from '@/views/ovel_base_view';
+import { TapLayer } from '@/views/tap_layer';
 
 /** The toolkit's usual barrier: black at 54 %. */
 export const DEFAULT_BARRIER_COLOR: Color = 0x8a000000;
@@ -55,6 +56,7 @@ function Menu({ items, onSelect, onClose, barrierColor = DEFAULT_BARRIER_COLOR }
   // One showing closes once: a second tap racing the first does nothing.
   const done = useRef(false);
   const root = useRef<HTMLDivElement>(null);
+  const card = useRef<HTMLDivElement>(null);
   useOwnBarrier(root);
   const close = (): boolean => {
     if (done.current) return false;
@@ -63,10 +65,14 @@ function Menu({ items, onSelect, onClose, barrierColor = DEFAULT_BARRIER_COLOR }
     return true;
   };
   return (
-    <div
+    <TapLayer
+      kind="barrier"
       ref={root}
       role="presentation"
-      onClick={() => close()}
+      onClick={(e) => {
+        // A tap on the card is an entry's or nothing.
+        if (!card.current?.contains(e.target as Node)) close();
+      }}
       style={{ position: 'absolute', inset: 0, background: ThemeUtil.css(barrierColor) }}
     >
       <OvelLandscapeView height={selectTopTabMenuHeight(items.length)}>
@@ -75,7 +81,7 @@ function Menu({ items, onSelect, onClose, barrierColor = DEFAULT_BARRIER_COLOR }
         </OvelLandscapeItemView>
         <OvelLandscapeItemView flex={1} style={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column' }}>
           <div
-            onClick={(e) => e.stopPropagation()}
+            ref={card}
             style={{
               flex: '1 1 auto',
               marginTop: 10,
@@ -120,7 +126,7 @@ function Menu({ items, onSelect, onClose, barrierColor = DEFAULT_BARRIER_COLOR }
           </div>
         </OvelLandscapeItemView>
       </OvelLandscapeView>
-    </div>
+    </TapLayer>
   );
 }
 

@@ -57,7 +57,6 @@ export function ShareVisitorsPasswordDialog(props: ShareVisitorsPasswordDialogPr
         role="dialog"
         aria-modal="true"
         data-share-visitor-password=""
-        onClick={(e) => e.stopPropagation()}
         style={{
           pointerEvents: 'auto',
           boxSizing: 'border-box',

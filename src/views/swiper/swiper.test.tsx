@@ -191,6 +191,31 @@ describe('Swiper', () => {
     expect(shownPage().shown).toBe(1);
   });
 
+  it('pages that take taps are buttons named by their owner; only the page in view takes the focus', async () => {
+    const onTap = vi.fn();
+    mount(props(2, { onTap, autoplay: false, itemLabel: (i) => `Banner ${i + 1}` }));
+    await advance(100);
+    const inView = document.querySelector<HTMLElement>(`[data-swiper-real="${kMiddleValue}"]`)!;
+    expect([inView.getAttribute('role'), inView.tabIndex, inView.getAttribute('aria-label')]).toEqual([
+      'button',
+      0,
+      'Banner 1',
+    ]);
+    const beside = document.querySelector<HTMLElement>(`[data-swiper-real="${kMiddleValue + 1}"]`)!;
+    expect([beside.getAttribute('aria-hidden'), beside.tabIndex]).toEqual(['true', -1]);
+    act(() => void fireEvent.keyDown(inView, { key: 'Enter' }));
+    act(() => void fireEvent.keyDown(inView, { key: ' ' }));
+    act(() => void fireEvent.keyDown(inView, { key: 'a' }));
+    expect(onTap.mock.calls).toEqual([[0], [0]]);
+  });
+
+  it('without a tap the pages are no controls', async () => {
+    mount(props(2, { autoplay: false }));
+    await advance(100);
+    const inView = document.querySelector<HTMLElement>(`[data-swiper-real="${kMiddleValue}"]`)!;
+    expect([inView.getAttribute('role'), inView.getAttribute('tabindex')]).toEqual([null, null]);
+  });
+
   it.each([
     ['next', 1],
     ['previous', 2],

@@ -12,6 +12,8 @@ import {
   type PageTransformer,
 } from '@/views/swiper/transformer_page_view';
 import { SwiperControl, SwiperPagination, type SwiperPluginConfig } from '@/views/swiper/swiper_plugins';
+import { onPressKeys } from '@/views/ovel_base_view';
+import { TapLayer } from '@/views/tap_layer';
 
 export const SWIPER_AUTOPLAY_DELAY_MS = 3000;
 export const SWIPER_DURATION_MS = 500;
@@ -24,7 +26,10 @@ export interface SwiperProps {
   autoplay?: boolean;
   loop?: boolean;
   onIndexChanged?: (index: number) => void;
+  /** A tap (or Enter or Space) on a page; with it each page is a button, named by `itemLabel`. */
   onTap?: (index: number) => void;
+  /** The name a screen reader reads for a page that takes taps. */
+  itemLabel?: (index: number) => string;
   autoplayDelay?: number;
   duration?: number;
   /** Starting index. */
@@ -196,6 +201,7 @@ function PageView({ state }: { state: _SwiperState }): ReactNode {
   );
   const dragged = useRef(false);
   const count = state.widget.itemCount;
+  const onTap = state.widget.onTap;
   if (count === 0) return <div style={{ position: 'absolute', inset: 0 }} />;
   const position = pc.realPage;
   const from = Math.floor(position) - 1;
@@ -206,22 +212,32 @@ function PageView({ state }: { state: _SwiperState }): ReactNode {
     const shown = pc.getRenderIndexFromRealIndex(r);
     const offset = r - position;
     const look = measured ? state.transformer.transform({ position: offset, index: shown }) : { opacity: 1, scale: 1 };
+    const away = Math.abs(offset) >= 0.5;
+    const press = onTap ? () => onTap(shown) : undefined;
     pages.push(
       <div
         key={r}
         data-swiper-page={shown}
         data-swiper-real={r}
-        aria-hidden={Math.abs(offset) >= 0.5 ? true : undefined}
-        onClick={() => {
-          if (dragged.current) return;
-          state.widget.onTap?.(shown);
-        }}
+        aria-hidden={away ? true : undefined}
+        role={press ? 'button' : undefined}
+        // Only the page in view takes the focus.
+        tabIndex={press ? (away ? -1 : 0) : undefined}
+        aria-label={press ? state.widget.itemLabel?.(shown) : undefined}
+        onClick={
+          press
+            ? () => {
+                if (!dragged.current) press();
+              }
+            : undefined
+        }
+        onKeyDown={press ? onPressKeys(press) : undefined}
         style={{
           position: 'absolute',
           inset: 0,
           transform: `translateX(${offset * 100}%) scale(${look.scale})`,
           opacity: look.opacity,
-          cursor: 'pointer',
+          cursor: press ? 'pointer' : undefined,
         }}
       >
         {state.widget.itemBuilder(shown)}
@@ -234,7 +250,8 @@ function PageView({ state }: { state: _SwiperState }): ReactNode {
     return Math.max(d.page - 1, Math.min(d.page + 1, p));
   };
   return (
-    <div
+    <TapLayer
+      kind="drag"
       ref={box}
       data-swiper-view=""
       onPointerDown={(e) => {
@@ -290,7 +307,7 @@ function PageView({ state }: { state: _SwiperState }): ReactNode {
       style={{ position: 'absolute', inset: 0, overflow: 'hidden', touchAction: 'pan-y', userSelect: 'none' }}
     >
       {pages}
-    </div>
+    </TapLayer>
   );
 }
 

@@ -20,7 +20,6 @@ function HomeAlert({ title, actions }: { title: string; actions: readonly HomeAl
     <div
       role="alertdialog"
       aria-label={title}
-      onClick={(e) => e.stopPropagation()}
       style={{
         width: 270,
         borderRadius: 14,

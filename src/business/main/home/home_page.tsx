@@ -30,6 +30,7 @@ import { AssetImage, assetUrl } from '@/views/asset_image';
 import { OvelLandscapeItemView, OvelLandscapeView, claimGesture, usePressGesture } from '@/views/ovel_base_view';
 import { OvelRoundCheckBox, CHECKBOX_SELECT_PICTURE, CHECKBOX_UNSELECT_PICTURE } from '@/views/ovel_checkbox_view';
 import { BusyVeilStack } from '@/views/ovel_wait_view';
+import { TapLayer } from '@/views/tap_layer';
 import { DialogSelectTopTabItem, showSelectTopTabDialog } from '@/views/dialog/ovel_dialog_select_top_tab';
 // Only an account without locks shows the carousel: its code comes when it is first drawn.
 const Swiper = lazy(() => import('@/views/swiper/swiper').then((m) => ({ default: m.Swiper })));
@@ -666,6 +667,7 @@ function Banner({ pictures }: { pictures: readonly string[] }): ReactNode {
           loop={many}
           onIndexChanged={() => {}}
           onTap={onBannerTap}
+          itemLabel={(i) => `${S.of('accessibility_banner')} ${i + 1}`}
         />
       </Suspense>
     </div>
@@ -904,10 +906,14 @@ function HomeView({ state }: { state: _HomeState }): ReactNode {
       <div ref={focus} tabIndex={-1} style={{ position: 'absolute', width: 0, height: 0, outline: 'none' }} />
       <TopBar state={state} />
       <BusyVeilStack waiting={state.isShowLoading} style={{ display: 'flex', flexDirection: 'column' }}>
-        <div onClick={onBodyClick} style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <TapLayer
+          kind="blank"
+          onClick={onBodyClick}
+          style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
           {showEmptyAccount ? <Banner pictures={state.bannerList} /> : <div style={{ height: 0 }} />}
           {showEmptyAccount ? <NoDevice state={state} /> : <DeviceGrid state={state} />}
-        </div>
+        </TapLayer>
       </BusyVeilStack>
       <EditBar state={state} />
     </div>

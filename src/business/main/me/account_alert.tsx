@@ -23,7 +23,7 @@ function AccountAlert({
   route: AppRoute;
 }): ReactNode {
   return (
-    <div role="alertdialog" aria-label={title} className="account-alert" onClick={(e) => e.stopPropagation()}>
+    <div role="alertdialog" aria-label={title} className="account-alert">
       <div className="account-alert-title">{title}</div>
       <div className="account-alert-actions">
         {actions.map((a, i) => (

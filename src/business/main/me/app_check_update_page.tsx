@@ -254,7 +254,7 @@ function UpdateAlert({ actions }: { actions: readonly AlertAction[] }): ReactNod
   const done = useRef(false);
   const title = S.of('check_update_update_hint_title', '提示');
   return (
-    <div role="alertdialog" aria-label={title} className="update-alert" onClick={(e) => e.stopPropagation()}>
+    <div role="alertdialog" aria-label={title} className="update-alert">
       <div className="update-alert-title">{title}</div>
       <div className="update-alert-content">
         {S.of('check_update_update_hint_content', 'APP有新的版本，需要更新吗?')}

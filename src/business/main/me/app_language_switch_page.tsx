@@ -9,6 +9,7 @@ import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { PageScaffold } from '@/views/page_scaffold';
 import { OvelRoundCheckBox, LANGUAGE_SELECT_PICTURE, LANGUAGE_UNSELECT_PICTURE } from '@/views/ovel_checkbox_view';
 import { AssetImage } from '@/views/asset_image';
+import { claimGesture } from '@/views/ovel_base_view';
 import '@/business/main/me/me_pages.css';
 
 const TAG = '[page_app_language_switch][_AppLanguageSwitchState]';
@@ -131,7 +132,10 @@ function _generateWidget(item: LanguageSettingItem): ReactNode {
         aria-checked={item.isSelected}
         tabIndex={0}
         data-language={item.language}
-        onClick={() => item.onTap(item)}
+        onClick={(e) => {
+          // The round box inside answers its own tap.
+          if (claimGesture(e)) item.onTap(item);
+        }}
         onKeyDown={(e) => {
           if (e.key !== 'Enter' && e.key !== ' ') return;
           e.preventDefault();
@@ -139,16 +143,14 @@ function _generateWidget(item: LanguageSettingItem): ReactNode {
         }}
       >
         <span className="lang-row-title">{item.title}</span>
-        <span onClick={(e) => e.stopPropagation()}>
-          <OvelRoundCheckBox
-            value={item.isSelected}
-            size={15}
-            presentational
-            checkedWidget={<AssetImage path={item.selectedPicture} width={15} height={15} />}
-            uncheckedWidget={<AssetImage path={item.unselectedPicture} width={15} height={15} />}
-            onTap={() => item.onTap(item)}
-          />
-        </span>
+        <OvelRoundCheckBox
+          value={item.isSelected}
+          size={15}
+          presentational
+          checkedWidget={<AssetImage path={item.selectedPicture} width={15} height={15} />}
+          uncheckedWidget={<AssetImage path={item.unselectedPicture} width={15} height={15} />}
+          onTap={() => item.onTap(item)}
+        />
       </div>
       {item.hasDivider ? <div className="lang-row-divider" /> : null}
     </div>

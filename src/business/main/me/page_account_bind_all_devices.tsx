@@ -7,6 +7,7 @@ import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { definePage, PageState } from '@/toolkit/page_state';
 import { AssetImage } from '@/views/asset_image';
 import { PageScaffold } from '@/views/page_scaffold';
+import { onPressKeys } from '@/views/ovel_base_view';
 import { startAddDevice } from '@/business/main/home/home_add_device';
 import { openDeviceCenter } from '@/business/main/home/home_open_device';
 
@@ -60,6 +61,7 @@ function Card({ item }: { item: DeviceOperationItem }): ReactNode {
         aria-label={S.of('add_device')}
         data-all-devices-add=""
         onClick={() => item.onTapAction(item)}
+        onKeyDown={onPressKeys(() => item.onTapAction(item))}
       >
         <AssetImage path={ALL_DEVICES_ADD_PICTURE} width={40} height={40} />
       </div>
@@ -72,6 +74,7 @@ function Card({ item }: { item: DeviceOperationItem }): ReactNode {
       className="all-devices-card"
       data-all-devices-card={d.device_id ?? ''}
       onClick={() => item.onTapAction(item)}
+      onKeyDown={onPressKeys(() => item.onTapAction(item))}
     >
       <div className="all-devices-room">{d.room_name ?? ''}</div>
       <div className="all-devices-picture">

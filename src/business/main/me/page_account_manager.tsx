@@ -222,7 +222,7 @@ function PhotoSourceSheet({ state, route }: { state: _AccountManagerState; route
     void run();
   };
   return (
-    <div className="account-sheet" role="menu" onClick={(e) => e.stopPropagation()}>
+    <div className="account-sheet" role="menu">
       <button
         type="button"
         role="menuitem"

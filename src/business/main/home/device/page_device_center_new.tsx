@@ -747,6 +747,7 @@ function OneKeyRow({ state }: { state: _DeviceCenterStateNew }): ReactNode {
   return <OvelLandscapeView margin={{ top: 20, bottom: 10 }}>{cells}</OvelLandscapeView>;
 }
 
+// A row's tap does nothing, so the row is no control: a screen reader reads its two texts.
 function EventRow({ item }: { item: DeviceSettingItem }): ReactNode {
   return (
     <TwoTextRow
@@ -755,7 +756,6 @@ function EventRow({ item }: { item: DeviceSettingItem }): ReactNode {
       rightData="device-event-text"
       left={shownTimeText(item.timeText)}
       right={item.eventText}
-      onTap={() => item.onTap()}
     />
   );
 }

@@ -17,6 +17,7 @@ import { AssetImage } from '@/views/asset_image';
 import { claimGesture } from '@/views/ovel_base_view';
 import { OvelSimpleSwitch } from '@/views/ovel_simple_switch_view';
 import { PageScaffold } from '@/views/page_scaffold';
+import { TapLayer } from '@/views/tap_layer';
 
 const TAG = '[page_device_edit_info][_DeviceEditInfoState]';
 
@@ -175,7 +176,7 @@ function DeviceEditInfoView({ state }: { state: _DeviceEditInfoState }): ReactNo
   const ok = state._isOkToPress();
   const button = ThemeUtil.boxCss(ok ? ThemeUtil.boxDecorationSelectStyle : ThemeUtil.boxDecorationUnSelectStyle);
   const footer = (
-    <div className="edit-device-bar" onClick={() => state._hideKeyboard()}>
+    <TapLayer kind="blank" className="edit-device-bar" onClick={() => state._hideKeyboard()}>
       <div className="edit-device-bar-cell" />
       <div className="edit-device-bar-cell">
         <button
@@ -193,7 +194,7 @@ function DeviceEditInfoView({ state }: { state: _DeviceEditInfoState }): ReactNo
         </button>
       </div>
       <div className="edit-device-bar-cell" />
-    </div>
+    </TapLayer>
   );
   return (
     <PageScaffold
@@ -205,7 +206,8 @@ function DeviceEditInfoView({ state }: { state: _DeviceEditInfoState }): ReactNo
       footer={footer}
     >
       <div ref={focus} tabIndex={-1} className="focus-sink" />
-      <div
+      <TapLayer
+        kind="blank"
         className="edit-device-content"
         onClick={(e) => {
           if (claimGesture(e)) state._hideKeyboard();
@@ -241,7 +243,7 @@ function DeviceEditInfoView({ state }: { state: _DeviceEditInfoState }): ReactNo
             />
           </div>
         </div>
-      </div>
+      </TapLayer>
     </PageScaffold>
   );
 }

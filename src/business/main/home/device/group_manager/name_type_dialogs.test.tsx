@@ -28,7 +28,7 @@ afterEach(() => cleanup());
 
 const marked = () =>
   Array.from(document.querySelectorAll('[data-type-row]'))
-    .filter((r) => r.getAttribute('aria-selected') === 'true')
+    .filter((r) => r.getAttribute('aria-checked') === 'true')
     .map((r) => r.getAttribute('data-type-row'));
 
 describe('user type dialog', () => {

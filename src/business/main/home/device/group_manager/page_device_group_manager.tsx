@@ -157,12 +157,18 @@ function DeviceGroupManagerView({ state }: { state: _DeviceGroupManagerState }):
       <div className="group-header">{S.of('user_list')}</div>
       <div className="group-rows">
         {state.operationItemList.map((item, i) => (
-          <div key={i} className="group-row" data-group-row={item.model.name} onClick={item.onTap}>
+          <button
+            type="button"
+            key={i}
+            className="plain-button group-row"
+            data-group-row={item.model.name}
+            onClick={item.onTap}
+          >
             <AssetImage path={item.icon} width={37.5} height={37.5} />
             <span className="group-row-name">{item.model.name}</span>
             <span className="group-row-type">{DeviceUserGroupManagerModel.getTypeString(item.model.type)}</span>
             <NextArrow />
-          </div>
+          </button>
         ))}
       </div>
     </PageScaffold>

@@ -181,9 +181,12 @@ function SelectUserTypeView({ state }: { state: _DeviceGroupManagerSelectUserTyp
       {state.items.map((item, i) => {
         const greyed = i === 1 && !state.isNewAddManagerUser;
         return (
-          <div
+          <button
+            type="button"
             key={i}
-            className={greyed ? 'group-credential-row group-row-greyed' : 'group-credential-row'}
+            className={
+              greyed ? 'plain-button group-credential-row group-row-greyed' : 'plain-button group-credential-row'
+            }
             data-name-type-row={i === 0 ? 'name' : 'type'}
             aria-disabled={greyed ? true : undefined}
             onClick={item.onTap}
@@ -191,7 +194,7 @@ function SelectUserTypeView({ state }: { state: _DeviceGroupManagerSelectUserTyp
             <span className="group-name-type-title">{item.title}</span>
             <span className="group-name-type-content">{item.content}</span>
             <NextArrow />
-          </div>
+          </button>
         );
       })}
     </PageScaffold>
@@ -215,13 +218,7 @@ function EditUserNameDialog({
   // No limit, no rule and no trimming: the name is kept as typed.
   const [text, setText] = useState(name);
   return (
-    <div
-      role="dialog"
-      aria-label={S.of('edit_user_name')}
-      className="group-dialog"
-      data-user-name-dialog=""
-      onClick={(e) => e.stopPropagation()}
-    >
+    <div role="dialog" aria-label={S.of('edit_user_name')} className="group-dialog" data-user-name-dialog="">
       <div className="group-dialog-title">{S.of('edit_user_name')}</div>
       <div className="group-dialog-field">
         <OvelTextField
@@ -293,16 +290,19 @@ function SelectUserTypeDialog({
       aria-label={S.of('select_user_type')}
       className="group-dialog group-type-dialog"
       data-user-type-dialog=""
-      onClick={(e) => e.stopPropagation()}
     >
       <div className="group-dialog-title">{S.of('select_user_type')}</div>
-      <div className="group-type-rows">
+      <div className="group-type-rows" role="radiogroup" aria-label={S.of('select_user_type')}>
         {TYPE_ROWS.map((key, i) => (
-          <div
+          <button
+            type="button"
+            role="radio"
             key={key}
-            className={i === marked ? 'group-type-row group-type-row-marked' : 'group-type-row'}
+            className={
+              i === marked ? 'plain-button group-type-row group-type-row-marked' : 'plain-button group-type-row'
+            }
             data-type-row={key}
-            aria-selected={i === marked}
+            aria-checked={i === marked}
             onClick={() => {
               if (!route.isActive) return;
               setMarked(i);
@@ -311,7 +311,7 @@ function SelectUserTypeDialog({
           >
             <span className="group-type-mark">{i === marked ? <NextArrow /> : null}</span>
             <span>{S.of(key)}</span>
-          </div>
+          </button>
         ))}
       </div>
     </div>

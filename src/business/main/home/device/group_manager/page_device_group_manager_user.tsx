@@ -402,6 +402,30 @@ export class _DeviceGroupManagerEditUserState extends _DeviceGroupManagerUserSta
   readonly pageName = 'DeviceGroupManagerEditUserPage';
 }
 
+/** The top row's name: the user's name, then what a tap on it opens. */
+function topRowName(userName: string): string {
+  const opens = S.of('edit_user_name_and_type');
+  return userName === '' ? opens : `${userName}, ${opens}`;
+}
+
+/** What a credential is, for a row whose record has no name. */
+function credentialKindName(kind: SectionKind, model: AnyCredential): string {
+  switch (kind) {
+    case 'face':
+      return S.of('face');
+    case 'fingerprint':
+      return S.of('fingerprint');
+    case 'password':
+      return S.of('password');
+    case 'card':
+      return S.of('card');
+    case 'stress':
+      return model instanceof DeviceStressHijackedModel && model.type === DeviceStressHijackedType.fingerprint
+        ? S.of('stress_hijacked_fingerprint')
+        : S.of('stress_hijacked_password');
+  }
+}
+
 function DeviceGroupManagerUserView({ state }: { state: _DeviceGroupManagerUserState }): ReactNode {
   return (
     <PageScaffold
@@ -425,25 +449,44 @@ function DeviceGroupManagerUserView({ state }: { state: _DeviceGroupManagerUserS
         </div>
       }
     >
-      <div className="group-row" data-user-top-row="" onClick={() => state._onTopRowTap()}>
+      <button
+        type="button"
+        className="plain-button group-row"
+        data-user-top-row=""
+        aria-label={topRowName(state.userName)}
+        onClick={() => state._onTopRowTap()}
+      >
         <AssetImage path={USER_AVATAR} width={37.5} height={37.5} />
         <span className="group-row-name">{state.userName}</span>
-      </div>
+      </button>
       <div className="group-divider" />
       {SECTIONS.map((s) => {
         const items = state.itemsOf(s.kind);
         return (
           <section key={s.kind} data-section={s.kind}>
-            <div className="group-section-bar" data-section-add={s.kind} onClick={() => state._onSectionAdd(s.kind)}>
+            <button
+              type="button"
+              className="plain-button group-section-bar"
+              data-section-add={s.kind}
+              onClick={() => state._onSectionAdd(s.kind)}
+            >
               <span>{S.ofBuilt(s.titleKey)}</span>
               <AssetImage path={ADD_PICTURE} width={16} height={16} />
-            </div>
+            </button>
             <div style={{ height: items.length * state.itemHeight }}>
               {items.map((item, i) => (
-                <div key={i} className="group-credential-row" data-credential-row={s.kind} onClick={item.onTap}>
+                <button
+                  type="button"
+                  key={i}
+                  className="plain-button group-credential-row"
+                  data-credential-row={s.kind}
+                  // A credential without a name still says what it is.
+                  aria-label={item.title === '' ? credentialKindName(s.kind, item.model) : undefined}
+                  onClick={item.onTap}
+                >
                   <span>{item.title}</span>
                   <NextArrow />
-                </div>
+                </button>
               ))}
             </div>
             <div className="group-divider" />

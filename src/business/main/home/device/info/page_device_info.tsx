@@ -148,9 +148,10 @@ export class _DeviceInfoState extends PageState {
   };
 }
 
+// The rows' taps do nothing, so a row is no control: a screen reader reads it as text.
 function InfoRow({ item }: { item: DeviceInfoItem }): ReactNode {
   return (
-    <div className="device-info-row" data-device-info-row={item.title} onClick={() => item.onTap(item)}>
+    <div className="device-info-row" data-device-info-row={item.title}>
       <div className="device-info-label">{item.title}</div>
       <div className="device-info-value" data-device-info-value="">
         {item.value}

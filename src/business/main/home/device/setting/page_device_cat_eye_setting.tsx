@@ -530,25 +530,45 @@ function DeviceCatEyeSettingView({ state }: { state: _DeviceCatEyeSettingState }
       busy={state.isWaiting}
       bodyClassName="setting-list"
     >
-      {state.rows.map((item) => (
-        <div
-          key={item.titleKey}
-          className="cat-eye-row"
-          style={{ height: state.rowHeight }}
-          data-cat-eye-row={item.titleKey}
-          onClick={() => item.onTap?.(item)}
-        >
-          <div className="cat-eye-row-left">
-            <AssetImage path={item.icon} width={35} height={35} />
-            <span>{item.title}</span>
+      {state.rows.map((item) => {
+        const content = (
+          <>
+            <span className="cat-eye-row-left">
+              <AssetImage path={item.icon} width={35} height={35} />
+              <span>{item.title}</span>
+            </span>
+            <span className="cat-eye-row-options">
+              {item.options.map((o, i) => (
+                <OptionView key={i} option={o} />
+              ))}
+            </span>
+          </>
+        );
+        // A row with an action is a button named by its title; a row of options (or a disabled
+        // action) is none: its options are the controls.
+        const onTap = item.onTap;
+        return onTap ? (
+          <button
+            type="button"
+            key={item.titleKey}
+            className="plain-button cat-eye-row"
+            style={{ height: state.rowHeight }}
+            data-cat-eye-row={item.titleKey}
+            onClick={() => onTap(item)}
+          >
+            {content}
+          </button>
+        ) : (
+          <div
+            key={item.titleKey}
+            className="cat-eye-row"
+            style={{ height: state.rowHeight }}
+            data-cat-eye-row={item.titleKey}
+          >
+            {content}
           </div>
-          <div className="cat-eye-row-options">
-            {item.options.map((o, i) => (
-              <OptionView key={i} option={o} />
-            ))}
-          </div>
-        </div>
-      ))}
+        );
+      })}
     </PageScaffold>
   );
 }

@@ -173,7 +173,12 @@ function DeviceSettingView({ state }: { state: _DeviceSettingState }): ReactNode
   return (
     <div className="page-scaffold" data-page="DeviceSettingPage">
       <header className="app-bar">
-        <button type="button" className="app-bar-back" aria-label="back" onClick={() => state._onBack()}>
+        <button
+          type="button"
+          className="app-bar-back"
+          aria-label={S.of('accessibility_back')}
+          onClick={() => state._onBack()}
+        >
           <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
             <path d="M15 5l-7 7 7 7" className="app-bar-back-arrow" />
           </svg>
@@ -189,9 +194,16 @@ function DeviceSettingView({ state }: { state: _DeviceSettingState }): ReactNode
             justifyContent: 'center',
             pointerEvents: 'auto',
           }}
-          onClick={() => state._onTitleTap()}
         >
-          {S.of('setting')}
+          {/* The title takes the taps that lead to the hidden update page, by keyboard too. */}
+          <button
+            type="button"
+            className="plain-button"
+            style={{ alignSelf: 'stretch', flex: '1 1 auto', textAlign: 'center', cursor: 'default' }}
+            onClick={() => state._onTitleTap()}
+          >
+            {S.of('setting')}
+          </button>
         </h1>
         <div className="app-bar-actions" />
       </header>

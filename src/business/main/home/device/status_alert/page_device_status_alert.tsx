@@ -67,7 +67,8 @@ function Tile({ text, icon, index }: { text: string; icon: string; index: number
 function Row({ item }: { item: DeviceSettingItem }): ReactNode {
   const text = ThemeUtil.textCss(ThemeUtil.textStyleContentNormal);
   return (
-    <div data-status-row="" data-status-divider={item.hasDivider ? 'true' : 'false'} onClick={() => item.onTap(item)}>
+    // Its tap does nothing, so the row is no control: a screen reader reads it as text.
+    <div data-status-row="" data-status-divider={item.hasDivider ? 'true' : 'false'}>
       <OvelLandscapeView
         height={item.hasDivider ? 50 : 49}
         padding={{ left: 10, right: 10 }}

@@ -22,6 +22,7 @@ import { ClipboardUtil, ScreenUtil, ToolUtil } from '@/util/tool_util';
 import { OvelLandscapeItemView, OvelLandscapeView } from '@/views/ovel_base_view';
 import { OvelVerificationBox, OvelVerificationBoxView } from '@/views/ovel_verification_box_view';
 import { PageScaffold } from '@/views/page_scaffold';
+import { TapLayer } from '@/views/tap_layer';
 import { Pickers, type PickerValue } from '@/views/pickers/pickers';
 import { PickerStyle } from '@/views/pickers/picker_style';
 import { CustomLinearGradientTopToBottomDialogType3 } from '@/views/dialog/ovel_dialog_custom_linear_gradient_top_to_bottom_type3';
@@ -554,7 +555,8 @@ function ButtonRow({
 function DeviceVisitorsPasswordView({ state }: { state: _DeviceVisitorsPasswordState }): ReactNode {
   const shown = state._isShown;
   const footer = (
-    <div
+    <TapLayer
+      kind="blank"
       data-visitor-bottom=""
       style={{ height: 230, margin: '0 10px', flex: 'none' }}
       onClick={(e) => {
@@ -568,7 +570,7 @@ function DeviceVisitorsPasswordView({ state }: { state: _DeviceVisitorsPasswordS
         <ButtonRow name="share" label={S.of('share_to_wechat')} green onTap={() => state._showSharedWechatClick()} />
       ) : null}
       {shown ? <ButtonRow name="complete" label={S.of('complete')} top={10} onTap={() => state._complete()} /> : null}
-    </div>
+    </TapLayer>
   );
   return (
     <PageScaffold

@@ -58,11 +58,8 @@ function RecordCard({ item }: { item: VisitorRecordItem }): ReactNode {
   const text = ThemeUtil.textCss(ThemeUtil.textStyleContentNormal);
   return (
     <>
-      <div
-        data-visitor-record=""
-        onClick={() => item.onTap(item)}
-        style={{ background: ThemeUtil.css(item.backgroundColor) }}
-      >
+      {/* Its tap does nothing, so the card is no control: a screen reader reads it as text. */}
+      <div data-visitor-record="" style={{ background: ThemeUtil.css(item.backgroundColor) }}>
         <OvelLandscapeView height={25} margin={{ left: 10, right: 10 }}>
           <OvelLandscapeItemView style={{ ...text, ...ellipsisCss() }}>{item.title}</OvelLandscapeItemView>
         </OvelLandscapeView>

@@ -8,6 +8,7 @@ import { ThemeUtil } from '@/util/theme_util';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
 import { PageScaffold } from '@/views/page_scaffold';
+import { TapLayer } from '@/views/tap_layer';
 import { AssetImage } from '@/views/asset_image';
 import { OvelRoundCheckBox } from '@/views/ovel_checkbox_view';
 import '@/business/main/home/device/setting/cloud_storage/device_cloud_storage_extra_services_page.css';
@@ -277,7 +278,7 @@ function DeviceCloudStorageExtraServicesPayView({
 }): ReactNode {
   const ok = state._isOkToPress();
   const footer = (
-    <div className="extra-pay-bottom" onClick={() => state.hideKeyboard()}>
+    <TapLayer kind="blank" className="extra-pay-bottom" onClick={() => state.hideKeyboard()}>
       <button
         type="button"
         className="extra-pay-button"
@@ -290,7 +291,7 @@ function DeviceCloudStorageExtraServicesPayView({
       >
         {state.buttonLabel()}
       </button>
-    </div>
+    </TapLayer>
   );
   return (
     <PageScaffold
