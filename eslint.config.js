@@ -82,14 +82,6 @@ export default tseslint.config(
       'interactive-supports-focus',
     ),
   },
-  // The code-entry box's tap layer waits for the box's own rework; until then it only warns.
-  {
-    files: ['src/views/ovel_verification_box_view.tsx'],
-    rules: {
-      'jsx-a11y/no-static-element-interactions': 'warn',
-      'jsx-a11y/click-events-have-key-events': 'warn',
-    },
-  },
   // Later blocks replace the rule's options, so each one lists every group that applies to its files.
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -54,13 +54,6 @@ interface SweepRoute {
   backPresses?: number;
 }
 
-/**
- * Elements known to take taps without being a named control, whose fix is under way apart
- * from this sweep: the code-entry box's tap layer (its cells are the fields a screen reader
- * reaches). Drop an entry with its fix.
- */
-const TAPS_AWAITING_FIX = ['[data-code-box-tap]'];
-
 const webArgs = (page: string) => (lang: string) => ({ page, lang });
 const video = (videoType: number) => () => ({ product: 'R2W', title: 'Video', videoType });
 
@@ -457,7 +450,7 @@ for (const lang of LANGUAGES) {
               }
               // The page and any dialog over it.
               const roots = [`.nav-page[data-route-id="${top.id}"]`, '.nav-popup'];
-              for (const f of await unnamedTappables(page, cdp, roots, TAPS_AWAITING_FIX)) {
+              for (const f of await unnamedTappables(page, cdp, roots)) {
                 problems.push(`${routeName} at ${size.width}×${size.height} in ${lang.name}: ${f}`);
               }
             }
