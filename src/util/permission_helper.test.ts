@@ -60,7 +60,7 @@ describe('bluetooth', () => {
     perms.statuses.set('bluetoothAdvertise', 'granted');
   });
 
-  it('asks all four statuses first, then only the missing ones, scan first', async () => {
+  it('asks all four statuses first, then scan and connect in one dialog', async () => {
     perms.answers.set('bluetoothScan', 'granted');
     perms.answers.set('bluetoothConnect', 'granted');
     expect(await PermissionHelper.checkAndRequestBluetoothPermission()).toBe(true);
@@ -70,19 +70,26 @@ describe('bluetooth', () => {
       { op: 'status', permission: 'bluetoothAdvertise' },
       { op: 'status', permission: 'bluetoothConnect' },
       { op: 'request', permission: 'bluetoothScan' },
-      { op: 'request', permission: 'bluetoothConnect' },
+      { op: 'status', permission: 'bluetoothConnect' },
     ]);
-    expect(perms.dialogs).toEqual(['bluetoothScan', 'bluetoothConnect']);
+    expect(perms.dialogs).toEqual(['bluetoothScan']);
   });
 
   it.each([
     ['scan refused', 'denied', 'granted'],
     ['connect refused', 'granted', 'denied'],
-  ] as const)('%s: both dialogs still show, false', async (_label, scan, connect) => {
+  ] as const)('%s: one dialog, false', async (_label, scan, connect) => {
     perms.answers.set('bluetoothScan', scan);
     perms.answers.set('bluetoothConnect', connect);
     expect(await PermissionHelper.checkAndRequestBluetoothPermission()).toBe(false);
-    expect(perms.dialogs).toEqual(['bluetoothScan', 'bluetoothConnect']);
+    expect(perms.dialogs).toEqual(['bluetoothScan']);
+  });
+
+  it('connect alone missing: its own request asks it', async () => {
+    perms.statuses.set('bluetoothScan', 'granted');
+    perms.answers.set('bluetoothConnect', 'granted');
+    expect(await PermissionHelper.checkAndRequestBluetoothPermission()).toBe(true);
+    expect(perms.dialogs).toEqual(['bluetoothConnect']);
   });
 
   it('all granted: no request at all', async () => {
@@ -106,6 +113,36 @@ describe('bluetooth', () => {
     perms.statuses.clear();
     await PermissionHelper.checkAndRequestBluetoothPermission();
     expect(maxInFlight).toBe(1);
-    expect(perms.dialogs).toHaveLength(4);
+    expect(perms.dialogs).toEqual(['bluetooth', 'bluetoothScan', 'bluetoothAdvertise']);
+  });
+});
+
+describe('a refused permission', () => {
+  it.each([
+    ['location', (byUser?: boolean) => PermissionHelper.checkAndRequestLocationPermission(byUser)],
+    ['storage', (byUser?: boolean) => PermissionHelper.checkAndRequestStoragePermission(byUser)],
+  ] as const)("%s: the app asks it once, a user's action again", async (name, op) => {
+    expect(await op()).toBe(false);
+    expect(await op()).toBe(false);
+    expect(perms.dialogs).toEqual([name]);
+    perms.answers.set(name, 'granted');
+    expect(await op(true)).toBe(true);
+    expect(perms.dialogs).toEqual([name, name]);
+  });
+
+  it("Bluetooth: the app asks scan and connect once, a user's action again in one dialog", async () => {
+    perms.statuses.set('bluetooth', 'granted');
+    perms.statuses.set('bluetoothAdvertise', 'granted');
+    expect(await PermissionHelper.checkAndRequestBluetoothPermission()).toBe(false);
+    expect(await PermissionHelper.checkAndRequestBluetoothPermission()).toBe(false);
+    expect(perms.dialogs).toEqual(['bluetoothScan']);
+    expect(await PermissionHelper.checkAndRequestBluetoothPermission(true)).toBe(false);
+    expect(perms.dialogs).toEqual(['bluetoothScan', 'bluetoothScan']);
+  });
+
+  it('the phone permission is asked for a tap, so again after a refusal', async () => {
+    expect(await PermissionHelper.checkAndRequestPhonePermission()).toBe(false);
+    expect(await PermissionHelper.checkAndRequestPhonePermission()).toBe(false);
+    expect(perms.dialogs).toEqual(['phone', 'phone']);
   });
 });
