@@ -1,9 +1,7 @@
 // The phone's Android API level, read once from the device plugin.
 import { Device } from '@capacitor/device';
 
-export const ANDROID_11 = 30;
 export const ANDROID_12 = 31;
-export const ANDROID_13 = 33;
 
 let sdkLevel: Promise<number> | undefined;
 

@@ -306,14 +306,14 @@ describe('the camera', () => {
 
   it('a photo from the camera asks in the queue; a refusal says so, the gallery asks nothing', async () => {
     const phone = new StubPhone('android13', 'allow');
-    startApp(phone);
     phone.answers.Camera = 'refuse';
-    await vi.advanceTimersByTimeAsync(SETTLE_MS);
-    toasts.length = 0;
+    startApp(phone);
+    // At once: the first start's dialogs are still being answered.
     const picked = ToolUtil.getImageBytes('camera');
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
     expect(await picked).toHaveLength(0);
     expect(phone.emptyAnswers).toBe(0);
+    expect(phone.count('Camera')).toBe(1);
     expect(toasts).toEqual([text('camera_permission_needed')]);
     const gallery = ToolUtil.getImageBytes('gallery');
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
