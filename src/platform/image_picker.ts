@@ -9,7 +9,10 @@ export interface ImagePickOptions {
 }
 
 export interface ImagePickerPort {
-  /** The picked file's bytes, or null when the user picked nothing. */
+  /**
+   * The picked file's bytes, or null when the user picked nothing. Rejects with
+   * `CameraRefusedError` when the camera was chosen and its permission is refused.
+   */
   pickImage(source: ImagePickSource, options: ImagePickOptions): Promise<Uint8Array | null>;
 }
 

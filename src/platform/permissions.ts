@@ -3,21 +3,49 @@
 export type PermissionName =
   'location' | 'bluetooth' | 'bluetoothScan' | 'bluetoothAdvertise' | 'bluetoothConnect' | 'storage' | 'phone';
 
-/** Only "granted" lets the app go on; every other status counts as not granted. */
+/**
+ * Only "granted" lets the app go on; every other status counts as not granted. "denied" may
+ * still be asked; "permanentlyDenied" is no longer asked by the platform (the user refused it
+ * for good): only the phone's settings can allow it.
+ */
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited';
+
+export interface PermissionRequestOptions {
+  /**
+   * A user's action needs the permission (a tap that dials, adds a lock, opens the camera):
+   * a refused permission shows its dialog again while the platform still asks it. Without it
+   * the request is the app's own, and only a permission never asked before shows a dialog: a
+   * refusal is not asked again on the app's own account, at this start or a later one.
+   */
+  byUser?: boolean;
+}
 
 export interface Permissions {
   /** The permission's current status; rejects when the permission service fails. */
   status(permission: PermissionName): Promise<PermissionStatus>;
   /**
-   * Shows the platform's request for this one permission and answers the status after it.
-   * A permission refused for good is answered at once, without a dialog.
+   * Shows the platform's request for this permission (with those the platform asks in the
+   * same dialog, such as Bluetooth scan and connect) and answers its status after it. A
+   * permission refused for good, or one the rules of `options` do not ask, is answered at
+   * once, without a dialog.
    */
-  request(permission: PermissionName): Promise<PermissionStatus>;
+  request(permission: PermissionName, options?: PermissionRequestOptions): Promise<PermissionStatus>;
 }
 
 declare module './index' {
   interface Platform {
     permissions: Permissions;
+  }
+}
+
+/** The camera's reasons not to start: its permission refused, and refused for good (no longer asked). */
+export const CAMERA_REFUSED = 'camera permission refused';
+export const CAMERA_REFUSED_FOR_GOOD = 'camera permission refused for good';
+
+/** The camera may not be used: the user refused its permission; `forGood` once the phone no longer asks it. */
+export class CameraRefusedError extends Error {
+  constructor(readonly forGood: boolean) {
+    super(forGood ? CAMERA_REFUSED_FOR_GOOD : CAMERA_REFUSED);
+    this.name = 'CameraRefusedError';
   }
 }

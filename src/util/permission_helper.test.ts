@@ -1,6 +1,9 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatformForTest } from '@/platform';
+import type { PhoneInfo } from '@/platform/device_info';
 import { MemoryPermissions } from '@/platform/memory/permissions';
+import { MemoryDeviceInfo } from '@/platform/memory/tool_ports';
+import type { PermissionName, PermissionStatus } from '@/platform/permissions';
 import { PermissionHelper } from '@/util/permission_helper';
 
 let perms: MemoryPermissions;
@@ -60,7 +63,7 @@ describe('bluetooth', () => {
     perms.statuses.set('bluetoothAdvertise', 'granted');
   });
 
-  it('asks all four statuses first, then only the missing ones, scan first', async () => {
+  it('asks all four statuses first, then scan and connect in one dialog', async () => {
     perms.answers.set('bluetoothScan', 'granted');
     perms.answers.set('bluetoothConnect', 'granted');
     expect(await PermissionHelper.checkAndRequestBluetoothPermission()).toBe(true);
@@ -70,19 +73,26 @@ describe('bluetooth', () => {
       { op: 'status', permission: 'bluetoothAdvertise' },
       { op: 'status', permission: 'bluetoothConnect' },
       { op: 'request', permission: 'bluetoothScan' },
-      { op: 'request', permission: 'bluetoothConnect' },
+      { op: 'status', permission: 'bluetoothConnect' },
     ]);
-    expect(perms.dialogs).toEqual(['bluetoothScan', 'bluetoothConnect']);
+    expect(perms.dialogs).toEqual(['bluetoothScan']);
   });
 
   it.each([
     ['scan refused', 'denied', 'granted'],
     ['connect refused', 'granted', 'denied'],
-  ] as const)('%s: both dialogs still show, false', async (_label, scan, connect) => {
+  ] as const)('%s: one dialog, false', async (_label, scan, connect) => {
     perms.answers.set('bluetoothScan', scan);
     perms.answers.set('bluetoothConnect', connect);
     expect(await PermissionHelper.checkAndRequestBluetoothPermission()).toBe(false);
-    expect(perms.dialogs).toEqual(['bluetoothScan', 'bluetoothConnect']);
+    expect(perms.dialogs).toEqual(['bluetoothScan']);
+  });
+
+  it('connect alone missing: its own request asks it', async () => {
+    perms.statuses.set('bluetoothScan', 'granted');
+    perms.answers.set('bluetoothConnect', 'granted');
+    expect(await PermissionHelper.checkAndRequestBluetoothPermission()).toBe(true);
+    expect(perms.dialogs).toEqual(['bluetoothConnect']);
   });
 
   it('all granted: no request at all', async () => {
@@ -106,6 +116,84 @@ describe('bluetooth', () => {
     perms.statuses.clear();
     await PermissionHelper.checkAndRequestBluetoothPermission();
     expect(maxInFlight).toBe(1);
-    expect(perms.dialogs).toHaveLength(4);
+    expect(perms.dialogs).toEqual(['bluetooth', 'bluetoothScan', 'bluetoothAdvertise']);
+  });
+});
+
+describe('a refused permission', () => {
+  it.each([
+    ['location', (byUser?: boolean) => PermissionHelper.checkAndRequestLocationPermission(byUser)],
+    ['storage', (byUser?: boolean) => PermissionHelper.checkAndRequestStoragePermission(byUser)],
+  ] as const)("%s: the app asks it once, a user's action again", async (name, op) => {
+    expect(await op()).toBe(false);
+    expect(await op()).toBe(false);
+    expect(perms.dialogs).toEqual([name]);
+    perms.answers.set(name, 'granted');
+    expect(await op(true)).toBe(true);
+    expect(perms.dialogs).toEqual([name, name]);
+  });
+
+  it("Bluetooth: the app asks scan and connect once, a user's action again in one dialog", async () => {
+    perms.statuses.set('bluetooth', 'granted');
+    perms.statuses.set('bluetoothAdvertise', 'granted');
+    expect(await PermissionHelper.checkAndRequestBluetoothPermission()).toBe(false);
+    expect(await PermissionHelper.checkAndRequestBluetoothPermission()).toBe(false);
+    expect(perms.dialogs).toEqual(['bluetoothScan']);
+    expect(await PermissionHelper.checkAndRequestBluetoothPermission(true)).toBe(false);
+    expect(perms.dialogs).toEqual(['bluetoothScan', 'bluetoothScan']);
+  });
+
+  it('the phone permission is asked for a tap, so again after a refusal', async () => {
+    expect(await PermissionHelper.checkAndRequestPhonePermission()).toBe(false);
+    expect(await PermissionHelper.checkAndRequestPhonePermission()).toBe(false);
+    expect(perms.dialogs).toEqual(['phone', 'phone']);
+  });
+});
+
+describe('the text of a refused Bluetooth', () => {
+  const android = (sdkInt: number): PhoneInfo => ({
+    system: 'android',
+    sdkInt,
+    androidVersion: '',
+    brand: '',
+    device: '',
+    model: '',
+  });
+
+  it.each<[string, PhoneInfo, Partial<Record<PermissionName, PermissionStatus>>, string]>([
+    ['Android 10, location still asked', android(29), { location: 'denied' }, 'location_permission_needed'],
+    ['Android 11, location for good', android(30), { location: 'permanentlyDenied' }, 'location_permission_refused'],
+    [
+      'Android 12, nearby devices still asked',
+      android(31),
+      { bluetoothScan: 'denied', bluetoothConnect: 'denied' },
+      'nearby_devices_permission_needed',
+    ],
+    [
+      'Android 13, connect for good',
+      android(33),
+      { bluetoothScan: 'denied', bluetoothConnect: 'permanentlyDenied' },
+      'nearby_devices_permission_refused',
+    ],
+    // Location refused does not matter from Android 12 on.
+    [
+      'Android 13, location refused too',
+      android(33),
+      { location: 'permanentlyDenied', bluetoothScan: 'denied' },
+      'nearby_devices_permission_needed',
+    ],
+  ])('%s: %s', async (_what, info, statuses, key) => {
+    resetPlatformForTest({ permissions: new MemoryPermissions(statuses), deviceInfo: new MemoryDeviceInfo(info) });
+    expect(await PermissionHelper.bluetoothRefusalKey()).toBe(key);
+  });
+
+  it('an iPhone, and a phone that cannot say its version, keep the Bluetooth text', async () => {
+    const ios = new MemoryDeviceInfo({ system: 'other' });
+    vi.spyOn(ios, 'system').mockReturnValue('ios');
+    resetPlatformForTest({ permissions: new MemoryPermissions(), deviceInfo: ios });
+    expect(await PermissionHelper.bluetoothRefusalKey()).toBe('bluetooth_permission_refused');
+    const broken = new MemoryDeviceInfo(new Error('no answer'));
+    resetPlatformForTest({ permissions: new MemoryPermissions(), deviceInfo: broken });
+    expect(await PermissionHelper.bluetoothRefusalKey()).toBe('bluetooth_permission_refused');
   });
 });

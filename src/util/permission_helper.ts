@@ -1,43 +1,87 @@
 // Check-then-request for the runtime permissions the app needs (Android only).
 // Each operation answers true only when all its permissions end up granted; a failure
 // of the permission service rejects the operation with that error.
+// A request is the app's own unless `byUser` says a user's action needs the permission: the
+// app's own shows a dialog only for a permission never asked, so a refusing user is not asked
+// again until they act (the platform keeps what was asked across starts).
+import type { MessageKey } from '@/base/lang';
 import { platform } from '@/platform';
-import type { PermissionName } from '@/platform/permissions';
+import type { PermissionName, PermissionRequestOptions } from '@/platform/permissions';
+import { PlatformType } from '@/base/beans/platform_type';
+import { ToolUtil } from '@/util/tool_util';
 
 const BLUETOOTH: readonly PermissionName[] = ['bluetooth', 'bluetoothScan', 'bluetoothAdvertise', 'bluetoothConnect'];
 
-async function checkAndRequestOne(permission: PermissionName): Promise<boolean> {
+/** Scan and connect are one permission to the user ("Nearby devices"): one dialog asks both. */
+const NEARBY_DEVICES: readonly PermissionName[] = ['bluetoothScan', 'bluetoothConnect'];
+
+/** The first Android API level whose Bluetooth needs "Nearby devices" rather than location. */
+const ANDROID_12 = 31;
+
+async function checkAndRequestOne(permission: PermissionName, options: PermissionRequestOptions): Promise<boolean> {
   const permissions = platform().permissions;
   if ((await permissions.status(permission)) === 'granted') return true;
-  return (await permissions.request(permission)) === 'granted';
+  return (await permissions.request(permission, options)) === 'granted';
 }
 
 export class PermissionHelper {
   private constructor() {}
 
-  static checkAndRequestLocationPermission(): Promise<boolean> {
-    return checkAndRequestOne('location');
+  static checkAndRequestLocationPermission(byUser = false): Promise<boolean> {
+    return checkAndRequestOne('location', { byUser });
   }
 
-  static async checkAndRequestBluetoothPermission(): Promise<boolean> {
+  static async checkAndRequestBluetoothPermission(byUser = false): Promise<boolean> {
     const permissions = platform().permissions;
     // All statuses first, then one dialog at a time for the missing ones.
     const granted: boolean[] = [];
     for (const permission of BLUETOOTH) {
       granted.push((await permissions.status(permission)) === 'granted');
     }
+    let nearbyAsked = false;
     for (const [i, permission] of BLUETOOTH.entries()) {
       if (granted[i] === true) continue;
-      granted[i] = (await permissions.request(permission)) === 'granted';
+      const nearby = NEARBY_DEVICES.includes(permission);
+      if (nearby && nearbyAsked) {
+        // Answered in the dialog that asked its pair.
+        granted[i] = (await permissions.status(permission)) === 'granted';
+        continue;
+      }
+      granted[i] = (await permissions.request(permission, { byUser })) === 'granted';
+      if (nearby) nearbyAsked = true;
     }
     return granted.every((g) => g);
   }
 
-  static checkAndRequestStoragePermission(): Promise<boolean> {
-    return checkAndRequestOne('storage');
+  static checkAndRequestStoragePermission(byUser = false): Promise<boolean> {
+    return checkAndRequestOne('storage', { byUser });
   }
 
+  /** Asked before dialling: the user's tap needs it, so a refusal is asked again. */
   static checkAndRequestPhonePermission(): Promise<boolean> {
-    return checkAndRequestOne('phone');
+    return checkAndRequestOne('phone', { byUser: true });
+  }
+
+  /**
+   * The message key for a user whose phone refuses Bluetooth to the app. It names the
+   * permission as this phone calls it (location below Android 12, nearby devices from 12,
+   * Bluetooth on an iPhone) and, once the phone no longer asks it, where to allow it.
+   */
+  static async bluetoothRefusalKey(): Promise<MessageKey> {
+    const fallback: MessageKey = 'bluetooth_permission_refused';
+    if (ToolUtil.getPlatformType() !== PlatformType.Android) return fallback;
+    try {
+      const info = await platform().deviceInfo.phoneInfo();
+      const sdk = info.system === 'android' && info.sdkInt > 0 ? info.sdkInt : ANDROID_12;
+      const nearby = sdk >= ANDROID_12;
+      const names: readonly PermissionName[] = nearby ? NEARBY_DEVICES : ['location'];
+      const permissions = platform().permissions;
+      const statuses = await Promise.all(names.map((n) => permissions.status(n)));
+      const forGood = statuses.some((s) => s === 'permanentlyDenied' || s === 'restricted');
+      if (nearby) return forGood ? 'nearby_devices_permission_refused' : 'nearby_devices_permission_needed';
+      return forGood ? 'location_permission_refused' : 'location_permission_needed';
+    } catch {
+      return fallback;
+    }
   }
 }

@@ -11,6 +11,7 @@ import { describeError, jsonKind, JsonReadError } from '@/base/json/json_convert
 import { PlatformType } from '@/base/beans/platform_type';
 import { hasPort, platform } from '@/platform';
 import { PlatformQueryError } from '@/platform/device_info';
+import { CameraRefusedError } from '@/platform/permissions';
 import type { ImagePickSource } from '@/platform/image_picker';
 import type {} from '@/platform/clipboard';
 import { base64ToBytes } from '@/util/encrypt_util';
@@ -252,7 +253,11 @@ export class ToolUtil {
     return { width: units * fontSize + spacing, height: fontSize * 1.2 };
   }
 
-  /** The picked picture's bytes (quality 100, rear camera preferred); empty when none. */
+  /**
+   * The picked picture's bytes (quality 100, rear camera preferred); empty when none. A
+   * refused camera is told in a toast: ask again, or where to allow it once the phone no
+   * longer asks.
+   */
   static async getImageBytes(source: ImagePickSource): Promise<Uint8Array> {
     if (!hasPort('imagePicker')) return new Uint8Array(0);
     try {
@@ -260,6 +265,9 @@ export class ToolUtil {
       return bytes ?? new Uint8Array(0);
     } catch (e) {
       AppLog.i(TAG, `vesk debug getImageBytes error = ${describeError(e)}`);
+      if (e instanceof CameraRefusedError) {
+        ToastUtil.showWarning(S.of(e.forGood ? 'camera_permission_refused' : 'camera_permission_needed'));
+      }
       return new Uint8Array(0);
     }
   }

@@ -117,6 +117,11 @@ function onTokenLogin(host: LaunchHost, reply: ResultAccountInfoEntity | undefin
   host._gotoMainBoardPage();
 }
 
+/**
+ * Location, Bluetooth and storage, in turn. These are the app's own requests: each waits for
+ * the dialogs before it (the BLE initialise's among them) and shows a dialog only for a
+ * permission never asked, so what the initialise asked, or an earlier start, is not asked again.
+ */
 export async function checkAndroidPermission(): Promise<void> {
   const ask = async (req: () => Promise<boolean>): Promise<boolean> => {
     try {

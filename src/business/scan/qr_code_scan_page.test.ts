@@ -4,6 +4,9 @@ import { TypedQrScanner } from '@/platform/web/qr_scanner';
 import { advance } from '@/test_support/app_world';
 import { flush, setUpAccountWorld, tearDownAccountWorld, toasts, type AccountWorld } from '@/test_support/account_kit';
 import type { _QrCodeScanState } from '@/business/scan/qr_code_scan_page';
+import { S } from '@/base/lang';
+import { CAMERA_REFUSED, CAMERA_REFUSED_FOR_GOOD } from '@/platform/permissions';
+import type { QrScannerPort } from '@/platform/qr_scanner';
 
 let w: AccountWorld;
 let scanner: TypedQrScanner;
@@ -98,5 +101,26 @@ describe('QR scanner page', () => {
     await w.nav.maybePop();
     expect(names()).not.toContain('QrCodeScanView');
     expect(scanner.isScanning).toBe(false);
+  });
+});
+
+describe('a scanner that cannot start', () => {
+  it.each([
+    [CAMERA_REFUSED, 'camera_permission_needed'],
+    [CAMERA_REFUSED_FOR_GOOD, 'camera_permission_refused'],
+    ['no camera on this phone', 'qr_code_scanner_unavailable'],
+  ] as const)('"%s" shows %s', async (reason, key) => {
+    await tearDownAccountWorld();
+    const failing: QrScannerPort = {
+      start: (_onText, onError) => {
+        queueMicrotask(() => onError(reason));
+        return { stop() {} };
+      },
+    };
+    w = await setUpAccountWorld({ qrScanner: failing });
+    const page = open({ qrCodeScanKey: 'qrCodeScanValueForAddDevice' });
+    await flush();
+    expect(page.scannerError).toBe(S.of(key));
+    expect(page.scannerError).not.toBe('');
   });
 });

@@ -2,11 +2,12 @@
 // asked for it (named by "qrCodeScanKey"), by the event bus or by the next activation page.
 import { useState, type FormEvent, type ReactNode } from 'react';
 import { definePage, PageState } from '@/toolkit/page_state';
-import { S } from '@/base/lang';
+import { S, type MessageKey } from '@/base/lang';
 import { AppLog } from '@/base/app_log';
 import { DeviceEventType, EventBusDevice, EventBusUtil } from '@/base/event_bus_util';
 import { hasPort, platform } from '@/platform';
 import type { QrScanSession } from '@/platform/qr_scanner';
+import { CAMERA_REFUSED, CAMERA_REFUSED_FOR_GOOD } from '@/platform/permissions';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
 import { PageScaffold } from '@/views/page_scaffold';
@@ -34,6 +35,13 @@ const EVENT_OF_KEY: Readonly<Record<string, DeviceEventType>> = {
   [QrCodeScanKey.addDevice]: DeviceEventType.scannedForAdding,
 };
 
+/** A refused camera says so (and, refused for good, where to allow it); any other failure that the camera cannot scan. */
+function scannerErrorKey(reason: string): MessageKey {
+  if (reason === CAMERA_REFUSED_FOR_GOOD) return 'camera_permission_refused';
+  if (reason === CAMERA_REFUSED) return 'camera_permission_needed';
+  return 'qr_code_scanner_unavailable';
+}
+
 export class _QrCodeScanState extends PageState<QrCodeScanArgs | undefined> {
   /** Set once a text was accepted: the page is leaving and takes no further text. */
   private handedOver = false;
@@ -57,7 +65,7 @@ export class _QrCodeScanState extends PageState<QrCodeScanArgs | undefined> {
       (text) => this.onCaptured(text),
       (reason) => {
         AppLog.i(TAG, `vesk debug scanner error = ${reason}`);
-        this.setState(() => (this.scannerError = S.of('qr_code_scanner_unavailable')));
+        this.setState(() => (this.scannerError = S.of(scannerErrorKey(reason))));
       },
     );
   }

@@ -5,11 +5,16 @@ const plugin = vi.hoisted(() => ({
   notifications: new Map<string, (v: DataView) => void>(),
   onDisconnect: new Map<string, (id: string) => void>(),
   calls: [] as string[],
+  /** The plugin's permission states, by alias (Capacitor's). */
+  permissions: {} as Record<string, string>,
+  sdk: 33,
 }));
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => plugin.platform } }));
+vi.mock('@capacitor/device', () => ({ Device: { getInfo: async () => ({ androidSDKVersion: plugin.sdk }) } }));
 vi.mock('@capacitor-community/bluetooth-le', () => ({
   ScanMode: { SCAN_MODE_LOW_LATENCY: 2 },
+  BluetoothLe: { checkPermissions: vi.fn(async () => ({ ...plugin.permissions })) },
   BleClient: {
     initialize: vi.fn(async () => {}),
     isEnabled: vi.fn(async () => true),
@@ -57,6 +62,7 @@ import { BleConnectTimeLimitError } from '@/platform/ble_central';
 import { BleClient } from '@capacitor-community/bluetooth-le';
 import {
   CapacitorBleCentral,
+  IOS_INITIALISE_TIME_LIMIT_MS,
   bleAccessMayHaveChanged,
   manufacturerDataOf,
 } from '@/platform/capacitor/capacitor_ble_central';
@@ -78,6 +84,8 @@ beforeEach(() => {
   plugin.platform = 'android';
   plugin.calls.length = 0;
   plugin.notifications.clear();
+  plugin.permissions = { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted' };
+  plugin.sdk = 33;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -256,5 +264,108 @@ describe('CapacitorBleCentral', () => {
     expect([...data.keys()]).toEqual([2, 1]);
     expect([...(data.get(2) ?? [])]).toEqual([0x42]);
     expect([...manufacturerDataOf({ manufacturerData: { 7: view([9]) } }).keys()]).toEqual([7]);
+  });
+
+  describe('the initialise and its permissions', () => {
+    it.each<[string, number, Record<string, string>, boolean]>([
+      ['Android 13, never asked', 33, { BLUETOOTH_SCAN: 'prompt', BLUETOOTH_CONNECT: 'prompt' }, true],
+      ['Android 13, granted', 33, { BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted' }, true],
+      [
+        'Android 13, refused once',
+        33,
+        { BLUETOOTH_SCAN: 'prompt-with-rationale', BLUETOOTH_CONNECT: 'prompt-with-rationale' },
+        false,
+      ],
+      ['Android 13, refused for good', 33, { BLUETOOTH_SCAN: 'denied', BLUETOOTH_CONNECT: 'denied' }, false],
+      // Location refused does not stop Bluetooth from Android 12 on.
+      [
+        'Android 12, location refused',
+        31,
+        { ACCESS_FINE_LOCATION: 'denied', BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted' },
+        true,
+      ],
+      [
+        'Android 10, location never asked',
+        29,
+        { ACCESS_COARSE_LOCATION: 'prompt', ACCESS_FINE_LOCATION: 'prompt' },
+        true,
+      ],
+      [
+        'Android 10, location refused once',
+        29,
+        { ACCESS_COARSE_LOCATION: 'prompt-with-rationale', ACCESS_FINE_LOCATION: 'prompt-with-rationale' },
+        false,
+      ],
+    ])("%s: the app initialises on its own: %s; a user's action always does", async (_w, sdk, states, own) => {
+      plugin.sdk = sdk;
+      plugin.permissions = states;
+      vi.resetModules();
+      const { CapacitorBleCentral: Central } = await import('@/platform/capacitor/capacitor_ble_central');
+      const { BleClient: client } = await import('@capacitor-community/bluetooth-le');
+      const initialize = vi.mocked(client.initialize);
+      initialize.mockClear();
+      const c = new Central();
+      const read = await c.readAdapter();
+      expect(initialize).toHaveBeenCalledTimes(own ? 1 : 0);
+      expect(read).toBe(own ? 'on' : 'unauthorized');
+      if (!own) {
+        expect(await c.readAdapter({ byUser: true })).toBe('on');
+        expect(initialize).toHaveBeenCalledTimes(1);
+      }
+    });
+
+    it('iOS: the queue goes on after the time limit, the adapter reads unknown, and a late answer is told', async () => {
+      plugin.platform = 'ios';
+      const init = pending();
+      vi.mocked(BleClient.initialize).mockReturnValueOnce(init.promise);
+      const c = new CapacitorBleCentral();
+      const states: string[] = [];
+      c.watchAdapterState((s) => states.push(s));
+      const next = vi.fn(async () => {});
+      void inPermissionTurn(next);
+      await vi.advanceTimersByTimeAsync(IOS_INITIALISE_TIME_LIMIT_MS - 1);
+      expect(next).not.toHaveBeenCalled();
+      expect(states).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(next).toHaveBeenCalledTimes(1);
+      expect(states).toEqual(['unknown']);
+      // Asked meanwhile: answered at once, without a second initialise.
+      expect(await c.readAdapter({ byUser: true })).toBe('unknown');
+      expect(BleClient.initialize).toHaveBeenCalledTimes(1);
+      init.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(states).toEqual(['unknown', 'on']);
+      expect(await c.readAdapter()).toBe('on');
+    });
+
+    it('iOS: an initialise refused after its time limit tells the watchers', async () => {
+      plugin.platform = 'ios';
+      const init = pending();
+      vi.mocked(BleClient.initialize).mockReturnValueOnce(init.promise);
+      const c = new CapacitorBleCentral();
+      const states: string[] = [];
+      c.watchAdapterState((s) => states.push(s));
+      await vi.advanceTimersByTimeAsync(IOS_INITIALISE_TIME_LIMIT_MS);
+      init.reject(new Error('BLE permission denied'));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(states).toEqual(['unknown', 'unauthorized']);
+      // Not overdue any more: a later read initialises again.
+      expect(await c.readAdapter()).toBe('on');
+      expect(BleClient.initialize).toHaveBeenCalledTimes(2);
+    });
+
+    it('Android: a dialog the user takes long over keeps its turn', async () => {
+      const init = pending();
+      vi.mocked(BleClient.initialize).mockReturnValueOnce(init.promise);
+      const c = new CapacitorBleCentral();
+      c.watchAdapterState(() => {});
+      const next = vi.fn(async () => {});
+      void inPermissionTurn(next);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(next).not.toHaveBeenCalled();
+      init.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(next).toHaveBeenCalledTimes(1);
+    });
   });
 });

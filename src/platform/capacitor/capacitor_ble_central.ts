@@ -3,10 +3,15 @@
 // services and, on Android, asks for an MTU of 512 itself; iOS wants no scan running
 // while it connects; and its notification listeners outlive a link unless removed.
 // Its initialise asks for the Bluetooth permissions (a system dialog on Android), so it
-// waits its turn behind the app's other permission dialogs.
-import { BleClient, ScanMode, type ScanResult } from '@capacitor-community/bluetooth-le';
-import { Capacitor } from '@capacitor/core';
-import { inPermissionTurn } from '@/platform/capacitor/permission_turn';
+// waits its turn behind the app's other permission dialogs. On Android it asks every time
+// it runs: the app's own initialise runs only while the permissions are granted or were
+// never asked, and only a user's action (adding a lock) asks a refusing user again. On iOS
+// it settles only once the adapter leaves "unknown" and "resetting", which may be never: the
+// queue waits for it a short time only.
+import { BleClient, BluetoothLe, ScanMode, type ScanResult } from '@capacitor-community/bluetooth-le';
+import { Capacitor, type PermissionState } from '@capacitor/core';
+import { inPermissionTurn, type PermissionTurn } from '@/platform/capacitor/permission_turn';
+import { ANDROID_12, androidSdk } from '@/platform/capacitor/android_sdk';
 import {
   BleConnectTimeLimitError,
   type BleAdapterState,
@@ -97,11 +102,84 @@ export function bleAccessMayHaveChanged(): void {
  */
 export const INITIALISE_OPTIONS = { androidNeverForLocation: true } as const;
 
+/** How long the permission queue waits for the iOS initialise before the next dialog may show. */
+export const IOS_INITIALISE_TIME_LIMIT_MS = 5_000;
+
+/** The iOS initialise has not settled within its time limit: the adapter reads as unknown. */
+export class BleInitialiseTimeLimitError extends Error {
+  constructor() {
+    super('BLE initialise still pending');
+    this.name = 'BleInitialiseTimeLimitError';
+  }
+}
+
+/** The plugin's Android rejection of a refused permission, also used when the app does not ask. */
+const PERMISSION_DENIED = 'Permission denied.';
+
 /** What a refused initialise says about the adapter: no BLE at all, or no permission for it. */
 export function refusedState(e: unknown): BleAdapterState {
+  if (e instanceof BleInitialiseTimeLimitError) return 'unknown';
   const message =
     e instanceof Error ? e.message : typeof e === 'string' ? e : String((e as { message?: unknown })?.message);
   return /unsupported|not supported|not available/i.test(message) ? 'unsupported' : 'unauthorized';
+}
+
+/** What the central uses of the plugin. */
+export type BleClientCalls = Pick<
+  typeof BleClient,
+  | 'initialize'
+  | 'isEnabled'
+  | 'startEnabledNotifications'
+  | 'requestLEScan'
+  | 'stopLEScan'
+  | 'connect'
+  | 'disconnect'
+  | 'getServices'
+  | 'getMtu'
+  | 'startNotifications'
+  | 'stopNotifications'
+  | 'write'
+>;
+
+export interface BleCentralDeps {
+  client: BleClientCalls;
+  /** The plugin's (Capacitor-provided) permission states, by Android alias. */
+  checkPermissions(): Promise<Record<string, PermissionState | undefined>>;
+  platform(): string;
+  androidSdk(): Promise<number>;
+  inTurn: PermissionTurn;
+}
+
+const pluginDeps = (): BleCentralDeps => ({
+  client: BleClient,
+  checkPermissions: () =>
+    (BluetoothLe as unknown as { checkPermissions(): Promise<Record<string, PermissionState>> }).checkPermissions(),
+  platform: () => Capacitor.getPlatform(),
+  androidSdk,
+  inTurn: inPermissionTurn,
+});
+
+/** Who wants the initialise: the app on its own (start, a return, a scan) or a user's action. */
+export interface BleAccessOptions {
+  /** A user's action needs BLE: the plugin asks a refused permission again while Android still asks. */
+  byUser?: boolean;
+}
+
+/** Resolves with whether `promise` settled within `ms`; rejects with its failure. */
+function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    promise.then(
+      () => {
+        clearTimeout(timer);
+        resolve(true);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
 }
 
 let shared: CapacitorBleCentral | undefined;
@@ -112,7 +190,14 @@ export function phoneBleCentral(): CapacitorBleCentral {
 }
 
 export class CapacitorBleCentral implements BleCentral {
-  private initialising: Promise<void> | null = null;
+  private readonly deps: BleCentralDeps;
+  private readonly client: BleClientCalls;
+  /** The plugin has initialised: its adapter calls work. */
+  private ready = false;
+  /** The initialise waiting for, or in, its turn, and whose it is. */
+  private attempt: { byUser: boolean; run: Promise<void> } | null = null;
+  /** The iOS initialise went past its time limit and has not settled yet. */
+  private overdue = false;
   private readonly adapterListeners = new Set<(s: BleAdapterState) => void>();
   private adapterWatching = false;
   private lastAdapter: BleAdapterState | null = null;
@@ -130,25 +215,87 @@ export class CapacitorBleCentral implements BleCentral {
   private readonly valueListeners = new Map<string, Set<ValueListener>>();
   private readonly notifying = new Map<string, BleCharacteristicInfo>();
 
-  constructor() {
+  constructor(deps: Partial<BleCentralDeps> = {}) {
+    this.deps = { ...pluginDeps(), ...deps };
+    this.client = this.deps.client;
     accessListeners.add(() => this.rewatchAdapter());
   }
 
-  private init(): Promise<void> {
-    const first = this.initialising === null;
-    const run = (this.initialising ??= inPermissionTurn(() => BleClient.initialize(INITIALISE_OPTIONS)).catch(
-      (e: unknown) => {
-        this.initialising = null;
-        throw e;
+  private init(options: BleAccessOptions = {}): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    if (this.overdue) return Promise.reject(new BleInitialiseTimeLimitError());
+    const byUser = options.byUser === true;
+    const current = this.attempt;
+    if (current !== null) {
+      if (current.byUser || !byUser) return current.run;
+      // The app's own initialise may end without asking: the user's action then asks.
+      return current.run.catch(() => this.init(options));
+    }
+    const run = this.deps.inTurn(() => this.initialiseInTurn(byUser));
+    const attempt = { byUser, run };
+    this.attempt = attempt;
+    run.then(
+      () => {
+        if (this.attempt === attempt) this.attempt = null;
+        // An initialise that another step got through lets the adapter be watched again.
+        this.rewatchAdapter();
       },
-    ));
-    // An initialise that another step got through lets the adapter be watched again.
-    if (first)
-      run.then(
-        () => this.rewatchAdapter(),
-        () => {},
-      );
+      () => {
+        if (this.attempt === attempt) this.attempt = null;
+      },
+    );
     return run;
+  }
+
+  private async initialiseInTurn(byUser: boolean): Promise<void> {
+    // Every Android initialise asks the plugin's permissions that are not granted: on the
+    // app's own account only when they were never asked, so a refusal is not asked again.
+    if (!byUser && !(await this.mayAskOnItsOwn())) throw new Error(PERMISSION_DENIED);
+    const call = this.client.initialize(INITIALISE_OPTIONS);
+    if (!this.isIos) {
+      // Settles with the dialog's answer. Not cut short: the next request would open over the
+      // dialog, and a second request of this plugin would leave this one unanswered.
+      await call;
+      this.ready = true;
+      return;
+    }
+    if (await settlesWithin(call, IOS_INITIALISE_TIME_LIMIT_MS)) {
+      this.ready = true;
+      return;
+    }
+    this.overdue = true;
+    call.then(
+      () => {
+        this.overdue = false;
+        this.ready = true;
+        this.rewatchAdapter();
+      },
+      (e: unknown) => {
+        this.overdue = false;
+        const state = refusedState(e);
+        if (this.adapterListeners.size > 0 && this.lastAdapter !== state) this.tell(state);
+      },
+    );
+    throw new BleInitialiseTimeLimitError();
+  }
+
+  /** Whether the app may initialise on its own: the permissions are granted, or were never asked. */
+  private async mayAskOnItsOwn(): Promise<boolean> {
+    if (this.deps.platform() !== 'android') return true;
+    let states: Record<string, PermissionState | undefined>;
+    try {
+      states = await this.deps.checkPermissions();
+    } catch {
+      return true;
+    }
+    // What the initialise asks for: the Bluetooth permissions from Android 12 on, location before.
+    const aliases =
+      (await this.deps.androidSdk()) >= ANDROID_12
+        ? ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']
+        : ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'];
+    const granted = aliases.every((a) => states[a] === 'granted');
+    const neverAsked = aliases.some((a) => states[a] === 'prompt' || states[a] === undefined);
+    return granted || neverAsked;
   }
 
   /** After a refused initialise the adapter is watched again, once BLE may be usable. */
@@ -159,7 +306,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   private get isIos(): boolean {
-    return Capacitor.getPlatform() === 'ios';
+    return this.deps.platform() === 'ios';
   }
 
   watchAdapterState(listener: (state: BleAdapterState) => void): BleSubscription {
@@ -182,29 +329,31 @@ export class CapacitorBleCentral implements BleCentral {
   private async startAdapterWatch(): Promise<void> {
     try {
       await this.init();
-      this.tell((await BleClient.isEnabled()) ? 'on' : 'off');
-      await BleClient.startEnabledNotifications((on) => this.tell(on ? 'on' : 'off'));
+      this.tell((await this.client.isEnabled()) ? 'on' : 'off');
+      await this.client.startEnabledNotifications((on) => this.tell(on ? 'on' : 'off'));
     } catch (e) {
-      // No permission or no BLE on this phone (yet): watched again once permissions are granted.
+      // No permission or no BLE on this phone (yet), or an iOS initialise still pending:
+      // watched again once permissions are granted, the app comes back, or it settles.
       this.adapterWatching = false;
       this.tell(refusedState(e));
     }
   }
 
   /**
-   * The adapter as it is now, after an initialise (which asks for a permission not yet
-   * refused for good): "on", "off", or why BLE cannot be used. The plugin answers nothing
-   * about the adapter before an initialise has succeeded.
+   * The adapter as it is now, after an initialise: "on", "off", or why BLE cannot be used
+   * ("unknown" while an iOS initialise is pending). The plugin answers nothing about the
+   * adapter before an initialise has succeeded. `byUser`: a user's action asks, a refused
+   * permission included, what the initialise needs.
    */
-  async readAdapter(): Promise<BleAdapterState> {
+  async readAdapter(options: BleAccessOptions = {}): Promise<BleAdapterState> {
     try {
-      await this.init();
+      await this.init(options);
     } catch (e) {
       const state = refusedState(e);
       if (this.lastAdapter !== state) this.tell(state);
       return state;
     }
-    return (await BleClient.isEnabled()) ? 'on' : 'off';
+    return (await this.client.isEnabled()) ? 'on' : 'off';
   }
 
   private inScanTurn<T>(call: () => Promise<T>): Promise<T> {
@@ -226,7 +375,7 @@ export class CapacitorBleCentral implements BleCentral {
         if (!current()) return;
         this.pluginScanning = true;
         try {
-          await BleClient.requestLEScan({ allowDuplicates: false, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, (r) => {
+          await this.client.requestLEScan({ allowDuplicates: false, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, (r) => {
             if (current() && this.scanning) onResult(toScanResult(r));
           });
         } catch (e) {
@@ -255,7 +404,7 @@ export class CapacitorBleCentral implements BleCentral {
     await this.inScanTurn(async () => {
       if (!this.pluginScanning) return;
       this.pluginScanning = false;
-      await BleClient.stopLEScan();
+      await this.client.stopLEScan();
     });
   }
 
@@ -280,7 +429,7 @@ export class CapacitorBleCentral implements BleCentral {
     this.setState(deviceId, 'connecting');
     try {
       // No reconnection: the plugin connects directly and reports a lost link once.
-      await BleClient.connect(deviceId, (id) => this.linkLost(id), { timeout: timeLimitMs });
+      await this.client.connect(deviceId, (id) => this.linkLost(id), { timeout: timeLimitMs });
     } catch (e) {
       this.setState(deviceId, 'disconnected');
       if (e instanceof Error && /timeout/i.test(e.message)) throw new BleConnectTimeLimitError();
@@ -292,7 +441,7 @@ export class CapacitorBleCentral implements BleCentral {
   async disconnect(deviceId: string): Promise<void> {
     if (this.states.get(deviceId) === 'connected') this.setState(deviceId, 'disconnecting');
     try {
-      await BleClient.disconnect(deviceId);
+      await this.client.disconnect(deviceId);
     } finally {
       this.linkLost(deviceId);
     }
@@ -305,12 +454,12 @@ export class CapacitorBleCentral implements BleCentral {
       this.notifying.delete(key);
       this.valueListeners.delete(key);
       // Removes the plugin's listener; the native stop may fail on a link that is gone.
-      BleClient.stopNotifications(c.deviceId, c.serviceUuid, c.uuid).catch(() => {});
+      this.client.stopNotifications(c.deviceId, c.serviceUuid, c.uuid).catch(() => {});
     }
   }
 
   async discoverServices(deviceId: string): Promise<BleServiceInfo[]> {
-    const services = await BleClient.getServices(deviceId);
+    const services = await this.client.getServices(deviceId);
     return services.map((s) => ({
       uuid: s.uuid.toLowerCase(),
       characteristics: s.characteristics.map((c) => ({
@@ -326,7 +475,7 @@ export class CapacitorBleCentral implements BleCentral {
   async requestMtu(deviceId: string, mtu: number): Promise<number> {
     // Android's connect has asked for 512 already; iOS negotiates by itself.
     try {
-      return await BleClient.getMtu(deviceId);
+      return await this.client.getMtu(deviceId);
     } catch {
       return mtu;
     }
@@ -335,7 +484,7 @@ export class CapacitorBleCentral implements BleCentral {
   async enableNotifications(c: BleCharacteristicInfo): Promise<void> {
     const key = keyOf(c);
     this.notifying.set(key, c);
-    await BleClient.startNotifications(c.deviceId, c.serviceUuid, c.uuid, (view) => {
+    await this.client.startNotifications(c.deviceId, c.serviceUuid, c.uuid, (view) => {
       const value = bytesOf(view);
       for (const l of [...(this.valueListeners.get(key) ?? [])]) l(value.slice(), false);
     });
@@ -352,7 +501,7 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async write(c: BleCharacteristicInfo, value: Uint8Array): Promise<void> {
-    await BleClient.write(
+    await this.client.write(
       c.deviceId,
       c.serviceUuid,
       c.uuid,

@@ -3,7 +3,8 @@
 // app; it registers a plugin "OvelPellCall" that answers `invoke` and sends each event of
 // "ovel_pell_event" to the listener of that name as {"event": value}. The push token,
 // notification taps, dialling, sharing and the Bluetooth and location switches are served in
-// front of it by Capacitor plugins (`phone_services.ts`).
+// front of it by Capacitor plugins (`phone_services.ts`); the notification permission is asked
+// through the push plugin whether or not it registers.
 // The bridge carries JSON: maps travel as objects (their key order kept) and byte arrays
 // as {"$bytes": Base64 text}.
 import { Capacitor, registerPlugin } from '@capacitor/core';
@@ -123,7 +124,7 @@ export const capacitorNativeChannel: NativeChannel = withPhoneServices(ovelPellC
     return written.uri;
   },
   switches: {
-    bluetoothState: () => phoneBleCentral().readAdapter(),
+    bluetoothState: (options) => phoneBleCentral().readAdapter(options),
     isLocationEnabled: () => BluetoothLe.isLocationEnabled(),
   },
   inPermissionTurn,

@@ -60,20 +60,47 @@ describe('the phone permissions', () => {
     expect(await asked).toBe(answer);
   });
 
-  it('opens one dialog at a time: the next request waits for the answer to the one before', async () => {
+  it('opens one dialog at a time, scan and connect in one: the next request waits for the answer before', async () => {
     const location = capacitorPermissions.request('location');
     const scan = capacitorPermissions.request('bluetoothScan');
     await flush();
     expect(phone.requests).toEqual([['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION']]);
-    phone.states = { ACCESS_FINE_LOCATION: 'granted', BLUETOOTH_SCAN: 'granted' };
+    phone.states = { ACCESS_FINE_LOCATION: 'granted' };
     phone.dialog!();
     await location;
     await flush();
-    expect(phone.requests.at(-1)).toEqual(['BLUETOOTH_SCAN']);
+    expect(phone.requests.at(-1)).toEqual(['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT']);
+    phone.states = { ...phone.states, BLUETOOTH_SCAN: 'granted', BLUETOOTH_CONNECT: 'granted' };
     phone.dialog!();
     expect(await scan).toBe('granted');
+    // Decided at its turn: connect was answered in the scan's dialog and asks nothing.
+    expect(await capacitorPermissions.request('bluetoothConnect')).toBe('granted');
+    expect(phone.requests).toHaveLength(2);
     // Each granted Bluetooth-related permission lets the central try again.
-    expect(bleAccessMayHaveChanged).toHaveBeenCalledTimes(2);
+    expect(bleAccessMayHaveChanged).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['never asked', 'prompt', {}, 1, 'denied'],
+    ['refused once, the app asking', 'prompt-with-rationale', {}, 0, 'denied'],
+    ['refused once, a user asking', 'prompt-with-rationale', { byUser: true }, 1, 'denied'],
+    ['refused for good, the app asking', 'denied', {}, 0, 'permanentlyDenied'],
+    ['refused for good, a user asking', 'denied', { byUser: true }, 1, 'permanentlyDenied'],
+  ] as const)('location %s: %i requests, %s', async (_what, state, options, requests, status) => {
+    phone.states = { ACCESS_FINE_LOCATION: state, ACCESS_COARSE_LOCATION: state };
+    const asked = capacitorPermissions.request('location', options);
+    await flush();
+    phone.dialog?.();
+    expect(await asked).toBe(status);
+    expect(phone.requests).toHaveLength(requests);
+  });
+
+  it('storage refused once is not asked again by the app', async () => {
+    phone.states = { publicStorage: 'prompt-with-rationale' };
+    expect(await capacitorPermissions.request('storage')).toBe('denied');
+    expect(phone.requests).toEqual([]);
+    expect(await capacitorPermissions.request('storage', { byUser: true })).toBe('denied');
+    expect(phone.requests).toEqual([['publicStorage']]);
   });
 
   it('before Android 12 the Bluetooth scan and connect permissions need no dialog', async () => {

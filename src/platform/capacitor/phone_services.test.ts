@@ -1,5 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DIRECT_TOKEN_WAIT_MS, withPhoneServices } from '@/platform/capacitor/phone_services';
+import {
+  DIRECT_TOKEN_WAIT_MS,
+  PUSH_RETRY_FIRST_MS,
+  PUSH_RETRY_MAX_MS,
+  withPhoneServices,
+} from '@/platform/capacitor/phone_services';
 import type { PhoneServices, PushNotice, PushPlugin } from '@/platform/capacitor/phone_services';
 import { NativeCallError } from '@/platform/native_channel';
 import type { NativeChannel, NativeValue } from '@/platform/native_channel';
@@ -13,15 +18,15 @@ type Listener = (v: never) => void;
 class FakePush implements PushPlugin {
   listeners = new Map<string, Listener[]>();
   registered = 0;
-  permission: 'prompt' | 'granted' | 'denied' = 'prompt';
+  permission: 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied' = 'prompt';
   permissionRequests = 0;
   failRegister = false;
   order: string[] = [];
 
-  async checkPermissions(): Promise<{ receive: 'prompt' | 'granted' | 'denied' }> {
+  async checkPermissions(): Promise<{ receive: 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied' }> {
     return { receive: this.permission };
   }
-  async requestPermissions(): Promise<{ receive: 'prompt' | 'granted' | 'denied' }> {
+  async requestPermissions(): Promise<{ receive: 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied' }> {
     this.permissionRequests++;
     this.order.push('permission');
     this.permission = 'denied';
@@ -162,6 +167,8 @@ describe('the push token from the phone push client', () => {
   it.each([
     ['granted', 0],
     ['denied', 0],
+    // Refused once: Android would still ask, but only a user's action asks again.
+    ['prompt-with-rationale', 0],
     ['prompt', 1],
   ] as const)('with the permission %s it asks %i times and registers', async (state, asks) => {
     const push = new FakePush();
@@ -174,20 +181,64 @@ describe('the push token from the phone push client', () => {
     expect([push.permissionRequests, push.registered]).toEqual([asks, 1]);
   });
 
-  it('a failed registration answers empty and is tried again at the next ask', async () => {
-    const { push, channel, events } = setUp();
-    push.failRegister = true;
-    await flush();
-    expect(push.registered).toBe(1);
-    push.failRegister = false;
-    expect(await channel.invokeMethod('getJpushToken')).toBe('');
-    await flush();
-    expect(push.registered).toBe(2);
-    push.fire('registration', { value: 'tok' });
-    expect(await channel.invokeMethod('getJpushToken')).toBe('tok');
-    // Listened to once, however often it registered.
-    expect(push.listeners.get('registration')).toHaveLength(1);
-    expect(events).toHaveLength(1);
+  it('a failed registration is tried again only after a back-off that grows, and once a token came it resets', async () => {
+    vi.useFakeTimers();
+    try {
+      const { push, channel, events } = setUp();
+      push.failRegister = true;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(push.registered).toBe(1);
+      // The home page asks every 3 s: none of these asks registers while the back-off runs.
+      for (let t = 3_000; t < PUSH_RETRY_FIRST_MS; t += 3_000) {
+        await vi.advanceTimersByTimeAsync(3_000);
+        expect(await channel.invokeMethod('getJpushToken')).toBe('');
+      }
+      expect(push.registered).toBe(1);
+      // Nothing to wait for while it backs off: the direct ask answers at once.
+      expect(await channel.invokeMethod('getJpushTokenDirectly')).toBe('');
+      await vi.advanceTimersByTimeAsync(PUSH_RETRY_FIRST_MS);
+      // The plugin takes the registration and reports its failure as an event.
+      push.failRegister = false;
+      await channel.invokeMethod('getJpushToken');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(push.registered).toBe(2);
+      push.fire('registrationError', { error: 'SERVICE_NOT_AVAILABLE' });
+      push.fire('registrationError', { error: 'SERVICE_NOT_AVAILABLE' });
+      // The second failure in a row waits twice as long (the event told twice counts once).
+      await vi.advanceTimersByTimeAsync(PUSH_RETRY_FIRST_MS);
+      await channel.invokeMethod('getJpushToken');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(push.registered).toBe(2);
+      await vi.advanceTimersByTimeAsync(PUSH_RETRY_FIRST_MS);
+      await channel.invokeMethod('getJpushToken');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(push.registered).toBe(3);
+      push.fire('registration', { value: 'tok' });
+      expect(await channel.invokeMethod('getJpushToken')).toBe('tok');
+      // Listened to once, however often it registered; the permission asked once.
+      expect(push.listeners.get('registration')).toHaveLength(1);
+      expect(push.permissionRequests).toBe(1);
+      expect(events).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('the back-off stops at its longest', async () => {
+    vi.useFakeTimers();
+    try {
+      const { push, channel } = setUp();
+      push.failRegister = true;
+      await vi.advanceTimersByTimeAsync(0);
+      for (let i = 0; i < 8; i++) {
+        await vi.advanceTimersByTimeAsync(PUSH_RETRY_MAX_MS);
+        await channel.invokeMethod('getJpushToken');
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      expect(push.registered).toBe(9);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('an empty or odd registration answer is no token', async () => {
@@ -210,6 +261,8 @@ describe('the push token from the phone push client', () => {
     const { push, channel, nativeCalls } = setUp('android', false);
     await flush();
     expect(push.registered).toBe(0);
+    // The native side's own push client needs the notification permission all the same.
+    expect(push.permissionRequests).toBe(1);
     expect(channel.pushServiceType).toBeUndefined();
     await channel.invokeMethod('getJpushToken');
     await channel.invokeMethod('getJpushTokenDirectly');

@@ -46,14 +46,22 @@ export type WriteSharedFile = (name: string, base64: string) => Promise<string>;
 
 /** The Bluetooth and location switches, as the BLE plugin (@capacitor-community/bluetooth-le) tells them. */
 export interface SwitchPlugin {
-  /** The adapter after the plugin's initialise: "on", "off", "unauthorized" (permission refused) or "unsupported". */
-  bluetoothState(): Promise<BleAdapterState>;
+  /**
+   * The adapter after the plugin's initialise: "on", "off", "unauthorized" (permission
+   * refused), "unsupported" or "unknown" (not settled in time). `byUser`: a user's action
+   * asks for the permission, also after a refusal, while the phone still asks it.
+   */
+  bluetoothState(options: { byUser: boolean }): Promise<BleAdapterState>;
   isLocationEnabled(): Promise<{ value: boolean }>;
 }
 
 export interface PhoneServices {
   system: 'android' | 'ios' | 'other';
-  /** The phone's push client may register (on Android it needs the build's Firebase set-up). */
+  /**
+   * The phone's push client may register (on Android it needs the build's Firebase set-up).
+   * Its notification permission is asked either way: the native side's own push client
+   * needs it too.
+   */
   pushEnabled: boolean;
   push: PushPlugin;
   share: SharePlugin;
@@ -71,6 +79,14 @@ type Emit = (type: string, data: NativeValue) => void;
  * limit, and below the home page's 3 s poll, whose asks must not overlap.
  */
 export const DIRECT_TOKEN_WAIT_MS = 2_000;
+
+/**
+ * After a failed registration (no push service on the phone, no network) the next one waits
+ * this long, doubling after each further failure up to `PUSH_RETRY_MAX_MS`: the home page
+ * asks for the token every 3 s, and each registration would fail the same way.
+ */
+export const PUSH_RETRY_FIRST_MS = 30_000;
+export const PUSH_RETRY_MAX_MS = 10 * 60_000;
 
 function bytesToBase64(bytes: Uint8Array): string {
   let s = '';
@@ -92,9 +108,13 @@ export class PhonePushClient {
   private token = '';
   private starting: Promise<void> | undefined;
   private listening: Promise<void> | undefined;
-  private permissionAsked = false;
+  private notificationsAsked: Promise<void> | undefined;
   private readonly waiters = new Set<() => void>();
   private sendToken = true;
+  /** Failed registrations in a row. */
+  private failures = 0;
+  /** Set while a failed registration's back-off runs: no registration starts meanwhile. */
+  private backOff: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly services: PhoneServices,
@@ -113,7 +133,8 @@ export class PhonePushClient {
    */
   async tokenSoon(waitMs: number): Promise<string> {
     this.start();
-    if (this.token !== '') return this.token;
+    // Nothing to wait for while a failed registration backs off.
+    if (this.token !== '' || this.starting === undefined) return this.token;
     await new Promise<void>((resolve) => {
       const done = (): void => {
         clearTimeout(timer);
@@ -131,11 +152,38 @@ export class PhonePushClient {
     return true;
   }
 
-  /** Listens and registers once; a failed start is tried again at the next call. */
+  /**
+   * Listens and registers once; a failed registration is tried again at the first call after
+   * its back-off.
+   */
   start(): void {
-    this.starting ??= this.registerOnce().catch(() => {
-      this.starting = undefined;
-    });
+    if (this.starting !== undefined || this.backOff !== undefined) return;
+    const run: Promise<void> = this.registerOnce().catch((): void => this.registrationFailed(run));
+    this.starting = run;
+  }
+
+  /** The registration `run` failed (once, however it reports it): back off before the next. */
+  private registrationFailed(run: Promise<void> | undefined): void {
+    if (run === undefined || this.starting !== run) return;
+    this.starting = undefined;
+    this.failures++;
+    const wait = Math.min(PUSH_RETRY_FIRST_MS * 2 ** (this.failures - 1), PUSH_RETRY_MAX_MS);
+    if (this.backOff !== undefined) clearTimeout(this.backOff);
+    this.backOff = setTimeout(() => (this.backOff = undefined), wait);
+  }
+
+  /**
+   * The notification permission (Android 13 on, and iOS), asked once in the dialogs' queue
+   * and only while it was never asked: a refusal is not asked again on the app's own account.
+   */
+  askNotifications(): Promise<void> {
+    const push = this.services.push;
+    this.notificationsAsked ??= this.services
+      .inPermissionTurn(async () => {
+        if ((await push.checkPermissions()).receive === 'prompt') await push.requestPermissions();
+      })
+      .catch(() => {});
+    return this.notificationsAsked;
   }
 
   private async registerOnce(): Promise<void> {
@@ -145,27 +193,17 @@ export class PhonePushClient {
       throw e;
     });
     await this.listening;
-    // Asked before registering, as the plugin wants; its dialog waits its turn behind the
-    // others. The token needs no permission, so a refusal still registers.
-    if (!this.permissionAsked) {
-      this.permissionAsked = true;
-      await this.services
-        .inPermissionTurn(async () => {
-          const state = (await push.checkPermissions()).receive;
-          if (state === 'prompt' || state === 'prompt-with-rationale') await push.requestPermissions();
-        })
-        .catch(() => {});
-    }
+    // Asked before registering, as the plugin wants. The token needs no permission, so a
+    // refusal still registers.
+    await this.askNotifications();
     await push.register();
   }
 
   private async listen(): Promise<void> {
     const push = this.services.push;
     await push.addListener('registration', (t) => this.onToken(t?.value));
-    await push.addListener('registrationError', () => {
-      // The token stays empty; the next ask registers again.
-      this.starting = undefined;
-    });
+    // The token stays empty; a later ask registers again once the back-off has passed.
+    await push.addListener('registrationError', () => this.registrationFailed(this.starting));
     await push.addListener('pushNotificationActionPerformed', (a) => this.onTap(a?.notification));
   }
 
@@ -173,6 +211,7 @@ export class PhonePushClient {
     const token = textOf(value) ?? '';
     if (token === '') return;
     this.token = token;
+    this.failures = 0;
     for (const w of [...this.waiters]) w();
     if (this.sendToken) this.emit('pushToken', token);
   }
@@ -223,9 +262,10 @@ export function withPhoneServices(native: NativeChannel, services: PhoneServices
       return null;
     },
     // A refused permission is not a switched-off adapter: it fails the call, and the BLE
-    // port has reported "unauthorized" by then.
+    // port has reported "unauthorized" by then. Asked before adding a lock, the user's own
+    // action: a refused permission is asked again while the phone still asks it.
     get_ble_onoff: async () => {
-      const state = await services.switches.bluetoothState();
+      const state = await services.switches.bluetoothState({ byUser: true });
       if (state === 'on' || state === 'off') return state === 'on';
       throw new NativeCallError(state === 'unauthorized' ? 'permission-denied' : 'unavailable', `Bluetooth ${state}`);
     },
@@ -264,8 +304,10 @@ export function withPhoneServices(native: NativeChannel, services: PhoneServices
     },
     listenEvents(onEvent, onError) {
       listeners.add(onEvent);
-      // Listening early lets a tap that opened the app reach the dispatcher.
+      // Listening early lets a tap that opened the app reach the dispatcher. Without the
+      // phone's push client the native side's own still needs the notification permission.
       if (services.pushEnabled) push.start();
+      else if (services.system !== 'other') void push.askNotifications();
       const cancelNative = native.listenEvents(onEvent, onError);
       return () => {
         listeners.delete(onEvent);

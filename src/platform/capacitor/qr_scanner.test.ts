@@ -1,7 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { phoneQrScanner, SCANNING_CLASS, type BarcodeScannerCalls } from '@/platform/capacitor/qr_scanner';
+import { createPermissionTurn, type PermissionTurn } from '@/platform/capacitor/permission_turn';
+import { CAMERA_REFUSED, CAMERA_REFUSED_FOR_GOOD } from '@/platform/permissions';
 
-function fakePlugin(camera: { check: string; request: string }) {
+function fakePlugin(camera: { check: string; request: string }, turn?: PermissionTurn) {
   const calls: string[] = [];
   const listeners = new Map<string, (e: unknown) => void>();
   const plugin = {
@@ -23,7 +25,7 @@ function fakePlugin(camera: { check: string; request: string }) {
     stopScan: async () => void calls.push('stop'),
   } as unknown as BarcodeScannerCalls;
   const marks = new Set<string>();
-  const scanner = phoneQrScanner(plugin, { add: (c) => marks.add(c), remove: (c) => marks.delete(c) });
+  const scanner = phoneQrScanner(plugin, { add: (c) => marks.add(c), remove: (c) => marks.delete(c) }, turn);
   return { calls, listeners, marks, scanner };
 }
 
@@ -50,14 +52,32 @@ describe('phone QR scanner', () => {
     expect(f.listeners.size).toBe(0);
   });
 
-  it('a refused camera reports an error and starts nothing', async () => {
-    const f = fakePlugin({ check: 'denied', request: 'denied' });
+  it.each([
+    ['refused, still asked', 'prompt-with-rationale', CAMERA_REFUSED],
+    ['refused for good', 'denied', CAMERA_REFUSED_FOR_GOOD],
+  ])('a camera %s reports it and starts nothing', async (_what, answer, reason) => {
+    const f = fakePlugin({ check: 'prompt-with-rationale', request: answer });
     const onError = vi.fn();
     f.scanner.start(vi.fn(), onError);
     await settle();
-    expect(onError).toHaveBeenCalledWith('camera permission denied');
+    // Opening the scanner is the user's action: the refused camera is asked again.
+    expect(f.calls).toContain('request');
+    expect(onError).toHaveBeenCalledWith(reason);
     expect(f.calls.some((c) => c.startsWith('start'))).toBe(false);
     expect(f.marks.size).toBe(0);
+  });
+
+  it('asks for the camera only after a dialog already open', async () => {
+    let close: () => void = () => {};
+    const turn = createPermissionTurn();
+    void turn(() => new Promise<void>((resolve) => (close = resolve)));
+    const f = fakePlugin({ check: 'prompt', request: 'granted' }, turn);
+    f.scanner.start(vi.fn(), vi.fn());
+    await settle();
+    expect(f.calls).toEqual([]);
+    close();
+    await settle();
+    expect(f.calls).toEqual(['request', 'start {"formats":["QR_CODE"]}']);
   });
 
   it('stopped before the camera was granted: it never starts', async () => {

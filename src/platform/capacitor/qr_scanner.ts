@@ -1,7 +1,11 @@
 // The phone's scanner: the ML Kit barcode plugin's live scan, QR codes only. The camera
-// preview lies behind the web view, so the document is marked while it scans.
+// preview lies behind the web view, so the document is marked while it scans. The camera
+// permission is asked in the dialogs' queue before the scan starts: the plugin's own scan
+// start would ask it outside the queue, and ask a refusing user twice.
 import { BarcodeFormat, BarcodeScanner, type BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import type { QrScannerPort, QrScanSession } from '@/platform/qr_scanner';
+import { CameraRefusedError } from '@/platform/permissions';
+import { inPermissionTurn, type PermissionTurn } from '@/platform/capacitor/permission_turn';
 
 /** On the document element while the camera shows through the page. */
 export const SCANNING_CLASS = 'barcode-scanner-active';
@@ -15,6 +19,7 @@ export type BarcodeScannerCalls = Pick<
 export function phoneQrScanner(
   plugin: BarcodeScannerCalls,
   marks: { add(c: string): void; remove(c: string): void },
+  inTurn: PermissionTurn = inPermissionTurn,
 ): QrScannerPort {
   return {
     start(onText, onError): QrScanSession {
@@ -27,10 +32,12 @@ export function phoneQrScanner(
       };
       void (async () => {
         try {
-          const granted =
-            (await plugin.checkPermissions()).camera === 'granted' ||
-            (await plugin.requestPermissions()).camera === 'granted';
-          if (!granted) throw new Error('camera permission denied');
+          // The user opened the scanner: a refused camera is asked again while the phone asks it.
+          const camera = await inTurn(async () => {
+            const now = (await plugin.checkPermissions()).camera;
+            return now === 'granted' ? now : (await plugin.requestPermissions()).camera;
+          });
+          if (camera !== 'granted') throw new CameraRefusedError(camera === 'denied');
           if (stopped) return;
           handles.push(
             await plugin.addListener('barcodesScanned', (e) => {

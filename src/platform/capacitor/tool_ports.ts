@@ -5,6 +5,8 @@ import { Device } from '@capacitor/device';
 import type { DeviceInfoPort, PhoneInfo } from '@/platform/device_info';
 import { PlatformQueryError } from '@/platform/device_info';
 import type { ImagePickerPort } from '@/platform/image_picker';
+import { CameraRefusedError } from '@/platform/permissions';
+import { inPermissionTurn, type PermissionTurn } from '@/platform/capacitor/permission_turn';
 
 export { webClipboard as capacitorClipboard } from '@/platform/web/tool_ports';
 
@@ -53,19 +55,39 @@ function base64ToBytes(b64: string): Uint8Array {
   return out;
 }
 
-export const capacitorImagePicker: ImagePickerPort = {
-  async pickImage(source, options) {
-    try {
-      const photo = await Camera.getPhoto({
-        source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
-        quality: options.quality,
-        direction: options.preferRearCamera ? CameraDirection.Rear : CameraDirection.Front,
-        resultType: CameraResultType.Base64,
-      });
-      return photo.base64String ? base64ToBytes(photo.base64String) : null;
-    } catch {
-      // a cancelled pick rejects: nothing was picked
-      return null;
-    }
-  },
-};
+/** What the picker uses of the camera plugin. */
+export type CameraCalls = Pick<typeof Camera, 'checkPermissions' | 'requestPermissions' | 'getPhoto'>;
+
+/**
+ * The picture picker over the camera plugin. The camera permission is asked in the dialogs'
+ * queue first: the plugin would ask it outside the queue, where Android answers a request
+ * made over another dialog with nothing. The gallery needs no permission.
+ */
+export function phoneImagePicker(camera: CameraCalls, inTurn: PermissionTurn = inPermissionTurn): ImagePickerPort {
+  return {
+    async pickImage(source, options) {
+      if (source === 'camera') {
+        // The user chose the camera: a refusal is asked again while the phone asks it.
+        const state = await inTurn(async () => {
+          const now = (await camera.checkPermissions()).camera;
+          return now === 'granted' ? now : (await camera.requestPermissions({ permissions: ['camera'] })).camera;
+        });
+        if (state !== 'granted') throw new CameraRefusedError(state === 'denied');
+      }
+      try {
+        const photo = await camera.getPhoto({
+          source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+          quality: options.quality,
+          direction: options.preferRearCamera ? CameraDirection.Rear : CameraDirection.Front,
+          resultType: CameraResultType.Base64,
+        });
+        return photo.base64String ? base64ToBytes(photo.base64String) : null;
+      } catch {
+        // a cancelled pick rejects: nothing was picked
+        return null;
+      }
+    },
+  };
+}
+
+export const capacitorImagePicker: ImagePickerPort = phoneImagePicker(Camera);
