@@ -12,6 +12,8 @@ async function openCodePage(page: Page): Promise<void> {
     void w.__pell.navigator.pushNamed('add_device_input_pairing_code_page');
   });
   await expect(cell(page, 0)).toBeFocused();
+  // The tap layer is for pointers; a screen reader reaches each cell by its name.
+  await expect(codePage(page).getByRole('textbox', { name: 'Digit 6 of the code' })).toBeVisible();
 }
 
 const focusedCell = (page: Page) =>

@@ -2,6 +2,7 @@
 // focus moves on after a digit and back after a backspace, and a pasted or auto-filled
 // code fills all six. Display mode: read-only cells that the page fills.
 import { useLayoutEffect, useReducer, useRef, useState, type ReactNode } from 'react';
+import { S } from '@/base/lang';
 import { ThemeUtil } from '@/util/theme_util';
 import { ScreenUtil } from '@/util/tool_util';
 
@@ -151,7 +152,7 @@ function Cell({ state, k }: { state: _OvelVerificationBoxState; k: number }): Re
           state.focusNodes[k] = el;
         }}
         data-code-cell={k}
-        aria-label={`${k + 1}`}
+        aria-label={S.of('accessibility_code_digit').replace('{n}', String(k + 1))}
         type="text"
         inputMode="numeric"
         pattern="[0-9]*"
