@@ -68,6 +68,10 @@ export const Settings = {
   get androidFcmEnabled(): boolean {
     return read('VITE_ANDROID_FCM_ENABLED') === 'true';
   },
+  /** The app's page in the App Store, opened by the update page on an iPhone ("itms-apps://…"). */
+  get iosAppStoreUrl(): string {
+    return read('VITE_IOS_APP_STORE_URL');
+  },
   get xmAppUuid(): string {
     return read('VITE_XM_APP_UUID');
   },

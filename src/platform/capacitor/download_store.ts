@@ -6,10 +6,18 @@ import { base64ToBytes, bytesToBase64 } from '@/platform/capacitor/box_file_syst
 import { downloadPathSegments } from '@/platform/download_store';
 import type { DownloadStore } from '@/platform/download_store';
 
+function downloadDirectory(): Directory {
+  return Capacitor.getPlatform() === 'ios' ? Directory.Documents : Directory.Data;
+}
+
+/** The native address ("file://…") of a file of the download store, for the plugins that read it. */
+export async function downloadFileUri(filePath: string): Promise<string> {
+  const path = downloadPathSegments(filePath).join('/');
+  return (await Filesystem.getUri({ path, directory: downloadDirectory() })).uri;
+}
+
 export class CapacitorDownloadStore implements DownloadStore {
-  constructor(
-    private readonly directory: Directory = Capacitor.getPlatform() === 'ios' ? Directory.Documents : Directory.Data,
-  ) {}
+  constructor(private readonly directory: Directory = downloadDirectory()) {}
 
   async write(filePath: string, bytes: Uint8Array): Promise<string> {
     const path = downloadPathSegments(filePath).join('/');

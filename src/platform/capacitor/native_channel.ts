@@ -1,10 +1,9 @@
-// The phone's native channels as a Capacitor plugin named for the method channel. The
-// native code (XM SDK, installing, album, app store, Wi-Fi name and switch) lies outside this
-// app; it registers a plugin "OvelPellCall" that answers `invoke` and sends each event of
-// "ovel_pell_event" to the listener of that name as {"event": value}. The push token,
-// notification taps, dialling, sharing and the Bluetooth and location switches are served in
-// front of it by Capacitor plugins (`phone_services.ts`); the notification permission is asked
-// through the push plugin whether or not it registers.
+// The phone's native channels as a Capacitor plugin named for the method channel. Only the
+// video platform's calls need native code of their own (the XM SDK, outside this app): it
+// registers a plugin "OvelPellCall" that answers `invoke` and sends each event of
+// "ovel_pell_event" to the listener of that name as {"event": value}. Every other method is
+// served in front of it by Capacitor plugins (`phone_services.ts`); the notification
+// permission is asked through the push plugin whether or not it registers.
 // The bridge carries JSON: maps travel as objects (their key order kept) and byte arrays
 // as {"$bytes": Base64 text}.
 import { Capacitor, registerPlugin } from '@capacitor/core';
@@ -13,6 +12,12 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { BluetoothLe } from '@capacitor-community/bluetooth-le';
+import { FileOpener } from '@capacitor-community/file-opener';
+import { Media } from '@capacitor-community/media';
+import { Geolocation } from '@capacitor/geolocation';
+import { CapacitorWifi } from '@capgo/capacitor-wifi';
+import { capacitorPermissions } from '@/platform/capacitor/permissions';
+import { downloadFileUri } from '@/platform/capacitor/download_store';
 import { inPermissionTurn } from '@/platform/capacitor/permission_turn';
 import { phoneBleCentral } from '@/platform/capacitor/capacitor_ble_central';
 import { withPhoneServices } from '@/platform/capacitor/phone_services';
@@ -127,5 +132,12 @@ export const capacitorNativeChannel: NativeChannel = withPhoneServices(ovelPellC
     bluetoothState: (options) => phoneBleCentral().readAdapter(options),
     isLocationEnabled: () => BluetoothLe.isLocationEnabled(),
   },
+  geolocation: Geolocation,
+  wifi: CapacitorWifi,
+  album: Media,
+  fileOpener: FileOpener,
+  fileUri: downloadFileUri,
+  wifiNameAllowed: async () => (await capacitorPermissions.status('location')) === 'granted',
+  appStoreUrl: Settings.iosAppStoreUrl,
   inPermissionTurn,
 });

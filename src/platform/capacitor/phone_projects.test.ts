@@ -31,6 +31,11 @@ interface Needs {
   iosPrivacy?: string[];
 }
 
+const LOCATION: AndroidPermission[] = [
+  { name: 'android.permission.ACCESS_COARSE_LOCATION' },
+  { name: 'android.permission.ACCESS_FINE_LOCATION' },
+];
+
 const BLUETOOTH: AndroidPermission[] = [
   { name: 'android.permission.BLUETOOTH', maxSdkVersion: '30' },
   { name: 'android.permission.BLUETOOTH_ADMIN', maxSdkVersion: '30' },
@@ -49,12 +54,21 @@ const PLUGIN_NEEDS: Record<string, Needs> = {
     androidMetaData: [['com.google.mlkit.vision.DEPENDENCIES', 'barcode_ui']],
     iosUsage: ['NSCameraUsageDescription'],
   },
+  '@capacitor-community/file-opener': {
+    // The app hands it the downloaded update, for the package installer.
+    android: [{ name: 'android.permission.REQUEST_INSTALL_PACKAGES' }],
+  },
+  '@capacitor-community/media': {
+    iosUsage: ['NSPhotoLibraryAddUsageDescription', 'NSPhotoLibraryUsageDescription'],
+  },
   '@capacitor/app': {},
   '@capacitor/app-launcher': {},
   '@capacitor/camera': {
     iosUsage: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'],
   },
   '@capacitor/device': {},
+  // The iPhone's location switch and permission (the Wi-Fi name needs it).
+  '@capacitor/geolocation': { android: LOCATION, iosUsage: ['NSLocationWhenInUseUsageDescription'] },
   '@capacitor/filesystem': {
     android: [
       { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdkVersion: '32' },
@@ -70,10 +84,21 @@ const PLUGIN_NEEDS: Record<string, Needs> = {
   '@capacitor/share': {},
   '@capacitor/status-bar': {},
   '@capgo/capacitor-navigation-bar': {},
+  // The Wi-Fi name needs the location permission on both phones, and the capability on iOS.
+  '@capgo/capacitor-wifi': {
+    android: [
+      ...LOCATION,
+      { name: 'android.permission.ACCESS_WIFI_STATE' },
+      { name: 'android.permission.ACCESS_NETWORK_STATE' },
+    ],
+    iosUsage: ['NSLocationWhenInUseUsageDescription'],
+    iosEntitlements: ['com.apple.developer.networking.wifi-info'],
+  },
+  'capacitor-native-settings': {},
   'capacitor-secure-storage-plugin': {},
 };
 
-/** The native side's own needs: the service, the Wi-Fi name and switch, pictures saved to the album. */
+/** The app's own needs: the service, and the video platform's pairing of a lock with the Wi-Fi. */
 const NATIVE_SIDE_NEEDS: Needs = {
   android: [
     { name: 'android.permission.INTERNET' },
@@ -81,8 +106,6 @@ const NATIVE_SIDE_NEEDS: Needs = {
     { name: 'android.permission.ACCESS_WIFI_STATE' },
     { name: 'android.permission.ACCESS_FINE_LOCATION' },
   ],
-  iosUsage: ['NSLocationWhenInUseUsageDescription', 'NSPhotoLibraryAddUsageDescription'],
-  iosEntitlements: ['com.apple.developer.networking.wifi-info'],
 };
 
 const ALL_NEEDS: Needs[] = [...Object.values(PLUGIN_NEEDS), NATIVE_SIDE_NEEDS];
@@ -242,6 +265,13 @@ describe('the Android project', () => {
 
   it('lets the share sheet read the cache, where a shared picture is written', () => {
     expect(read('android/app/src/main/res/xml/file_paths.xml')).toMatch(/<cache-path\b[^>]*path="\."/);
+  });
+
+  it("lets the package installer read the app's files, where a downloaded update is written", () => {
+    // The download store writes to the files folder (Directory.Data); the opener's own provider must cover it.
+    expect(read('src/platform/capacitor/download_store.ts')).toMatch(/: Directory\.Data\b/);
+    const paths = read('node_modules/@capacitor-community/file-opener/android/src/main/res/xml/file_opener_paths.xml');
+    expect(paths).toMatch(/<files-path\b[^>]*path="\."/);
   });
 
   it("carries the app's id and name", () => {

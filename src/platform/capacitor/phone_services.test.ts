@@ -46,6 +46,25 @@ class FakePush implements PushPlugin {
   }
 }
 
+/** The plugins of the switches, the Wi-Fi name, the album, installing and the store, answering plainly. */
+const quietPlugins = {
+  geolocation: { checkPermissions: async () => ({ location: 'granted' }) },
+  wifi: {
+    isEnabled: async () => ({ enabled: true }),
+    getSsid: async () => ({ ssid: 'Home' }),
+    getIpAddress: async () => ({ ipAddress: '192.168.1.20' }),
+  },
+  album: {
+    savePhoto: async () => ({}),
+    createAlbum: async () => {},
+    getAlbumsPath: async () => ({ path: '/media/com.ovel.pell' }),
+  },
+  fileOpener: { open: async () => {} },
+  fileUri: async (path: string) => `file:///data/files/${path}`,
+  wifiNameAllowed: async () => true,
+  appStoreUrl: 'itms-apps://apps.apple.com/app/id0000000000',
+} satisfies Partial<PhoneServices>;
+
 /** Services that do nothing but what a test gives them. */
 function quietServices(over: Partial<PhoneServices> = {}): PhoneServices {
   return {
@@ -57,6 +76,7 @@ function quietServices(over: Partial<PhoneServices> = {}): PhoneServices {
     writeSharedFile: async () => '',
     switches: { bluetoothState: async () => 'on', isLocationEnabled: async () => ({ value: true }) },
     inPermissionTurn: (task) => task(),
+    ...quietPlugins,
     ...over,
   };
 }
@@ -85,6 +105,7 @@ function setUp(system: PhoneServices['system'] = 'android', pushEnabled = true) 
     writeSharedFile: async (name, b64) => (written.push([name, b64]), `file:///cache/${name}`),
     switches: { bluetoothState: async () => 'on', isLocationEnabled: async () => ({ value: false }) },
     inPermissionTurn: (task) => task(),
+    ...quietPlugins,
   };
   const channel = withPhoneServices(native, services);
   const events: NativeValue[] = [];
@@ -257,17 +278,17 @@ describe('the push token from the phone push client', () => {
     expect(setUp(system).channel.pushServiceType).toBe(kind);
   });
 
-  it('without the push client the native side answers the push methods and no service is named', async () => {
+  it('without its push set-up the phone has no token, and no service is named', async () => {
     const { push, channel, nativeCalls } = setUp('android', false);
     await flush();
     expect(push.registered).toBe(0);
-    // The native side's own push client needs the notification permission all the same.
+    // Asked all the same: a build with its set-up later must not need a second dialog.
     expect(push.permissionRequests).toBe(1);
     expect(channel.pushServiceType).toBeUndefined();
-    await channel.invokeMethod('getJpushToken');
-    await channel.invokeMethod('getJpushTokenDirectly');
-    await channel.invokeMethod('shutDownSendPushTokenThread');
-    expect(nativeCalls).toEqual(['getJpushToken', 'getJpushTokenDirectly', 'shutDownSendPushTokenThread']);
+    expect(await channel.invokeMethod('getJpushToken')).toBe('');
+    expect(await channel.invokeMethod('getJpushTokenDirectly')).toBe('');
+    expect(await channel.invokeMethod('shutDownSendPushTokenThread')).toBe(true);
+    expect(nativeCalls).toEqual([]);
     expect(push.registered).toBe(0);
   });
 });
@@ -357,6 +378,7 @@ describe('dialling, sharing and the switches', () => {
         isLocationEnabled: () => Promise.reject(new Error('x')),
       },
       inPermissionTurn: (task) => task(),
+      ...quietPlugins,
     });
     resetPlatformForTest({ nativeChannel: failing });
     expect(await Native.getBluetoothOnOff()).toBe(false);
@@ -365,15 +387,11 @@ describe('dialling, sharing and the switches', () => {
     resetPlatformForTest();
   });
 
-  it('leaves every other method, and the iPhone location switch, to the native side', async () => {
+  it('leaves only the video platform to the native side', async () => {
     const android = setUp('android');
+    await android.channel.invokeMethod('OvelXMGlobal_releaseAll');
     expect(await android.channel.invokeMethod('getCurrentWifi')).toBe('Home');
-    await android.channel.invokeMethod('install_apk', '/x.apk');
-    await android.channel.invokeMethod('saveImageToLocalPhotosAlbum', '/p.png');
-    expect(android.nativeCalls).toEqual(['getCurrentWifi', 'install_apk', 'saveImageToLocalPhotosAlbum']);
-    const ios = setUp('ios');
-    await ios.channel.invokeMethod('get_location_onoff');
-    expect(ios.nativeCalls).toEqual(['get_location_onoff']);
+    expect(android.nativeCalls).toEqual(['OvelXMGlobal_releaseAll']);
   });
 });
 
@@ -397,6 +415,7 @@ describe('events', () => {
       writeSharedFile: async () => '',
       switches: { bluetoothState: async () => 'on', isLocationEnabled: async () => ({ value: true }) },
       inPermissionTurn: (task) => task(),
+      ...quietPlugins,
     });
     const seen = vi.fn();
     const cancel = channel.listenEvents(seen, () => {});

@@ -1,8 +1,9 @@
 // Native methods that Capacitor plugins serve on the phone itself, in front of the native
 // side's own plugin: the push token (and notification taps) from the phone's push client,
-// dialling, sharing, and the Bluetooth and location switches. Every other method goes on to
-// the native side unchanged. The plugins are given as the small interfaces below, so the
-// logic runs under test without a phone.
+// dialling, sharing, the Bluetooth, location and Wi-Fi switches, the Wi-Fi name, saving to the
+// album, installing an update and opening the app store. Only the video platform's calls
+// ("OvelXMGlobal_"), which need its maker's SDK, go on to the native side. The plugins are
+// given as the small interfaces below, so the logic runs under test without a phone.
 import { NativeCallError, nativeMap } from '@/platform/native_channel';
 import type { NativeChannel, NativeValue, PushServiceKind } from '@/platform/native_channel';
 import type { BleAdapterState } from '@/platform/ble_central';
@@ -55,6 +56,44 @@ export interface SwitchPlugin {
   isLocationEnabled(): Promise<{ value: boolean }>;
 }
 
+/** The part of "Geolocation" (@capacitor/geolocation) used here: its check rejects while location services are off. */
+export interface LocationServicesPlugin {
+  checkPermissions(): Promise<unknown>;
+}
+
+/** The code "Geolocation" rejects with while the phone's location services are off. */
+export const LOCATION_SERVICES_OFF = 'OS-PLUG-GLOC-0007';
+
+/** The part of "CapacitorWifi" (@capgo/capacitor-wifi) used here. */
+export interface WifiPlugin {
+  isEnabled(): Promise<{ enabled: boolean }>;
+  getSsid(): Promise<{ ssid: string }>;
+  getIpAddress(): Promise<{ ipAddress: string }>;
+}
+
+/** The part of "Media" (@capacitor-community/media) used here. */
+export interface AlbumPlugin {
+  savePhoto(options: { path: string; albumIdentifier?: string; fileName?: string }): Promise<unknown>;
+  createAlbum(options: { name: string }): Promise<void>;
+  getAlbumsPath(): Promise<{ path: string }>;
+}
+
+/** The part of "FileOpener" (@capacitor-community/file-opener) used here. */
+export interface FileOpenerPlugin {
+  open(options: { filePath: string; contentType?: string; openWithDefault?: boolean }): Promise<void>;
+}
+
+/** The album the app's pictures go to (Android; iOS adds them to the library itself). */
+export const ALBUM_NAME = 'PELL';
+
+/** The "error" of a "saveImageToLocalPhotosAlbum" answer. */
+export const ALBUM_SAVED = 0;
+export const ALBUM_FAILED = 1;
+/** The user refused the app adding to the photo library (iOS no longer asks). */
+export const ALBUM_REFUSED = 2;
+
+const APK_TYPE = 'application/vnd.android.package-archive';
+
 export interface PhoneServices {
   system: 'android' | 'ios' | 'other';
   /**
@@ -68,6 +107,21 @@ export interface PhoneServices {
   launcher: LauncherPlugin;
   writeSharedFile: WriteSharedFile;
   switches: SwitchPlugin;
+  /** iOS's location switch. */
+  geolocation: LocationServicesPlugin;
+  wifi: WifiPlugin;
+  album: AlbumPlugin;
+  fileOpener: FileOpenerPlugin;
+  /** The native address of a file of the download store (a path such as "PELL/photo/1.png"). */
+  fileUri(path: string): Promise<string>;
+  /**
+   * Whether the Wi-Fi name may be read: it needs the location permission, which the page
+   * asks for the user first. Read without a dialog: Android's Wi-Fi plugin would otherwise
+   * ask it itself, outside the dialogs' queue.
+   */
+  wifiNameAllowed(): Promise<boolean>;
+  /** The app's page in the App Store (iOS), from the release settings. */
+  appStoreUrl: string;
   /** Runs a permission dialog after any other one the app has open. */
   inPermissionTurn<T>(task: () => Promise<T>): Promise<T>;
 }
@@ -234,6 +288,106 @@ function textArgument(method: string, argument: NativeValue | undefined): string
   return argument;
 }
 
+type Served = Record<string, (argument: NativeValue | undefined) => Promise<NativeValue>>;
+
+function unsupported(method: string): () => Promise<NativeValue> {
+  return () => Promise.reject(new NativeCallError('unsupported', `${method} is not used on this phone`));
+}
+
+function albumAnswer(error: number): NativeValue {
+  return nativeMap(['result', error === ALBUM_SAVED], ['error', error]);
+}
+
+function codeOf(e: unknown): unknown {
+  return e !== null && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
+}
+
+/** The Wi-Fi name, or "" off Wi-Fi; fails while the location permission is not granted. */
+async function wifiName(services: PhoneServices): Promise<string> {
+  if (!(await services.wifiNameAllowed())) throw new NativeCallError('permission-denied', 'location not granted');
+  try {
+    const ssid = (await services.wifi.getSsid()).ssid;
+    // Android's name for "no network, or the name withheld".
+    return typeof ssid === 'string' && ssid !== '<unknown ssid>' ? ssid : '';
+  } catch {
+    // Both plugins reject when the phone is on no Wi-Fi network.
+    return '';
+  }
+}
+
+function androidServed(services: PhoneServices): Served {
+  return {
+    // The BLE plugin reports the location switch.
+    get_location_onoff: async () => (await services.switches.isLocationEnabled()).value === true,
+    get_wifi_onoff: async () => (await services.wifi.isEnabled()).enabled === true,
+    getCurrentWifi: () => wifiName(services),
+    saveImageToLocalPhotosAlbum: async (a) => {
+      const uri = await services.fileUri(textArgument('saveImageToLocalPhotosAlbum', a));
+      // The app's own media folder: the gallery shows it, and no permission is needed.
+      const albums = (await services.album.getAlbumsPath()).path;
+      await services.album.createAlbum({ name: ALBUM_NAME }).catch(() => {});
+      try {
+        await services.album.savePhoto({ path: uri, albumIdentifier: `${albums}/${ALBUM_NAME}` });
+        return albumAnswer(ALBUM_SAVED);
+      } catch {
+        return albumAnswer(ALBUM_FAILED);
+      }
+    },
+    // The package installer opens; it asks itself whether this app may install apps.
+    install_apk: async (a) => {
+      const uri = await services.fileUri(textArgument('install_apk', a));
+      await services.fileOpener.open({ filePath: uri, contentType: APK_TYPE, openWithDefault: true });
+      return null;
+    },
+    // Android updates from the downloaded package.
+    launchAppStore: unsupported('launchAppStore'),
+  };
+}
+
+function iosServed(services: PhoneServices): Served {
+  return {
+    // The location plugin's check rejects while location services are off, and shows nothing.
+    get_location_onoff: async () => {
+      try {
+        await services.geolocation.checkPermissions();
+        return true;
+      } catch (e) {
+        if (codeOf(e) === LOCATION_SERVICES_OFF) return false;
+        throw e;
+      }
+    },
+    // iOS tells apps nothing of the Wi-Fi switch: on means joined to a network, as the
+    // Wi-Fi interface's address shows.
+    get_wifi_onoff: async () => {
+      try {
+        await services.wifi.getIpAddress();
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    getCurrentWifi: () => wifiName(services),
+    // The plugin asks to add to the library itself, so the call waits its turn among the dialogs.
+    saveImageToLocalPhotosAlbum: async (a) => {
+      const uri = await services.fileUri(textArgument('saveImageToLocalPhotosAlbum', a));
+      return services.inPermissionTurn(async () => {
+        try {
+          await services.album.savePhoto({ path: uri });
+          return albumAnswer(ALBUM_SAVED);
+        } catch (e) {
+          return albumAnswer(codeOf(e) === 'accessDenied' ? ALBUM_REFUSED : ALBUM_FAILED);
+        }
+      });
+    },
+    install_apk: unsupported('install_apk'),
+    launchAppStore: async () => {
+      if (services.appStoreUrl === '') throw new NativeCallError('unavailable', 'no App Store address');
+      await services.launcher.openUrl({ url: services.appStoreUrl });
+      return null;
+    },
+  };
+}
+
 /** The channel with the methods the phone's plugins serve answered in front of `native`. */
 export function withPhoneServices(native: NativeChannel, services: PhoneServices): NativeChannel {
   const listeners = new Set<(event: NativeValue) => void>();
@@ -243,7 +397,7 @@ export function withPhoneServices(native: NativeChannel, services: PhoneServices
   };
   const push = new PhonePushClient(services, emit);
 
-  const served: Record<string, (argument: NativeValue | undefined) => Promise<NativeValue>> = {
+  const served: Served = {
     dialCall: async (a) => {
       const number = textArgument('dialCall', a).replace(/\s+/g, '');
       if (number === '') throw new NativeCallError('bad-argument', 'no number to dial');
@@ -270,16 +424,18 @@ export function withPhoneServices(native: NativeChannel, services: PhoneServices
       throw new NativeCallError(state === 'unauthorized' ? 'permission-denied' : 'unavailable', `Bluetooth ${state}`);
     },
   };
-  // Without the phone's push client the native side's own (JPush) answers for the token.
   if (services.pushEnabled) {
     served.getJpushToken = async () => push.currentToken();
     served.getJpushTokenDirectly = () => push.tokenSoon(DIRECT_TOKEN_WAIT_MS);
     served.shutDownSendPushTokenThread = async () => push.shutDownSender();
+  } else if (services.system !== 'other') {
+    // A build without its push set-up has no push client: no token, nothing to stop.
+    served.getJpushToken = async () => '';
+    served.getJpushTokenDirectly = async () => '';
+    served.shutDownSendPushTokenThread = async () => true;
   }
-  // Android alone reports the location switch through the BLE plugin.
-  if (services.system === 'android') {
-    served.get_location_onoff = async () => (await services.switches.isLocationEnabled()).value === true;
-  }
+  if (services.system === 'android') Object.assign(served, androidServed(services));
+  if (services.system === 'ios') Object.assign(served, iosServed(services));
 
   const pushServiceType: PushServiceKind | undefined = services.pushEnabled
     ? services.system === 'ios'

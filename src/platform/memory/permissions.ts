@@ -49,6 +49,13 @@ export class MemoryPermissions implements Permissions {
     return this.current(permission);
   }
 
+  /** The settings pages opened, in order. */
+  readonly settingsOpened: ('app' | 'notifications')[] = [];
+
+  async openSettings(page: 'app' | 'notifications' = 'app'): Promise<void> {
+    this.settingsOpened.push(page);
+  }
+
   private current(permission: PermissionName): PermissionStatus {
     return this.statuses.get(permission) ?? 'denied';
   }

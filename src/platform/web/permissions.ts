@@ -9,4 +9,6 @@ export const webPermissions: Permissions = {
   async request() {
     return 'granted';
   },
+  // Nothing is ever refused in the demo, so no settings page is ever offered.
+  async openSettings() {},
 };
