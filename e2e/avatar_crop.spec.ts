@@ -35,17 +35,20 @@ async function openManagerOfOwnAccount(page: Page): Promise<string> {
   return phone;
 }
 
-/** A 640 × 480 PNG in four colours, drawn by the browser. */
+/** A 640 × 480 PNG in four colours, drawn by the browser (on a page canvas: some web views have no other). */
 async function picture(page: Page): Promise<Buffer> {
   const b64 = await page.evaluate(async ({ width, height }) => {
-    const c = new OffscreenCanvas(width, height);
+    const c = document.createElement('canvas');
+    c.width = width;
+    c.height = height;
     const g = c.getContext('2d')!;
     const colours = ['#c33', '#3a7', '#36c', '#fc3'];
     colours.forEach((col, i) => {
       g.fillStyle = col;
       g.fillRect((i % 2) * (width / 2), Math.floor(i / 2) * (height / 2), width / 2, height / 2);
     });
-    const bytes = new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    const png = await new Promise<Blob>((resolve) => c.toBlob((b) => resolve(b!), 'image/png'));
+    const bytes = new Uint8Array(await png.arrayBuffer());
     let s = '';
     for (const b of bytes) s += String.fromCharCode(b);
     return btoa(s);
@@ -133,6 +136,15 @@ async function storedAvatar(page: Page, phone: string): Promise<string> {
   return (r.msg as { avatar: string }).avatar;
 }
 
+/** The width and height of the stored avatar, as the browser decodes it as a JPEG. */
+function jpegSize(page: Page, b64: string): Promise<{ width: number; height: number }> {
+  return page.evaluate(async (text) => {
+    const bytes = Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+    const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+    return { width: bmp.width, height: bmp.height };
+  }, b64);
+}
+
 for (const { name, locale, t } of LANGUAGES) {
   test.describe(name, () => {
     test.use({ locale, viewport: { width: 360, height: 640 } });
@@ -174,11 +186,7 @@ for (const { name, locale, t } of LANGUAGES) {
 
       const avatar = await storedAvatar(page, phone);
       expect(avatar.startsWith('/9j/')).toBe(true);
-      const sent = await page.evaluate(async (b64) => {
-        const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-        const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
-        return { width: bmp.width, height: bmp.height };
-      }, avatar);
+      const sent = await jpegSize(page, avatar);
       // A circle's square, cut from the middle of the picture and scaled to the avatar's size.
       expect(sent.width).toBe(sent.height);
       expect(sent.width).toBeGreaterThanOrEqual(100);
@@ -221,3 +229,31 @@ for (const { name, locale, t } of LANGUAGES) {
     });
   });
 }
+
+test.describe('a web view without OffscreenCanvas (iOS 15.5 to 16.3)', () => {
+  test.use({ viewport: { width: 360, height: 640 } });
+
+  test('the cut-out is still made and sent as a JPEG of the avatar size', async ({ page }) => {
+    await page.addInitScript(() => {
+      delete (globalThis as { OffscreenCanvas?: unknown }).OffscreenCanvas;
+    });
+    const errors = watchConsole(page);
+    const t = LANGUAGES[0].t;
+    const phone = await openManagerOfOwnAccount(page);
+    expect(await page.evaluate(() => typeof OffscreenCanvas)).toBe('undefined');
+    await pickToCropPage(page, t);
+    const crop = cropPage(page);
+    await crop.getByRole('button', { name: t.icon_cut_crop, exact: true }).click();
+    await expect(crop.locator('[data-crop-result]')).toBeVisible();
+    await crop.getByRole('button', { name: t.icon_cut_save, exact: true }).click();
+    await expect(page.locator('.toast', { hasText: t.account_setting_update_avatar_success })).toBeVisible();
+    await expect(managerPage(page).locator('[data-avatar="picture"]')).toBeVisible();
+
+    const avatar = await storedAvatar(page, phone);
+    expect(avatar.startsWith('/9j/')).toBe(true);
+    // The rectangle cut from the 640 × 480 picture, its shorter side at the avatar's 200.
+    const sent = await jpegSize(page, avatar);
+    expect(Math.min(sent.width, sent.height)).toBe(200);
+    expect(errors).toEqual([]);
+  });
+});

@@ -2,18 +2,9 @@ import type { Locator, Page } from '@playwright/test';
 import { DEMO_LOCK_GEN1, DEMO_LOCK_GEN2, type SeedLock } from '@sim/seed';
 import { addLockLike, expect, homePage, signIn, sim, test } from './fixtures';
 
-// The lock faults a test sets through the demo's simulated radio.
-interface RadioLock {
-  isLinked: boolean;
-  inRange: boolean;
-  engine: {
-    faults: { codes: Map<number, number>; silentTo: Set<number>; latencyMs: number };
-    writesOf(cmd: number): unknown[];
-  };
-}
+// What a test reads of the demo's simulated radio.
 interface Radio {
-  lock(id: string): RadioLock | undefined;
-  connectionStateOf(id: string): string;
+  lock(id: string): { engine: { writesOf(cmd: number): unknown[] } } | undefined;
 }
 
 const centre = (page: Page) => page.locator('[data-page="DeviceCenterPageNew"]');
@@ -43,7 +34,9 @@ async function tapCard(page: Page, serial: string): Promise<void> {
 for (const lock of [DEMO_LOCK_GEN1, DEMO_LOCK_GEN2]) {
   test(`generation ${lock.generation}: the link becomes ready, the tiles show the lock, one key opens it`, async ({
     signedIn: page,
+    radio,
   }) => {
+    await radio.keepUnlocked(lock);
     await openCentre(page, lock);
     await expect(centre(page).locator('.app-bar-title')).toHaveText(/^(Lock status|门锁状态)$/);
     await expect(tile(page, 'ble')).toHaveText(/^(Connected|已连接)$/);
@@ -130,11 +123,14 @@ async function serviceEvents(page: Page, serial: string): Promise<{ event_type: 
 
 test('an event the service refused outlives the centre and a reload, and reaches the service once', async ({
   page,
+  radio,
 }) => {
   test.setTimeout(120_000);
   const serial = await addLockLike(page, DEMO_LOCK_GEN1);
   expect((await sim(page, 'faults', { device_id: serial, refuse_event_uploads: true })).code).toBe(200);
   await signIn(page);
+  // The unlock's event is the only one: no relock follows it.
+  await radio.keepUnlocked(DEMO_LOCK_GEN1);
   await openCentre(page, DEMO_LOCK_GEN1, serial);
   const refused = page.waitForResponse((r) => r.url().endsWith('event/v1/uploadDevicEvent'));
   await centre(page).locator('[data-device-one-key="unlock"]').click();
@@ -165,20 +161,21 @@ test('an event the service refused outlives the centre and a reload, and reaches
   expect(await serviceEvents(page, serial)).toHaveLength(1);
 });
 
-test('a second press of the unlock key while the unlock runs opens the lock once', async ({ page }) => {
+test('a second press of the unlock key while the unlock runs opens the lock once', async ({ page, radio }) => {
   const serial = await addLockLike(page, DEMO_LOCK_GEN2);
   await signIn(page);
   await openCentre(page, DEMO_LOCK_GEN2, serial);
   const lockId = DEMO_LOCK_GEN2.versions.ble_mac;
-  await page.evaluate((id) => {
-    const radio = (window as unknown as { __pellBleRadio: Radio }).__pellBleRadio;
-    radio.lock(id)!.engine.faults.latencyMs = 800;
-  }, lockId);
+  await radio.keepUnlocked(DEMO_LOCK_GEN2);
+  // The unlock runs until every press is in.
+  await radio.hold(DEMO_LOCK_GEN2, 110);
   const key = centre(page).locator('[data-device-one-key="unlock"]');
   await key.focus();
   await page.keyboard.press('Enter');
   await page.keyboard.press('Enter');
   await key.click({ force: true });
+  await expect(centre(page).locator('[data-busy-veil]')).toHaveCount(1);
+  await radio.release(DEMO_LOCK_GEN2, 110);
   await expect(toast(page, SUCCESS)).toBeVisible();
   await expect.poll(async () => (await serviceEvents(page, serial)).length, { timeout: 15_000 }).toBe(1);
   const unlocks = await page.evaluate(
@@ -193,9 +190,11 @@ test('a second press of the unlock key while the unlock runs opens the lock once
 
 test('after the 404 page of a route not built yet, the centre is visible again and sends its events', async ({
   page,
+  radio,
 }) => {
   const serial = await addLockLike(page, DEMO_LOCK_GEN1);
   await signIn(page);
+  await radio.keepUnlocked(DEMO_LOCK_GEN1);
   await openCentre(page, DEMO_LOCK_GEN1, serial);
   // Settings are not built yet: the 404 page opens, which sends no closing event.
   await centre(page).locator('[data-device-operation="setting"]').click();

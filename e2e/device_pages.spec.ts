@@ -128,14 +128,25 @@ test("notifications: the account's devices, then one lock's events paged to the 
   await expect(rows).toHaveCount(50);
   const list = details.locator('[data-notification-events]');
   const footer = details.locator('[data-notification-footer]');
+  // Each next page waits for the test, so the footer is seen while it loads.
+  let answer!: () => void;
+  let held = Promise.resolve();
+  const nextPage = (url: URL): boolean => url.pathname.endsWith('event/v1/deviceeventsBySn');
+  await page.route(nextPage, async (route) => {
+    await held;
+    await route.continue();
+  });
   for (const count of [100, 120]) {
+    held = new Promise((r) => (answer = r));
     const asked = page.waitForRequest((r) => r.url().includes('event/v1/deviceeventsBySn'));
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await asked;
     await expect(footer).toHaveAttribute('data-notification-footer', 'loading');
     await expect(footer).toHaveText(/^(Loading\.\.\.|正在加载中\.\.\.)$/);
-    await asked;
+    answer();
     await expect(rows).toHaveCount(count);
   }
+  await page.unroute(nextPage);
   await expect(footer).toHaveAttribute('data-notification-footer', 'completed');
   await expect(footer).toHaveText(/^(All loaded|全部加载完成)$/);
   // The end again asks for nothing.

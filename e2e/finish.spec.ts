@@ -58,6 +58,7 @@ for (const lang of LANGUAGES) {
     test('toasts shown at once stand one above the other and each goes at the end of its own time', async ({
       page,
     }) => {
+      await page.clock.install();
       await page.goto('/');
       await expect(loginPage(page)).toBeVisible({ timeout: 15_000 });
       const form = loginPage(page);
@@ -68,19 +69,27 @@ for (const lang of LANGUAGES) {
       const toast = page.locator('[data-toast]', {
         hasText: /^(Please agree to the User Agreement and Privacy Policy first|请先同意用户协议和隐私政策)$/,
       });
+      // The toasts' times pass only as the test moves the clock, however slow the machine is.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
       await signInButton.click();
       await expect(toast).toHaveCount(1);
-      await page.waitForTimeout(1000);
+      await page.clock.runFor(1000);
       await signInButton.click();
       await expect(toast).toHaveCount(2);
       const [a, b] = await Promise.all([toast.nth(0).boundingBox(), toast.nth(1).boundingBox()]);
       expect(overlaps(a!, b!)).toBe(false);
       // Older above newer, both readable.
       expect(a!.y + a!.height).toBeLessThanOrEqual(b!.y);
-      // The first fades out and goes while the second stays for its own 3 seconds.
-      await expect(toast).toHaveCount(1, { timeout: 4_000 });
+      // The first fades out and goes at its 3 seconds while the second stays for its own 3 seconds.
+      await page.clock.runFor(1999);
+      await expect(toast).toHaveCount(2);
+      await page.clock.runFor(1);
+      await expect(toast).toHaveCount(1);
       await expect(toast.first()).toHaveCSS('opacity', '1');
-      await expect(toast).toHaveCount(0, { timeout: 4_000 });
+      await page.clock.runFor(999);
+      await expect(toast).toHaveCount(1);
+      await page.clock.runFor(1);
+      await expect(toast).toHaveCount(0);
     });
 
     test('the home page shows the veil, not an empty account, until the list comes; a failed first request leaves a list a pull fills', async ({

@@ -84,6 +84,33 @@ export class LockControls {
     );
   }
 
+  /**
+   * The lock reads request `request` but neither does it nor answers until `release`: the app
+   * stays in its waiting state for as long as the test looks.
+   */
+  async hold(lock: SeedLock, request: number): Promise<void> {
+    await this.page.evaluate(
+      ([id, r]) => (window as unknown as { __pellBleRadio: SimBleRadio }).__pellBleRadio.lock(id)!.engine.hold(r),
+      [lock.versions.ble_mac, request] as const,
+    );
+  }
+
+  /** The held requests are done and answered, and later ones at once again. */
+  async release(lock: SeedLock, request: number): Promise<void> {
+    await this.page.evaluate(
+      ([id, r]) => (window as unknown as { __pellBleRadio: SimBleRadio }).__pellBleRadio.lock(id)!.engine.release(r),
+      [lock.versions.ble_mac, request] as const,
+    );
+  }
+
+  /** An unlocked lock stays unlocked: no relock 5 s later adds its event to what the test counts. */
+  async keepUnlocked(lock: SeedLock): Promise<void> {
+    await this.page.evaluate((id) => {
+      const radio = (window as unknown as { __pellBleRadio: SimBleRadio }).__pellBleRadio;
+      radio.lock(id)!.engine.behaviour.autoRelockMs = null;
+    }, lock.versions.ble_mac);
+  }
+
   /** The radio's link state of the lock and whether the lock itself holds a link. */
   linkState(lock: SeedLock): Promise<[string, boolean]> {
     return this.page.evaluate((id) => {
@@ -266,6 +293,26 @@ export class NativeControls {
       },
       [outcomes, then] as const,
     );
+  }
+
+  /** From now on each wake waits before it starts, so the app stays waking, until `releaseWakes`. */
+  async holdWakes(): Promise<void> {
+    await this.page.evaluate(() => (window as unknown as { __pellNative: SimNative }).__pellNative.video.holdWakes());
+  }
+
+  /** The held wakes go on, and later ones run at once again. */
+  async releaseWakes(): Promise<void> {
+    await this.page.evaluate(() =>
+      (window as unknown as { __pellNative: SimNative }).__pellNative.video.releaseWakes(),
+    );
+  }
+
+  /** The video lock stays unlocked once opened: no relock 5 s later changes what the test reads. */
+  async keepUnlocked(serial: string): Promise<void> {
+    await this.page.evaluate((s) => {
+      const lock = (window as unknown as { __pellNative: SimNative }).__pellNative.video.lockBySerial(s)!;
+      lock.engine.behaviour.autoRelockMs = null;
+    }, serial);
   }
 
   /** The video lock answers request `request` with `code`, or (no code) not at all. */

@@ -56,8 +56,11 @@ async function signInWithSpare(
 
 test('Garden gate: woken with the 20 keys, shown, live-viewed and left', async ({ signedIn: page, native }) => {
   await native.clearCalls();
+  // The wake waits until the veil has been seen.
+  await native.holdWakes();
   await tapCard(page, DEMO_LOCK_VIDEO.serial);
   await expect(veil(page)).toHaveCount(1);
+  await native.releaseWakes();
   await expect(toast(page, READY)).toBeVisible({ timeout: 15_000 });
   await expect(veil(page)).toHaveCount(0);
   const methods = await native.methods();
@@ -87,6 +90,7 @@ test('Garden gate: woken with the 20 keys, shown, live-viewed and left', async (
 
 test('the socket opens, one key opens the lock, the tiles and rows follow', async ({ page, simService, native }) => {
   const lock = await signInWithSpare(page, simService, native);
+  await native.keepUnlocked(lock.serial);
   const socket = page.waitForEvent('websocket', {
     predicate: (ws) => ws.url().includes(`custom/websocket/${lock.serial}`),
     timeout: 20_000,

@@ -457,6 +457,28 @@ describe('faults', () => {
     expect(() => decode(raw[2]!)).toThrow();
   });
 
+  it('holds a command until released: read at once, done and answered only then, others untouched', () => {
+    const { lock, out } = authorised();
+    lock.hold(110);
+    lock.receiveText(U.lockOperationForUnlock());
+    lock.receiveText(U.lockOperationForUnlock());
+    lock.receiveText(U.heartBeat());
+    expect(lock.writesOf(110)).toHaveLength(2);
+    expect(out.map(cmdCode)).toEqual([[189, 200]]);
+    expect(lock.state.status.lock).toBe(0);
+    lock.release(110);
+    expect(out.map(cmdCode)).toEqual([
+      [189, 200],
+      [111, 200],
+      [210, undefined],
+      [111, 200],
+      [210, undefined],
+    ]);
+    expect(lock.state.status.lock).toBe(1);
+    lock.receiveText(U.lockOperationForUnlock());
+    expect(out.map(cmdCode).at(-2)).toEqual([111, 200]);
+  });
+
   it('drops the link on a configured command', () => {
     const { lock } = authorised({ faults: { dropLinkOn: new Set([110]) } });
     const drop = vi.fn();

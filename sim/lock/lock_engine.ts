@@ -164,6 +164,8 @@ export class SimLockEngine {
   private activationWaiting = false;
   private relockTimer: ReturnType<typeof setTimeout> | null = null;
   private garbageIndex = 0;
+  /** Commands read but held back, by request code, until `release`. */
+  private readonly held = new Map<number, (() => void)[]>();
 
   constructor(options: SimLockEngineOptions) {
     this.state = makeLockState(options);
@@ -231,8 +233,24 @@ export class SimLockEngine {
   /** The carrier asks the lock to drop its link; set by the carrier. */
   onDropLink: (() => void) | null = null;
 
+  /**
+   * From now on the lock reads command `request` but neither does it nor answers it until
+   * `release(request)`, so a test can look at the app while it waits however slow the machine is.
+   */
+  hold(request: number): void {
+    if (!this.held.has(request)) this.held.set(request, []);
+  }
+
+  /** The held commands of `request` are done and answered as usual, and later ones at once again. */
+  release(request: number): void {
+    const waiting = this.held.get(request) ?? [];
+    this.held.delete(request);
+    for (const go of waiting) go();
+  }
+
   /** Stops every timer (end of a test). */
   dispose(): void {
+    this.held.clear();
     this.linkClosed();
     for (const t of this.pendingAlways) clearTimeout(t);
     this.pendingAlways.clear();
@@ -392,6 +410,11 @@ export class SimLockEngine {
   // ---- commands ----
 
   private handle(cmd: number, m: JsonObject): void {
+    const waiting = this.held.get(cmd);
+    if (waiting !== undefined) {
+      waiting.push(() => this.handle(cmd, m));
+      return;
+    }
     if (cmd === 201) {
       const ts = m.get('timestamp');
       if (typeof ts === 'number') this.state.lastTimeSync = ts;

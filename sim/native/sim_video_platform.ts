@@ -163,6 +163,8 @@ export class SimVideoPlatform {
   private readonly sinks = new Set<SimServiceUploadSink>();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly outputsSet = new Set<SimVideoLock>();
+  /** Wakes waiting for `releaseWakes`; null while wakes run at once. */
+  private heldWakes: (() => void)[] | null = null;
 
   constructor(
     private readonly native: SimNative,
@@ -222,10 +224,26 @@ export class SimVideoPlatform {
     if (this.connected === lock) lock.engine.sendStatusUpload();
   }
 
+  /**
+   * From now on a wake waits before it starts until `releaseWakes`, so a test can look at the
+   * app while it is waking however slow the machine is.
+   */
+  holdWakes(): void {
+    this.heldWakes ??= [];
+  }
+
+  /** The held wakes go on, each taking its time as usual, and later ones run at once again. */
+  releaseWakes(): void {
+    const held = this.heldWakes ?? [];
+    this.heldWakes = null;
+    for (const wake of held) wake();
+  }
+
   /** Stops every pending step (end of a test). */
   dispose(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    this.heldWakes = null;
     for (const l of this.locks) l.engine.dispose();
   }
 
@@ -444,23 +462,26 @@ export class SimVideoPlatform {
       this.emit('ResponseCallbackKeyForConnectPlay', jsonText([key, value]));
     const outcome = this.wakeScript.shift() ?? this.wakeOutcome;
     if (outcome === 'silent') return null;
-    this.later(() => {
-      report('ResponseCallbackKeyForConnectPlay_videoStatus', 1);
-      if (outcome === 'garbage') {
-        this.emit('ResponseCallbackKeyForConnectPlay', '{"ResponseCallbackKeyForConnectPlay_wakeResult": ok');
-        return;
-      }
-      if (!lock || !lock.online || outcome === 'fail') {
-        report('ResponseCallbackKeyForConnectPlay_wakeResult', 'fail');
-        return;
-      }
-      this.connected = lock;
-      this.openEngineLink(lock);
-      report('ResponseCallbackKeyForConnectPlay_wakeResult', 'ok');
-      report('ResponseCallbackKeyForConnectPlay_videoReady', true);
-      // A woken video lock reports its status at once.
-      lock.engine.sendStatusUpload();
-    }, this.delays.wakeMs);
+    const wake = (): void =>
+      this.later(() => {
+        report('ResponseCallbackKeyForConnectPlay_videoStatus', 1);
+        if (outcome === 'garbage') {
+          this.emit('ResponseCallbackKeyForConnectPlay', '{"ResponseCallbackKeyForConnectPlay_wakeResult": ok');
+          return;
+        }
+        if (!lock || !lock.online || outcome === 'fail') {
+          report('ResponseCallbackKeyForConnectPlay_wakeResult', 'fail');
+          return;
+        }
+        this.connected = lock;
+        this.openEngineLink(lock);
+        report('ResponseCallbackKeyForConnectPlay_wakeResult', 'ok');
+        report('ResponseCallbackKeyForConnectPlay_videoReady', true);
+        // A woken video lock reports its status at once.
+        lock.engine.sendStatusUpload();
+      }, this.delays.wakeMs);
+    if (this.heldWakes) this.heldWakes.push(wake);
+    else wake();
     return null;
   }
 

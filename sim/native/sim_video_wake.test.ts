@@ -63,6 +63,24 @@ describe('wakes', () => {
     expect(sim.video.connects).toHaveLength(3);
   });
 
+  it('held, report nothing until released, then after their usual time', async () => {
+    sim.video.holdWakes();
+    await connect();
+    await connect();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(reports).toEqual([]);
+    sim.video.releaseWakes();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(reports).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    const wakes = reports.filter((r) => r.includes('wakeResult'));
+    expect(wakes).toHaveLength(2);
+    // Released, a wake runs at once again.
+    await connect();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(reports.filter((r) => r.includes('wakeResult'))).toHaveLength(3);
+  });
+
   it('can be silent or report a text that is not JSON', async () => {
     sim.video.wakeScript = ['silent', 'garbage'];
     await connect();

@@ -2,35 +2,10 @@
 // pictures drawn on an OffscreenCanvas (a page canvas where a web view has none), PNG from the
 // canvas.
 import type { ImageCodec } from '@/platform/image_codec';
+import { canvasSurface, type CanvasSurface } from '@/platform/web/canvas_surface';
 
-interface Surface {
-  ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
-  toPng: () => Promise<Blob>;
-}
-
-function surface(w: number, h: number): Surface {
-  if (typeof OffscreenCanvas !== 'undefined') {
-    const c = new OffscreenCanvas(w, h);
-    const ctx = c.getContext('2d', { willReadFrequently: true });
-    if (ctx === null) throw new Error('no 2d context');
-    return {
-      ctx,
-      toPng: () => c.convertToBlob({ type: 'image/png' }),
-    };
-  }
-  const c = document.createElement('canvas');
-  c.width = w;
-  c.height = h;
-  const ctx = c.getContext('2d', { willReadFrequently: true });
-  if (ctx === null) throw new Error('no 2d context');
-  return {
-    ctx,
-    toPng: () =>
-      new Promise((resolve, reject) =>
-        c.toBlob((b) => (b ? resolve(b) : reject(new Error('png failed'))), 'image/png'),
-      ),
-  };
-}
+// The pixels are read back after every draw.
+const surface = (w: number, h: number): CanvasSurface => canvasSurface(w, h, { willReadFrequently: true });
 
 /**
  * A picture between workers: its RGBA pixels in a Blob, which crosses to the page and on to the
@@ -47,12 +22,12 @@ async function bitmapOf(p: BlobPicture): Promise<ImageBitmap> {
   return createImageBitmap(new ImageData(data, p.width, p.height), { premultiplyAlpha: 'none' });
 }
 
-function pack(s: Surface, width: number, height: number): BlobPicture {
+function pack(s: CanvasSurface, width: number, height: number): BlobPicture {
   const data = s.ctx.getImageData(0, 0, width, height).data;
   return { width, height, pixels: new Blob([data as BlobPart]) };
 }
 
-async function draw(w: number, h: number, paint: (s: Surface) => void): Promise<BlobPicture> {
+async function draw(w: number, h: number, paint: (s: CanvasSurface) => void): Promise<BlobPicture> {
   const s = surface(w, h);
   paint(s);
   return pack(s, w, h);
@@ -97,6 +72,6 @@ export const canvasImageCodec: ImageCodec<BlobPicture> = {
     const bmp = await bitmapOf(p);
     const s = surface(p.width, p.height);
     s.ctx.drawImage(bmp, 0, 0);
-    return new Uint8Array(await (await s.toPng()).arrayBuffer());
+    return new Uint8Array(await (await s.toBlob('image/png')).arrayBuffer());
   },
 };

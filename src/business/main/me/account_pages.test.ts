@@ -102,7 +102,6 @@ describe('account manager', () => {
   it.each([
     ['nothing picked', null, new Uint8Array([5]), false],
     ['the cut left without a picture', new Uint8Array([1]), undefined, false],
-    ['a picture that cannot be compressed', new Uint8Array([1]), new Uint8Array([5]), true],
   ])('%s ends the change silently', async (_name, picked, cropped, compressFails) => {
     picker.answers = [picked];
     vi.spyOn(avatarPicture, 'crop').mockResolvedValue(cropped);
@@ -114,6 +113,22 @@ describe('account manager', () => {
     expect(w.service.made('apiAccountUpdateAvatar')).toBe(0);
     expect(st.isBusy).toBe(false);
     expect(toasts()).toEqual([]);
+  });
+
+  it('a cut picture that cannot be compressed is said so, and nothing is sent', async () => {
+    picker.answers = [new Uint8Array([1])];
+    vi.spyOn(avatarPicture, 'crop').mockResolvedValue(new Uint8Array([5]));
+    vi.spyOn(avatarPicture, 'compress').mockRejectedValue(new Error('bad picture'));
+    const st = open();
+    await st._takePhotoClick();
+    expect(w.service.made('apiAccountUpdateAvatar')).toBe(0);
+    expect(st.isBusy).toBe(false);
+    expect(toasts()).toEqual(['account_setting_update_avatar_fail']);
+    // The user can try again.
+    picker.answers = [new Uint8Array([1])];
+    vi.mocked(avatarPicture.compress).mockResolvedValue(new Uint8Array([0xff, 0xd8, 0xff, 0xe0]));
+    await st._takePhotoClick();
+    expect(vi.mocked(avatarPicture.compress)).toHaveBeenCalledTimes(2);
   });
 
   it.each([

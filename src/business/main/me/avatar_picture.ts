@@ -3,6 +3,7 @@
 import type { AppNavigator } from '@/toolkit/navigator';
 import { bytesToBase64 } from '@/util/encrypt_util';
 import { ConfigurableCrop } from '@/business/main/me/configurable_crop';
+import { canvasSurface } from '@/platform/web/canvas_surface';
 
 /** What the service gets: no side below these unless the picture itself is smaller. */
 export const AVATAR_MIN_WIDTH = 200;
@@ -23,18 +24,16 @@ export function avatarTargetSize(width: number, height: number): { width: number
 
 /**
  * The picture as a JPEG of quality 96, scaled down to no less than 200 × 200, turned as
- * its orientation says; drawing it anew leaves its metadata behind. Throws when the
- * picture cannot be read.
+ * its orientation says; drawing it anew leaves its metadata behind. Drawn on a page canvas
+ * where the web view has no OffscreenCanvas. Throws when the picture cannot be read or written.
  */
 export async function compressAvatarJpeg(bytes: Uint8Array): Promise<Uint8Array> {
   const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]), { imageOrientation: 'from-image' });
   try {
     const size = avatarTargetSize(bitmap.width, bitmap.height);
-    const canvas = new OffscreenCanvas(size.width, size.height);
-    const context = canvas.getContext('2d');
-    if (context === null) throw new Error('no 2d canvas');
-    context.drawImage(bitmap, 0, 0, size.width, size.height);
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: AVATAR_JPEG_QUALITY / 100 });
+    const surface = canvasSurface(size.width, size.height);
+    surface.ctx.drawImage(bitmap, 0, 0, size.width, size.height);
+    const blob = await surface.toBlob('image/jpeg', AVATAR_JPEG_QUALITY / 100);
     if (blob.type !== 'image/jpeg') throw new Error(`picture written as ${blob.type}`);
     return new Uint8Array(await blob.arrayBuffer());
   } finally {

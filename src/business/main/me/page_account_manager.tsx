@@ -117,6 +117,8 @@ export class _AccountManagerState extends PageState {
         jpeg = await avatarPicture.compress(cropped);
       } catch (e) {
         AppLog.i(TAG, `vesk debug compress avatar error = ${describeError(e)}`);
+        // The user cut a picture and saved it: a picture the phone cannot write is said so.
+        if (this.mounted) ToastUtil.show(S.of('account_setting_update_avatar_fail'));
         return;
       }
       if (jpeg.length === 0 || !this.mounted) return;
