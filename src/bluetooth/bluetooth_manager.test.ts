@@ -10,6 +10,7 @@ import {
   DeviceConnectStateByZP,
   OperationResultType,
   bleErrorMap,
+  isBluetoothAccessRefused,
   type OperationResultCallback,
   type OperationResultValue,
 } from '@/bluetooth/bluetooth_manager';
@@ -115,6 +116,33 @@ describe('single instance and adapter', () => {
     const cb = vi.fn();
     start(cb);
     expect(calls(cb)).toEqual([[error, { errorType: 'error', errorString: 'please turn on bluetooth' }]]);
+  });
+
+  it.each<[string, (cb: OperationResultCallback) => void]>([
+    ['startScan', (cb) => m.startScan(cb)],
+    ['connectDeviceByZP', (cb) => m.connectDeviceByZP(cb, peripheral(), 1)],
+  ])('%s while the permission is refused says so, not that the adapter is off', (_n, start) => {
+    radio.setAdapterState('unauthorized');
+    const cb = vi.fn();
+    start(cb);
+    expect(calls(cb)).toEqual([[error, { errorType: 'error', errorString: 'bluetooth permission refused' }]]);
+    expect(isBluetoothAccessRefused(calls(cb)[0]![1])).toBe(true);
+    expect(isBluetoothAccessRefused(bleErrorMap('please turn on bluetooth'))).toBe(false);
+    expect(radio.callsOf('startScan')).toEqual([]);
+  });
+
+  it('tells the pages registered under a tag each adapter report, the first registration kept', () => {
+    const seen: string[] = [];
+    m.addAdapterStateCallback('page', (s) => seen.push(`first ${s}`));
+    m.addAdapterStateCallback('page', (s) => seen.push(`second ${s}`));
+    radio.setAdapterState('unauthorized');
+    radio.setAdapterState('on');
+    m.removeAdapterStateCallback('page');
+    radio.setAdapterState('off');
+    expect(seen).toEqual(['first unauthorized', 'first on']);
+    expect(m.bluetoothNotReady).toBe(false);
+    radio.setAdapterState('unknown');
+    expect(m.bluetoothNotReady).toBe(true);
   });
 
   it('makes error maps of errors, texts, maps and other values', () => {

@@ -134,6 +134,17 @@ function callEach<T>(list: Map<string, (value: T) => void> | null, value: T, wha
 
 const BLUETOOTH_OFF = 'please turn on bluetooth';
 
+/** The error text of an operation asked for while the phone refuses Bluetooth to the app. */
+export const BLUETOOTH_ACCESS_REFUSED = 'bluetooth permission refused';
+
+/** Whether an operation's error says the phone refuses Bluetooth to the app (not a switched-off adapter). */
+export function isBluetoothAccessRefused(value: unknown): boolean {
+  return isErrorMap(value) && value.errorString === BLUETOOTH_ACCESS_REFUSED;
+}
+
+/** Told of each adapter state the central reports. */
+export type AdapterStateCallback = (state: BleAdapterState) => void;
+
 /** What one kind of write logs: the text written, a missing write flag, the outcome and the end. */
 interface WriteLogTexts {
   sending: string;
@@ -206,6 +217,7 @@ export class APPBluetoothManager {
   /** The adapter's last reported state; null until the central's first report. */
   private _adapterState: BleAdapterState | null = null;
   private _adapterWaiters: ((state: BleAdapterState) => void)[] = [];
+  private _adapterStateCallbackList = new Map<string, AdapterStateCallback>();
   // The operation whose end (`timeout` or `error`, or a connect's `correct`) has been delivered.
   private _endedSeq = -1;
 
@@ -248,6 +260,20 @@ export class APPBluetoothManager {
     return this._adapterState === 'unauthorized';
   }
 
+  /** An iPhone's adapter has not settled ("unknown") within the initialise's time limit: neither on nor off. */
+  get bluetoothNotReady(): boolean {
+    return this._adapterState === 'unknown';
+  }
+
+  /** Registers a callback for the adapter's reports under a page tag; the first registration of a tag stays. */
+  addAdapterStateCallback(tag: string, callback: AdapterStateCallback): void {
+    if (!this._adapterStateCallbackList.has(tag)) this._adapterStateCallbackList.set(tag, callback);
+  }
+
+  removeAdapterStateCallback(tag: string): void {
+    this._adapterStateCallbackList.delete(tag);
+  }
+
   /** The adapter state once the central has reported it (a phone reports it only after its initialise). */
   whenAdapterKnown(): Promise<BleAdapterState> {
     const known = this._adapterState;
@@ -268,7 +294,18 @@ export class APPBluetoothManager {
       ToastUtil.showWarning(S.of('bluetooth_disable_please_turn_on'));
       this.isBluetoothOn = false;
       this._endRunningOperationForAdapterOff();
+    } else if (state === 'unauthorized') {
+      // No "turn it on" text: the switch is not what is missing.
+      AppLog.i(TAG, '蓝牙权限被拒绝');
+      this.isBluetoothOn = false;
+      this._endRunningOperationForAdapterOff();
     }
+    callEach(this._adapterStateCallbackList, state, 'adapter state');
+  }
+
+  /** The error an operation gets while the adapter cannot be used: the permission, or the switch. */
+  private _unusableAdapterError(): BleErrorMap {
+    return bleErrorMap(this.bluetoothAccessRefused ? BLUETOOTH_ACCESS_REFUSED : BLUETOOTH_OFF);
   }
 
   /** An operation still waiting for its result ends with `error` when the adapter goes off. */
@@ -276,7 +313,7 @@ export class APPBluetoothManager {
     const cb = this._operationResultCallback;
     if (!cb || !this._anyOperationTimerArmed()) return;
     const op = this._operationSeq;
-    this._deliver(OperationResultType.error, bleErrorMap(BLUETOOTH_OFF));
+    this._deliver(OperationResultType.error, this._unusableAdapterError());
     // The operation is over, unless its callback has started another.
     if (this._isCurrent(op) && this._operationResultCallback === cb) {
       this._operationResultCallback = null;
@@ -379,10 +416,13 @@ export class APPBluetoothManager {
     this._deliver(OperationResultType.error, bleErrorMap(error));
   }
 
-  /** An operation asked for while the adapter is off ends at once in `error`. */
+  /**
+   * An operation asked for while the adapter is off, or while the phone refuses Bluetooth to
+   * the app, ends at once in `error`, whose text tells which.
+   */
   private _refusedWhileOff(): boolean {
-    if (this.isBluetoothOn) return false;
-    this._deliverError(BLUETOOTH_OFF);
+    if (this.isBluetoothOn && !this.bluetoothAccessRefused) return false;
+    this._deliver(OperationResultType.error, this._unusableAdapterError());
     return true;
   }
 

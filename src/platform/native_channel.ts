@@ -20,6 +20,12 @@ export class NativeCallError extends Error {
 }
 
 /** The push services the service knows a token of (the configuration centre's kinds). */
+/** The "error" of a "saveImageToLocalPhotosAlbum" answer. */
+export const ALBUM_SAVED = 0;
+export const ALBUM_FAILED = 1;
+/** The user refused the app adding to the photo library, and the phone no longer asks. */
+export const ALBUM_REFUSED = 2;
+
 export type PushServiceKind = 'JPush' | 'FCM' | 'iOSP8' | 'iOSP12';
 
 export interface NativeChannel {

@@ -1,7 +1,19 @@
 // Runtime permissions: a status query and a request, one permission at a time.
 
 export type PermissionName =
-  'location' | 'bluetooth' | 'bluetoothScan' | 'bluetoothAdvertise' | 'bluetoothConnect' | 'storage' | 'phone';
+  | 'location'
+  | 'bluetooth'
+  | 'bluetoothScan'
+  | 'bluetoothAdvertise'
+  | 'bluetoothConnect'
+  | 'storage'
+  | 'phone'
+  | 'camera'
+  /** Reading the photo library (the picker). */
+  | 'photos'
+  /** Adding pictures to the album. */
+  | 'photosAdd'
+  | 'notifications';
 
 /**
  * Only "granted" lets the app go on; every other status counts as not granted. "denied" may
@@ -30,6 +42,12 @@ export interface Permissions {
    * once, without a dialog.
    */
   request(permission: PermissionName, options?: PermissionRequestOptions): Promise<PermissionStatus>;
+  /**
+   * Opens the app's page in the phone's settings ("notifications": its notification page,
+   * where the phone has one). Settles once the page has been opened (Android: once the user
+   * is back); rejects where the phone has no such page.
+   */
+  openSettings(page?: 'app' | 'notifications'): Promise<void>;
 }
 
 declare module './index' {
@@ -47,5 +65,13 @@ export class CameraRefusedError extends Error {
   constructor(readonly forGood: boolean) {
     super(forGood ? CAMERA_REFUSED_FOR_GOOD : CAMERA_REFUSED);
     this.name = 'CameraRefusedError';
+  }
+}
+
+/** The photo library may not be read (iOS): the user refused it; `forGood` once the phone no longer asks it. */
+export class PhotosRefusedError extends Error {
+  constructor(readonly forGood: boolean) {
+    super(forGood ? 'photos permission refused for good' : 'photos permission refused');
+    this.name = 'PhotosRefusedError';
   }
 }

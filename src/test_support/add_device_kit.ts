@@ -10,6 +10,7 @@ import { ScriptedNative } from '@/test_support/scripted_native';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import { SimBleRadio } from '@/platform/web/sim_ble_central';
 import { MemoryDeviceInfo } from '@/platform/memory/tool_ports';
+import { MemoryPermissions } from '@/platform/memory/permissions';
 import { AppNavigator } from '@/toolkit/navigator';
 import { type PageState } from '@/toolkit/page_state';
 import { ToastUtil } from '@/util/toast_util';
@@ -24,6 +25,8 @@ import { blankNavigator } from '@/test_support/navigator_kit';
 await prefetchPages();
 
 export interface AddDeviceWorld {
+  /** The phone's permissions: location (the Wi-Fi name) granted unless a test says otherwise. */
+  permissions: MemoryPermissions;
   radio: SimBleRadio;
   locks: SimBleLock[];
   service: ScriptedService;
@@ -52,9 +55,11 @@ export function makeAddDeviceWorld(
   const radio = new SimBleRadio({ locks: [...locks, ...(options.extraLocks ?? [])] });
   const native = new ScriptedNative();
   native.set('getCurrentWifi', 'PELL-Home');
+  const permissions = new MemoryPermissions({ location: 'granted' });
   resetAppForTest({
     bleCentral: radio,
     nativeChannel: native,
+    permissions,
     deviceInfo: new MemoryDeviceInfo({
       system: 'android',
       sdkInt: 33,
@@ -82,6 +87,7 @@ export function makeAddDeviceWorld(
   const unsubscribe = EventBusUtil.getInstance().on((e) => events.push(e));
   const nav = blankNavigator(0);
   return {
+    permissions,
     radio,
     locks,
     service,

@@ -20,6 +20,7 @@ import { JpushNotificationManager } from '@/network/push/jpush_notification_mana
 import { NotifyManager } from '@/network/push/notify_manager';
 import { resetPlatformForTest, type Platform } from '@/platform';
 import { globalNavigatorKey } from '@/toolkit/navigator';
+import { resetPermissionRefusalForTest } from '@/util/permission_refusal';
 import { FutureTimerManager } from '@/util/future_timer_manager';
 import { PackageInfoUtil } from '@/util/package_info_util';
 import { ThemeUtil } from '@/util/theme_util';
@@ -57,6 +58,7 @@ export function resetAppForTest(ports: Partial<Platform> = {}): void {
   ToastUtil.clearForTest();
   S.resetForTest();
   globalNavigatorKey.currentState = undefined;
+  resetPermissionRefusalForTest();
   resetPlatformForTest(ports);
   ThemeUtil.init();
   AppLog.clearTail();

@@ -72,7 +72,12 @@ export interface HomeHarness {
   home: _HomeState;
   service: ScriptedService;
   native: ScriptedNative;
-  ble: { disconnectDevice: ReturnType<typeof vi.fn>; isBluetoothOn: boolean; bluetoothAccessRefused: boolean };
+  ble: {
+    disconnectDevice: ReturnType<typeof vi.fn>;
+    isBluetoothOn: boolean;
+    bluetoothAccessRefused: boolean;
+    bluetoothNotReady: boolean;
+  };
   xm: { releaseAll: ReturnType<typeof vi.fn> };
   pushed: () => [string | undefined, unknown][];
   toasts: () => string[];
@@ -89,6 +94,7 @@ export function prepareHome(): Omit<HomeHarness, 'nav' | 'board' | 'home' | 'pus
     disconnectDevice: vi.fn(),
     isBluetoothOn: false,
     bluetoothAccessRefused: false,
+    bluetoothNotReady: false,
     // What the BLE centre reaches for when a tap opens it: it stays idle.
     currentConnectIsReady: false,
     isHeartBeatWithStatus: false,
@@ -106,6 +112,8 @@ export function prepareHome(): Omit<HomeHarness, 'nav' | 'board' | 'home' | 'pus
         'addWaitingBluetoothUploadCallback',
         'removeWaitingBluetoothUploadCallback',
         'uploadDeviceToCloudOrLocal',
+        'addAdapterStateCallback',
+        'removeAdapterStateCallback',
       ].map((name) => [name, vi.fn()]),
     ),
   };

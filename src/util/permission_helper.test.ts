@@ -1,9 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { resetPlatformForTest } from '@/platform';
-import type { PhoneInfo } from '@/platform/device_info';
 import { MemoryPermissions } from '@/platform/memory/permissions';
-import { MemoryDeviceInfo } from '@/platform/memory/tool_ports';
-import type { PermissionName, PermissionStatus } from '@/platform/permissions';
 import { PermissionHelper } from '@/util/permission_helper';
 
 let perms: MemoryPermissions;
@@ -147,53 +144,5 @@ describe('a refused permission', () => {
     expect(await PermissionHelper.checkAndRequestPhonePermission()).toBe(false);
     expect(await PermissionHelper.checkAndRequestPhonePermission()).toBe(false);
     expect(perms.dialogs).toEqual(['phone', 'phone']);
-  });
-});
-
-describe('the text of a refused Bluetooth', () => {
-  const android = (sdkInt: number): PhoneInfo => ({
-    system: 'android',
-    sdkInt,
-    androidVersion: '',
-    brand: '',
-    device: '',
-    model: '',
-  });
-
-  it.each<[string, PhoneInfo, Partial<Record<PermissionName, PermissionStatus>>, string]>([
-    ['Android 10, location still asked', android(29), { location: 'denied' }, 'location_permission_needed'],
-    ['Android 11, location for good', android(30), { location: 'permanentlyDenied' }, 'location_permission_refused'],
-    [
-      'Android 12, nearby devices still asked',
-      android(31),
-      { bluetoothScan: 'denied', bluetoothConnect: 'denied' },
-      'nearby_devices_permission_needed',
-    ],
-    [
-      'Android 13, connect for good',
-      android(33),
-      { bluetoothScan: 'denied', bluetoothConnect: 'permanentlyDenied' },
-      'nearby_devices_permission_refused',
-    ],
-    // Location refused does not matter from Android 12 on.
-    [
-      'Android 13, location refused too',
-      android(33),
-      { location: 'permanentlyDenied', bluetoothScan: 'denied' },
-      'nearby_devices_permission_needed',
-    ],
-  ])('%s: %s', async (_what, info, statuses, key) => {
-    resetPlatformForTest({ permissions: new MemoryPermissions(statuses), deviceInfo: new MemoryDeviceInfo(info) });
-    expect(await PermissionHelper.bluetoothRefusalKey()).toBe(key);
-  });
-
-  it('an iPhone, and a phone that cannot say its version, keep the Bluetooth text', async () => {
-    const ios = new MemoryDeviceInfo({ system: 'other' });
-    vi.spyOn(ios, 'system').mockReturnValue('ios');
-    resetPlatformForTest({ permissions: new MemoryPermissions(), deviceInfo: ios });
-    expect(await PermissionHelper.bluetoothRefusalKey()).toBe('bluetooth_permission_refused');
-    const broken = new MemoryDeviceInfo(new Error('no answer'));
-    resetPlatformForTest({ permissions: new MemoryPermissions(), deviceInfo: broken });
-    expect(await PermissionHelper.bluetoothRefusalKey()).toBe('bluetooth_permission_refused');
   });
 });

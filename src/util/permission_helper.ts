@@ -4,7 +4,6 @@
 // A request is the app's own unless `byUser` says a user's action needs the permission: the
 // app's own shows a dialog only for a permission never asked, so a refusing user is not asked
 // again until they act (the platform keeps what was asked across starts).
-import type { MessageKey } from '@/base/lang';
 import { platform } from '@/platform';
 import type { PermissionName, PermissionRequestOptions } from '@/platform/permissions';
 import { PlatformType } from '@/base/beans/platform_type';
@@ -14,6 +13,12 @@ const BLUETOOTH: readonly PermissionName[] = ['bluetooth', 'bluetoothScan', 'blu
 
 /** Scan and connect are one permission to the user ("Nearby devices"): one dialog asks both. */
 const NEARBY_DEVICES: readonly PermissionName[] = ['bluetoothScan', 'bluetoothConnect'];
+
+/** The permissions Bluetooth needs on a phone, and the name the phone shows for them. */
+export interface BluetoothPermissionNames {
+  names: readonly PermissionName[];
+  phoneName: 'nearbyDevices' | 'location' | 'bluetooth';
+}
 
 /** The first Android API level whose Bluetooth needs "Nearby devices" rather than location. */
 const ANDROID_12 = 31;
@@ -63,25 +68,21 @@ export class PermissionHelper {
   }
 
   /**
-   * The message key for a user whose phone refuses Bluetooth to the app. It names the
-   * permission as this phone calls it (location below Android 12, nearby devices from 12,
-   * Bluetooth on an iPhone) and, once the phone no longer asks it, where to allow it.
+   * The permissions the BLE plugin's initialise needs on this phone, and what the phone calls
+   * them: location below Android 12, "Nearby devices" (scan and connect) from 12, Bluetooth
+   * on an iPhone. A phone that cannot say its Android version counts as Android 12.
    */
-  static async bluetoothRefusalKey(): Promise<MessageKey> {
-    const fallback: MessageKey = 'bluetooth_permission_refused';
-    if (ToolUtil.getPlatformType() !== PlatformType.Android) return fallback;
+  static async bluetoothPermissionNames(): Promise<BluetoothPermissionNames> {
+    if (ToolUtil.getPlatformType() !== PlatformType.Android) return { names: ['bluetooth'], phoneName: 'bluetooth' };
+    let sdk = ANDROID_12;
     try {
       const info = await platform().deviceInfo.phoneInfo();
-      const sdk = info.system === 'android' && info.sdkInt > 0 ? info.sdkInt : ANDROID_12;
-      const nearby = sdk >= ANDROID_12;
-      const names: readonly PermissionName[] = nearby ? NEARBY_DEVICES : ['location'];
-      const permissions = platform().permissions;
-      const statuses = await Promise.all(names.map((n) => permissions.status(n)));
-      const forGood = statuses.some((s) => s === 'permanentlyDenied' || s === 'restricted');
-      if (nearby) return forGood ? 'nearby_devices_permission_refused' : 'nearby_devices_permission_needed';
-      return forGood ? 'location_permission_refused' : 'location_permission_needed';
+      if (info.system === 'android' && info.sdkInt > 0) sdk = info.sdkInt;
     } catch {
-      return fallback;
+      // The version is unknown: the current phones' name.
     }
+    return sdk >= ANDROID_12
+      ? { names: NEARBY_DEVICES, phoneName: 'nearbyDevices' }
+      : { names: ['location'], phoneName: 'location' };
   }
 }

@@ -11,11 +11,12 @@ import { describeError, jsonKind, JsonReadError } from '@/base/json/json_convert
 import { PlatformType } from '@/base/beans/platform_type';
 import { hasPort, platform } from '@/platform';
 import { PlatformQueryError } from '@/platform/device_info';
-import { CameraRefusedError } from '@/platform/permissions';
+import { CameraRefusedError, PhotosRefusedError } from '@/platform/permissions';
 import type { ImagePickSource } from '@/platform/image_picker';
 import type {} from '@/platform/clipboard';
 import { base64ToBytes } from '@/util/encrypt_util';
 import { ToastUtil } from '@/util/toast_util';
+import { showPermissionRefusal } from '@/util/permission_refusal';
 
 const TAG = '[tool_util][ToolUtil]';
 export const DEFAULT_AVATAR_ASSET = 'assets/images/me/svg_default_user_avatar.png';
@@ -255,8 +256,8 @@ export class ToolUtil {
 
   /**
    * The picked picture's bytes (quality 100, rear camera preferred); empty when none. A
-   * refused camera is told in a toast: ask again, or where to allow it once the phone no
-   * longer asks.
+   * refused camera or photo library is told by the refusal rule: a toast while the phone
+   * still asks, the phone's settings offered once it no longer asks (not waited for).
    */
   static async getImageBytes(source: ImagePickSource): Promise<Uint8Array> {
     if (!hasPort('imagePicker')) return new Uint8Array(0);
@@ -265,9 +266,8 @@ export class ToolUtil {
       return bytes ?? new Uint8Array(0);
     } catch (e) {
       AppLog.i(TAG, `vesk debug getImageBytes error = ${describeError(e)}`);
-      if (e instanceof CameraRefusedError) {
-        ToastUtil.showWarning(S.of(e.forGood ? 'camera_permission_refused' : 'camera_permission_needed'));
-      }
+      if (e instanceof CameraRefusedError) void showPermissionRefusal('camera', e.forGood);
+      else if (e instanceof PhotosRefusedError) void showPermissionRefusal('photos', e.forGood);
       return new Uint8Array(0);
     }
   }

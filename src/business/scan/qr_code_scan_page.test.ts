@@ -7,6 +7,8 @@ import type { _QrCodeScanState } from '@/business/scan/qr_code_scan_page';
 import { S } from '@/base/lang';
 import { CAMERA_REFUSED, CAMERA_REFUSED_FOR_GOOD } from '@/platform/permissions';
 import type { QrScannerPort } from '@/platform/qr_scanner';
+import { MemoryPermissions } from '@/platform/memory/permissions';
+import { permissionDialogs } from '@/test_support/permission_dialog_kit';
 
 let w: AccountWorld;
 let scanner: TypedQrScanner;
@@ -122,5 +124,59 @@ describe('a scanner that cannot start', () => {
     await flush();
     expect(page.scannerError).toBe(S.of(key));
     expect(page.scannerError).not.toBe('');
+  });
+});
+
+describe('a camera refused for good', () => {
+  let perms: MemoryPermissions;
+  let starts: ((reason: string) => void)[];
+
+  /** A scanner whose sessions the test fails, on a phone that refuses the camera for good. */
+  async function refusing(): Promise<void> {
+    await tearDownAccountWorld();
+    starts = [];
+    const scanner: QrScannerPort = {
+      start: (_onText, onError) => {
+        starts.push(onError);
+        return { stop() {} };
+      },
+    };
+    perms = new MemoryPermissions({ camera: 'permanentlyDenied' });
+    w = await setUpAccountWorld({ qrScanner: scanner, permissions: perms });
+  }
+
+  const offers = (): string[] => permissionDialogs(w.nav).map((d) => d.texts.message);
+
+  it('offers the settings once for the opening; refused once offers nothing', async () => {
+    await refusing();
+    const page = open({ qrCodeScanKey: 'qrCodeScanValueForAddDevice' });
+    starts[0]!(CAMERA_REFUSED);
+    await flush();
+    expect(offers()).toEqual([]);
+    starts[0]!(CAMERA_REFUSED_FOR_GOOD);
+    await flush();
+    expect(offers()).toEqual(['permission_refused_camera']);
+    permissionDialogs(w.nav)[0]!.cancel();
+    await flush();
+    starts[0]!(CAMERA_REFUSED_FOR_GOOD);
+    await flush();
+    expect(offers()).toEqual([]);
+    expect(page.scannerError).toBe('camera_permission_refused');
+    expect(perms.dialogs).toEqual([]);
+  });
+
+  it('back from the settings with the camera allowed, the scan starts again', async () => {
+    await refusing();
+    const page = open({ qrCodeScanKey: 'qrCodeScanValueForAddDevice' });
+    starts[0]!(CAMERA_REFUSED_FOR_GOOD);
+    await flush();
+    perms.openSettings = async (p) => {
+      perms.settingsOpened.push(p ?? 'app');
+      perms.statuses.set('camera', 'granted');
+    };
+    permissionDialogs(w.nav)[0]!.openSettings();
+    await flush();
+    expect(perms.settingsOpened).toEqual(['app']);
+    expect([starts.length, page.scannerError]).toEqual([2, '']);
   });
 });

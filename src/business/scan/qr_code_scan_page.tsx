@@ -8,6 +8,7 @@ import { DeviceEventType, EventBusDevice, EventBusUtil } from '@/base/event_bus_
 import { hasPort, platform } from '@/platform';
 import type { QrScanSession } from '@/platform/qr_scanner';
 import { CAMERA_REFUSED, CAMERA_REFUSED_FOR_GOOD } from '@/platform/permissions';
+import { showPermissionRefusal } from '@/util/permission_refusal';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
 import { PageScaffold } from '@/views/page_scaffold';
@@ -35,7 +36,10 @@ const EVENT_OF_KEY: Readonly<Record<string, DeviceEventType>> = {
   [QrCodeScanKey.addDevice]: DeviceEventType.scannedForAdding,
 };
 
-/** A refused camera says so (and, refused for good, where to allow it); any other failure that the camera cannot scan. */
+/**
+ * A refused camera says so on the page (refused for good, the phone's settings are offered
+ * too); any other failure that the camera cannot scan.
+ */
 function scannerErrorKey(reason: string): MessageKey {
   if (reason === CAMERA_REFUSED_FOR_GOOD) return 'camera_permission_refused';
   if (reason === CAMERA_REFUSED) return 'camera_permission_needed';
@@ -46,6 +50,8 @@ export class _QrCodeScanState extends PageState<QrCodeScanArgs | undefined> {
   /** Set once a text was accepted: the page is leaving and takes no further text. */
   private handedOver = false;
   private session: QrScanSession | undefined;
+  /** The phone's settings were offered for the camera: once per opening. */
+  private settingsOffered = false;
   scannerError = '';
 
   /** Read at each use, as the route's arguments stand. */
@@ -61,13 +67,31 @@ export class _QrCodeScanState extends PageState<QrCodeScanArgs | undefined> {
       this.scannerError = S.of('qr_code_scanner_unavailable');
       return;
     }
+    this._startSession();
+  }
+
+  private _startSession(): void {
     this.session = platform().qrScanner.start(
       (text) => this.onCaptured(text),
       (reason) => {
         AppLog.i(TAG, `vesk debug scanner error = ${reason}`);
+        if (!this.mounted) return;
         this.setState(() => (this.scannerError = S.of(scannerErrorKey(reason))));
+        if (reason === CAMERA_REFUSED_FOR_GOOD) this._offerCameraSettings();
       },
     );
+  }
+
+  /** The camera refused for good: the phone's settings are offered once; allowed there, the scan starts. */
+  private _offerCameraSettings(): void {
+    if (this.settingsOffered || !this.navigator.isTopPage(this.route)) return;
+    this.settingsOffered = true;
+    void showPermissionRefusal('camera', true, { navigator: this.navigator }).then((allowed) => {
+      if (!allowed || !this.mounted || this.handedOver) return;
+      this.session?.stop();
+      this.setState(() => (this.scannerError = ''));
+      this._startSession();
+    });
   }
 
   override dispose(): void {

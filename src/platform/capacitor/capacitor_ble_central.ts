@@ -253,8 +253,10 @@ export class CapacitorBleCentral implements BleCentral {
     if (!byUser && !(await this.mayAskOnItsOwn())) throw new Error(PERMISSION_DENIED);
     const call = this.client.initialize(INITIALISE_OPTIONS);
     if (!this.isIos) {
-      // Settles with the dialog's answer. Not cut short: the next request would open over the
-      // dialog, and a second request of this plugin would leave this one unanswered.
+      // Settles with the dialog's answer. Not cut short: a request made over the dialog gets
+      // Android's empty answer, and Capacitor gives a plugin's answers to its waiting calls
+      // oldest first, so a second request of this plugin would settle this one early, on the
+      // empty answer, and take the dialog's answer itself.
       await call;
       this.ready = true;
       return;

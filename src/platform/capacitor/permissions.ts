@@ -1,31 +1,59 @@
 // Runtime permissions on a phone, over the plugins' own permission calls.
 //
+// Android:
 // - location, bluetoothScan, bluetoothConnect: the BLE plugin declares these Android
 //   permissions, so its (Capacitor-provided) checkPermissions / requestPermissions answer them.
 //   Location is asked as fine and coarse together, as Android 12 wants them (fine alone is
 //   ignored there); only fine counts as granted, since the Wi-Fi name needs it. Scan and
 //   connect are one "Nearby devices" dialog: asking either asks both.
 // - storage: the file-system plugin's "publicStorage" permission.
+// - camera: the camera plugin's "camera". photos: granted (the photo picker needs none).
+// - photosAdd: storage below Android 10; from 10 on the app adds to its own media folder,
+//   which needs no permission.
+// - notifications: the push plugin's "receive" (it answers granted below Android 13).
 // - bluetooth: an install-time permission on Android; the manifest grants it, nothing to ask.
 // - bluetoothAdvertise: no plugin declares it and the app never advertises, so nothing the
 //   app does can be refused for want of it: answered as granted.
 // - phone: no plugin offers it; the native side dials through the system dialler, which
 //   needs no runtime permission: answered as granted.
 // Before Android 12 the Bluetooth scan and connect permissions do not exist (granted).
-// Off Android the callers ask for nothing; the iOS BLE plugin asks for Bluetooth itself.
+//
+// iOS:
+// - location: the location plugin's "location"; its calls reject with "OS-PLUG-GLOC-0007"
+//   while the phone's location services are off, which reads as "denied" (switching them on
+//   is for the user, no dialog can do it).
+// - camera, photos: the camera plugin's "camera" and "photos" (the library; "limited" stays
+//   "limited").
+// - photosAdd: the add-only level has no check call in any plugin, and the album save asks it
+//   itself; it reads as "denied" (not known to be granted), asks nothing, and the album save's
+//   answer tells a refusal.
+// - notifications: the push plugin's "receive".
+// - bluetooth, bluetoothScan, bluetoothConnect: no plugin checks them; the BLE plugin's
+//   initialise asks Bluetooth (once) and fails while it is refused, so a refused initialise
+//   reads as refused for good.
+// - storage, phone, bluetoothAdvertise: nothing to ask.
+// iOS asks each permission once: a refusal there is for good ("denied").
 //
 // Capacitor keeps what Android said after each answer: "prompt" for a permission never
 // refused, "prompt-with-rationale" once refused (Android still asks), "denied" once Android
 // no longer asks. It keeps it across starts, so "prompt" tells a request the app may make on
 // its own from one that would ask a refusing user again.
-import { Capacitor, type PermissionState } from '@capacitor/core';
-import { BluetoothLe } from '@capacitor-community/bluetooth-le';
+import { App } from '@capacitor/app';
+import { Camera } from '@capacitor/camera';
+import { Capacitor, type PermissionState, type PluginListenerHandle } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
+import { Geolocation } from '@capacitor/geolocation';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { BluetoothLe } from '@capacitor-community/bluetooth-le';
+import { NativeSettings } from 'capacitor-native-settings';
+import type { BleAdapterState } from '@/platform/ble_central';
 import type { PermissionName, PermissionRequestOptions, PermissionStatus, Permissions } from '@/platform/permissions';
-import { bleAccessMayHaveChanged } from '@/platform/capacitor/capacitor_ble_central';
+import { bleAccessMayHaveChanged, phoneBleCentral } from '@/platform/capacitor/capacitor_ble_central';
+import type { AppStateEvents } from '@/platform/capacitor/foreground_return';
 import { inPermissionTurn, type PermissionTurn } from '@/platform/capacitor/permission_turn';
 import { ANDROID_12, androidSdk } from '@/platform/capacitor/android_sdk';
 
+type AliasState = PermissionState | 'limited';
 type AliasStates = Record<string, PermissionState | undefined>;
 
 /** A plugin's permission calls, as Capacitor gives every plugin that declares permissions. */
@@ -34,6 +62,23 @@ export interface PluginPermissionCalls {
   requestPermissions(options?: { permissions: string[] }): Promise<AliasStates>;
 }
 
+/** The permission calls of a plugin with a fixed set of aliases (the camera's, the location plugin's). */
+export interface PermissionCallsOf<A extends string> {
+  checkPermissions(): Promise<Record<A, AliasState>>;
+  requestPermissions(options?: { permissions: A[] }): Promise<Record<A, AliasState>>;
+}
+
+/** The camera plugin's; its photo library may be allowed in part ("limited", iOS). */
+export type CameraPermissionCalls = PermissionCallsOf<'camera' | 'photos'>;
+
+/** The location plugin's. */
+export type LocationPermissionCalls = PermissionCallsOf<'location' | 'coarseLocation'>;
+
+type AnyPermissionCalls = PluginPermissionCalls | CameraPermissionCalls | LocationPermissionCalls;
+
+/** Where the app's page in the phone's settings is: the app's details, or its notifications. */
+export type SettingsPage = 'app' | 'notifications';
+
 export interface PhonePermissionDeps {
   platform(): string;
   androidSdk(): Promise<number>;
@@ -41,10 +86,33 @@ export interface PhonePermissionDeps {
   ble: PluginPermissionCalls;
   /** The file-system plugin's permission calls ("publicStorage"). */
   storage: PluginPermissionCalls;
+  /** The camera plugin's ("camera", and on iOS "photos"); without it they read as not granted. */
+  camera?: CameraPermissionCalls;
+  /** The push plugin's ("receive"); without it notifications read as not granted. */
+  push?: PluginPermissionCalls;
+  /** The location plugin's ("location"), used on iOS; without it iOS location reads as granted. */
+  geolocation?: LocationPermissionCalls;
+  /**
+   * iOS: the adapter after the BLE plugin's initialise, which asks Bluetooth itself and waits
+   * its own turn ("unauthorized" while refused). Without it iOS Bluetooth reads as granted.
+   */
+  bleAccess?(options: { byUser: boolean }): Promise<BleAdapterState>;
   inTurn: PermissionTurn;
   /** Told when a Bluetooth-related permission was granted. */
   onBleGranted(): void;
+  /** Opens the app's page (or its notification page) in the phone's settings. */
+  openSettings?(page: SettingsPage): Promise<void>;
 }
+
+/** The Android API level from which the push plugin's notification permission exists. */
+const ANDROID_13 = 33;
+/** Below this Android level adding to the album needs the storage permission. */
+const ANDROID_10 = 29;
+/** From this Android level the phone has a notification page per app. */
+const ANDROID_8 = 26;
+
+/** The code the location plugin rejects with while the phone's location services are off. */
+export const LOCATION_SERVICES_OFF_CODE = 'OS-PLUG-GLOC-0007';
 
 const BLE_ALIAS: Partial<Record<PermissionName, string>> = {
   location: 'ACCESS_FINE_LOCATION',
@@ -61,50 +129,204 @@ const ASKED_WITH: Partial<Record<PermissionName, string[]>> = {
   bluetoothConnect: NEARBY_DEVICES,
 };
 
-// Capacitor's "denied" is what Android reports once the user chose not to be asked again;
-// the prompt states mean the dialog can still be shown.
-function fromState(state: PermissionState | undefined): PermissionStatus {
+const IOS_BLUETOOTH: readonly PermissionName[] = ['bluetooth', 'bluetoothScan', 'bluetoothConnect'];
+
+/** How a permission is answered on this phone. */
+type Source =
+  | { kind: 'granted' }
+  /** No call can tell or ask it: read as not granted, asked by nothing. */
+  | { kind: 'unknown' }
+  | { kind: 'iosBluetooth' }
+  | {
+      kind: 'plugin';
+      plugin: AnyPermissionCalls;
+      alias: string;
+      /** The request's aliases; none: the plugin's own set (the file-system plugin's). */
+      askWith?: string[];
+    };
+
+// Capacitor's "denied" is what Android reports once the user chose not to be asked again,
+// and what iOS reports after any refusal; the prompt states mean the dialog can still be shown.
+function fromState(state: AliasState | undefined): PermissionStatus {
   if (state === 'granted') return 'granted';
+  if (state === 'limited') return 'limited';
   if (state === 'denied') return 'permanentlyDenied';
   return 'denied';
 }
 
+function codeOf(e: unknown): unknown {
+  return e !== null && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
+}
+
+/** The location plugin's calls with services off answer "denied" (still asked once they are on). */
+async function orServicesOff(
+  call: () => Promise<object>,
+): Promise<Record<string, AliasState | undefined> | 'servicesOff'> {
+  try {
+    return (await call()) as Record<string, AliasState | undefined>;
+  } catch (e) {
+    if (codeOf(e) === LOCATION_SERVICES_OFF_CODE) return 'servicesOff';
+    throw e;
+  }
+}
+
 export function phonePermissions(deps: PhonePermissionDeps): Permissions {
-  async function alwaysGranted(permission: PermissionName): Promise<boolean> {
-    if (deps.platform() !== 'android') return true;
-    if (permission === 'bluetooth' || permission === 'bluetoothAdvertise' || permission === 'phone') return true;
-    if (permission === 'bluetoothScan' || permission === 'bluetoothConnect') {
-      return (await deps.androidSdk()) < ANDROID_12;
+  const plugin = (calls: AnyPermissionCalls | undefined, alias: string, askWith?: string[]): Source =>
+    calls === undefined ? { kind: 'unknown' } : { kind: 'plugin', plugin: calls, alias, askWith: askWith ?? [alias] };
+
+  async function androidSource(permission: PermissionName): Promise<Source> {
+    switch (permission) {
+      case 'bluetooth':
+      case 'bluetoothAdvertise':
+      case 'phone':
+      case 'photos':
+        return { kind: 'granted' };
+      case 'bluetoothScan':
+      case 'bluetoothConnect':
+        if ((await deps.androidSdk()) < ANDROID_12) return { kind: 'granted' };
+        return plugin(deps.ble, BLE_ALIAS[permission]!, ASKED_WITH[permission]);
+      case 'location':
+        return plugin(deps.ble, BLE_ALIAS.location!, ASKED_WITH.location);
+      case 'photosAdd':
+        if ((await deps.androidSdk()) >= ANDROID_10) return { kind: 'granted' };
+        return { kind: 'plugin', plugin: deps.storage, alias: 'publicStorage' };
+      case 'storage':
+        return { kind: 'plugin', plugin: deps.storage, alias: 'publicStorage' };
+      case 'camera':
+        return plugin(deps.camera, 'camera');
+      case 'notifications':
+        if ((await deps.androidSdk()) < ANDROID_13) return { kind: 'granted' };
+        return plugin(deps.push, 'receive');
     }
-    return false;
+  }
+
+  function iosSource(permission: PermissionName): Source {
+    if (IOS_BLUETOOTH.includes(permission)) {
+      return deps.bleAccess === undefined ? { kind: 'granted' } : { kind: 'iosBluetooth' };
+    }
+    switch (permission) {
+      case 'location':
+        return deps.geolocation === undefined ? { kind: 'granted' } : plugin(deps.geolocation, 'location');
+      case 'camera':
+        return plugin(deps.camera, 'camera');
+      case 'photos':
+        return plugin(deps.camera, 'photos');
+      case 'photosAdd':
+        return { kind: 'unknown' };
+      case 'notifications':
+        return plugin(deps.push, 'receive');
+      default:
+        return { kind: 'granted' };
+    }
+  }
+
+  async function sourceOf(permission: PermissionName): Promise<Source> {
+    const system = deps.platform();
+    if (system === 'android') return androidSource(permission);
+    if (system === 'ios') return iosSource(permission);
+    return { kind: 'granted' };
+  }
+
+  async function iosBluetooth(byUser: boolean): Promise<PermissionStatus> {
+    const adapter = await deps.bleAccess!({ byUser });
+    return adapter === 'unauthorized' ? 'permanentlyDenied' : 'granted';
   }
 
   /** The state read now and, with `ask`, after the request that the rules allow. */
-  async function answer(permission: PermissionName, ask?: PermissionRequestOptions): Promise<PermissionStatus> {
-    if (await alwaysGranted(permission)) return 'granted';
-    const storage = permission === 'storage';
-    const alias = storage ? 'publicStorage' : BLE_ALIAS[permission];
-    if (alias === undefined) return 'denied';
-    const plugin = storage ? deps.storage : deps.ble;
-    const now = (await plugin.checkPermissions())[alias];
+  async function answer(
+    source: Exclude<Source, { kind: 'iosBluetooth' }>,
+    ask?: PermissionRequestOptions,
+  ): Promise<PermissionStatus> {
+    if (source.kind === 'granted') return 'granted';
+    if (source.kind === 'unknown') return 'denied';
+    const { plugin: calls, alias, askWith } = source;
+    const states = await orServicesOff(() => calls.checkPermissions());
+    if (states === 'servicesOff') return 'denied';
+    const now = states[alias];
     if (ask === undefined || now === 'granted') return fromState(now);
     // The app's own request asks only what was never asked; once refused, only the user's
-    // action asks again (Android answers at once, without a dialog, when it no longer asks).
+    // action asks again (the phone answers at once, without a dialog, when it no longer asks).
     if (ask.byUser !== true && now !== 'prompt' && now !== undefined) return fromState(now);
-    const after = storage
-      ? await plugin.requestPermissions()
-      : await plugin.requestPermissions({ permissions: ASKED_WITH[permission] ?? [alias] });
-    return fromState(after[alias]);
+    const after = await orServicesOff(() =>
+      askWith === undefined
+        ? calls.requestPermissions()
+        : (calls as PluginPermissionCalls).requestPermissions({ permissions: askWith }),
+    );
+    return after === 'servicesOff' ? 'denied' : fromState(after[alias]);
   }
 
   return {
-    status: (permission) => answer(permission),
+    status: async (permission) => {
+      const source = await sourceOf(permission);
+      return source.kind === 'iosBluetooth' ? iosBluetooth(false) : answer(source);
+    },
     request: async (permission, options) => {
+      const source = await sourceOf(permission);
+      // The BLE initialise takes its own turn in the queue: inside another turn it would wait forever.
+      if (source.kind === 'iosBluetooth') return iosBluetooth(options?.byUser === true);
       // Decided at its turn: a dialog answered meanwhile (the BLE initialise's) counts.
-      const status = await deps.inTurn(() => answer(permission, options ?? {}));
+      const status = await deps.inTurn(() => answer(source, options ?? {}));
       if (status === 'granted' && BLE_ALIAS[permission] !== undefined) deps.onBleGranted();
       return status;
     },
+    openSettings: (page = 'app') => deps.openSettings?.(page) ?? Promise.reject(new Error('no settings page')),
+  };
+}
+
+/** The part of "NativeSettings" (capacitor-native-settings) used here. */
+export interface NativeSettingsCalls {
+  openAndroid(options: { option: string }): Promise<{ status: boolean }>;
+  openIOS(options: { option: string }): Promise<{ status: boolean }>;
+}
+
+export interface SettingsOpenerDeps {
+  platform(): string;
+  androidSdk(): Promise<number>;
+  settings: NativeSettingsCalls;
+  app: AppStateEvents;
+}
+
+/** The next return of the app to the front (iOS "resume" comes only back from the background). */
+function nextReturn(app: AppStateEvents): { back: Promise<void>; cancel(): void } {
+  const handles: Promise<PluginListenerHandle>[] = [];
+  const cancel = (): void => {
+    for (const h of handles.splice(0)) void h.then((l) => l.remove()).catch(() => {});
+  };
+  const back = new Promise<void>((resolve) => {
+    handles.push(
+      app.addListener('resume', () => {
+        cancel();
+        resolve();
+      }),
+    );
+  });
+  return { back, cancel };
+}
+
+/**
+ * Opens the app's page in the phone's settings and settles once the user is back in the app,
+ * so that what they allowed there can be read at once. Android's plugin settles when its
+ * settings activity closes; iOS's as soon as the page opens, so the return is waited for.
+ * Android has a notification page per app from Android 8 on; below it the app's page serves.
+ */
+export function phoneSettingsOpener(deps: SettingsOpenerDeps): (page: SettingsPage) => Promise<void> {
+  return async (page) => {
+    const system = deps.platform();
+    if (system === 'android') {
+      const perApp = page === 'notifications' && (await deps.androidSdk()) >= ANDROID_8;
+      await deps.settings.openAndroid({ option: perApp ? 'app_notification' : 'application_details' });
+      return;
+    }
+    if (system !== 'ios') throw new Error('no settings page');
+    const wait = nextReturn(deps.app);
+    try {
+      const opened = await deps.settings.openIOS({ option: page === 'notifications' ? 'appNotification' : 'app' });
+      if (opened?.status !== true) throw new Error('the settings page did not open');
+    } catch (e) {
+      wait.cancel();
+      throw e;
+    }
+    await wait.back;
   };
 }
 
@@ -113,6 +335,16 @@ export const capacitorPermissions: Permissions = phonePermissions({
   androidSdk,
   ble: BluetoothLe as unknown as PluginPermissionCalls,
   storage: Filesystem as unknown as PluginPermissionCalls,
+  camera: Camera,
+  push: PushNotifications as unknown as PluginPermissionCalls,
+  geolocation: Geolocation,
+  bleAccess: (options) => phoneBleCentral().readAdapter(options),
   inTurn: inPermissionTurn,
   onBleGranted: () => bleAccessMayHaveChanged(),
+  openSettings: phoneSettingsOpener({
+    platform: () => Capacitor.getPlatform(),
+    androidSdk,
+    settings: NativeSettings,
+    app: App,
+  }),
 });

@@ -16,9 +16,7 @@ import {
   IOS_INITIALISE_TIME_LIMIT_MS,
 } from '@/platform/capacitor/capacitor_ble_central';
 import { onReturnToForeground } from '@/platform/capacitor/foreground_return';
-import { createPermissionTurn } from '@/platform/capacitor/permission_turn';
-import { phonePermissions } from '@/platform/capacitor/permissions';
-import { withPhoneServices } from '@/platform/capacitor/phone_services';
+import { phoneBuild } from '@/test_support/phone_build';
 import { phoneQrScanner } from '@/platform/capacitor/qr_scanner';
 import { phoneImagePicker } from '@/platform/capacitor/tool_ports';
 import { MemoryAssets, MemoryBackKey, MemoryLocale, MemorySystemUi } from '@/platform/memory';
@@ -28,6 +26,8 @@ import type { NativeChannel } from '@/platform/native_channel';
 import { CAMERA_REFUSED, CAMERA_REFUSED_FOR_GOOD } from '@/platform/permissions';
 import type { AppNavigator } from '@/toolkit/navigator';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
+import { blankNavigator } from '@/test_support/navigator_kit';
+import { permissionDialogs } from '@/test_support/permission_dialog_kit';
 import { StubPhone, type Answer, type DialogName, type PhoneModel } from '@/test_support/stub_phone';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
@@ -36,49 +36,18 @@ import { SimWeChat } from '@sim/native/sim_wechat';
 /** Long enough for every dialog of a start to be shown and answered. */
 const SETTLE_MS = 30_000;
 
-/** The native side's own methods: none answers but the iPhone's location switch. */
-const quietNative: NativeChannel = {
-  invokeMethod: async (method) => (method === 'get_location_onoff' ? true : null),
-  listenEvents: () => () => {},
-};
-
 interface RunningApp {
   phone: StubPhone;
   channel: NativeChannel;
   central: CapacitorBleCentral;
 }
 
-/** Starts the app on `phone` as a phone build does: the start-up code, then the launch page's permissions. */
+/**
+ * Starts the app on `phone` as a phone build does: the start-up code, then the launch page's
+ * permissions. Its native side is the build's: no native method is answered there.
+ */
 function startApp(phone: StubPhone, options: { fcm?: boolean } = {}): RunningApp {
-  const turn = createPermissionTurn();
-  const central = new CapacitorBleCentral({
-    client: phone.bleClient,
-    checkPermissions: () => phone.bluetoothLe.checkPermissions(),
-    platform: () => phone.platform,
-    androidSdk: async () => phone.sdk ?? 0,
-    inTurn: turn,
-  });
-  const permissions = phonePermissions({
-    platform: () => phone.platform,
-    androidSdk: async () => phone.sdk ?? 0,
-    ble: phone.bluetoothLe,
-    storage: phone.filesystem,
-    inTurn: turn,
-    onBleGranted: () => bleAccessMayHaveChanged(),
-  });
-  const channel = withPhoneServices(quietNative, {
-    system: phone.platform,
-    pushEnabled: phone.platform === 'ios' || options.fcm === true,
-    push: phone.push,
-    share: { share: async () => {} },
-    launcher: { openUrl: async () => ({ completed: true }) },
-    writeSharedFile: async () => '',
-    switches: {
-      bluetoothState: (o) => central.readAdapter(o),
-      isLocationEnabled: () => phone.bluetoothLe.isLocationEnabled(),
-    },
-    inPermissionTurn: turn,
-  });
+  const { turn, central, permissions, channel } = phoneBuild(phone, options);
   resetAppForTest({
     assets: new MemoryAssets(),
     locale: new MemoryLocale(),
@@ -92,7 +61,7 @@ function startApp(phone: StubPhone, options: { fcm?: boolean } = {}): RunningApp
     nativeChannel: channel,
     bleCentral: central,
     qrScanner: phoneQrScanner(phone.barcode, { add: () => {}, remove: () => {} }, turn),
-    imagePicker: phoneImagePicker(phone.camera, turn),
+    imagePicker: phoneImagePicker(phone.camera, turn, () => phone.platform),
   });
   APPGlobalDataManager.localBox = undefined;
   loadLang('en');
@@ -113,23 +82,36 @@ async function dialogsOf(phone: StubPhone, step: () => unknown): Promise<Partial
 }
 
 const pushed: string[] = [];
-const navigator = { pushNamed: async (name: string) => void pushed.push(name) } as unknown as AppNavigator;
+let navigator: AppNavigator;
 
 /** Every toast shown, as it shows (a toast goes after 3 s). */
 const toasts: string[] = [];
 
-/** A tap on "add a lock": whether the add page opened, and the toasts shown. */
-async function addLock(): Promise<{ opened: boolean; toasts: string[] }> {
+interface Tap {
+  opened: boolean;
+  toasts: string[];
+  /** The messages of the settings dialogs offered (each then cancelled). */
+  settings?: string[];
+}
+
+/** A tap on "add a lock": whether the add page opened, the toasts shown and the phone's settings offered. */
+async function addLock(): Promise<Tap> {
   toasts.length = 0;
   const opened = startAddDevice(navigator);
   await vi.advanceTimersByTimeAsync(SETTLE_MS);
-  return { opened: await opened, toasts: [...toasts] };
+  const offered = permissionDialogs(navigator);
+  for (const d of offered) d.cancel();
+  await vi.advanceTimersByTimeAsync(0);
+  const tap: Tap = { opened: await opened, toasts: [...toasts] };
+  return offered.length > 0 ? { ...tap, settings: offered.map((d) => d.texts.message) } : tap;
 }
 
 const text = (key: string): string => S.ofBuilt(key);
 
 beforeEach(() => {
   vi.useFakeTimers();
+  navigator = blankNavigator(0);
+  vi.spyOn(navigator, 'pushNamed').mockImplementation(async (name: string) => void pushed.push(name));
   pushed.length = 0;
   toasts.length = 0;
   for (const show of ['show', 'showWarning'] as const) {
@@ -168,13 +150,13 @@ describe('a user who allows everything', () => {
 
 describe('a user who refuses everything', () => {
   it.each<[PhoneModel, Partial<Record<DialogName, number>>, DialogName, string]>([
-    ['android10', { Location: 1, Storage: 1 }, 'Location', 'location_permission_refused'],
-    ['android12', { 'Nearby devices': 1, Location: 1 }, 'Nearby devices', 'nearby_devices_permission_refused'],
+    ['android10', { Location: 1, Storage: 1 }, 'Location', 'permission_refused_location'],
+    ['android12', { 'Nearby devices': 1, Location: 1 }, 'Nearby devices', 'permission_refused_nearby_devices'],
     [
       'android13',
       { 'Nearby devices': 1, Location: 1, Notifications: 1 },
       'Nearby devices',
-      'nearby_devices_permission_refused',
+      'permission_refused_nearby_devices',
     ],
   ])('on %s sees each dialog once, then only when adding a lock, named right', async (model, first, ble, key) => {
     const phone = new StubPhone(model, 'refuse');
@@ -182,14 +164,14 @@ describe('a user who refuses everything', () => {
     expect(phone.emptyAnswers).toBe(0);
     // The app comes back from the background, again and again: nothing is asked.
     for (let i = 0; i < 3; i++) expect(await dialogsOf(phone, () => phone.leaveAndComeBack())).toEqual({});
-    // The user's tap asks once more; the second refusal is for good, and the text says where to allow it.
-    let tap!: { opened: boolean; toasts: string[] };
+    // The user's tap asks once more; the second refusal is for good, and the phone's settings are offered.
+    let tap!: Tap;
     expect(await dialogsOf(phone, async () => (tap = await addLock()))).toEqual({ [ble]: 1 });
-    expect(tap).toEqual({ opened: false, toasts: [text(key)] });
+    expect(tap).toEqual({ opened: false, toasts: [], settings: [text(key)] });
     expect(text(key)).not.toBe('');
-    // Android no longer asks: further taps show no dialog, only the text.
+    // Android no longer asks: further taps show no system dialog, only the settings offer.
     expect(await dialogsOf(phone, async () => (tap = await addLock()))).toEqual({});
-    expect(tap).toEqual({ opened: false, toasts: [text(key)] });
+    expect(tap).toEqual({ opened: false, toasts: [], settings: [text(key)] });
     // A later start asks nothing again.
     expect(await dialogsOf(phone, () => startApp(phone))).toEqual({});
   });
@@ -201,17 +183,17 @@ describe('a user who refuses everything', () => {
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
     const tap = await addLock();
     expect(phone.count('Location')).toBe(2);
-    expect(tap.toasts).toEqual([text('location_permission_needed')]);
+    expect(tap.toasts).toEqual([text('ble_permission_needed_location')]);
     expect(tap.toasts[0]).toMatch(/Location/);
   });
 
-  it('on iOS sees each alert once; adding a lock tells where to allow Bluetooth', async () => {
+  it('on iOS sees each alert once; adding a lock offers the settings for Bluetooth', async () => {
     const phone = new StubPhone('ios', 'refuse');
     expect(await dialogsOf(phone, () => startApp(phone))).toEqual({ Bluetooth: 1, Notifications: 1 });
     expect(await dialogsOf(phone, () => phone.leaveAndComeBack())).toEqual({});
-    let tap!: { opened: boolean; toasts: string[] };
+    let tap!: Tap;
     expect(await dialogsOf(phone, async () => (tap = await addLock()))).toEqual({});
-    expect(tap).toEqual({ opened: false, toasts: [text('bluetooth_permission_refused')] });
+    expect(tap).toEqual({ opened: false, toasts: [], settings: [text('permission_refused_bluetooth')] });
   });
 
   it.each<[PhoneModel, DialogName]>([
@@ -226,7 +208,7 @@ describe('a user who refuses everything', () => {
     expect(await dialogsOf(phone, () => phone.leaveAndComeBack())).toEqual({});
     // The return let the central initialise: the adapter reads "on" without a tap.
     expect(APPBluetoothManager._getInstance().isBluetoothOn).toBe(true);
-    let tap!: { opened: boolean; toasts: string[] };
+    let tap!: Tap;
     expect(await dialogsOf(phone, async () => (tap = await addLock()))).toEqual({});
     expect(tap).toEqual({ opened: true, toasts: [] });
   });
@@ -304,6 +286,31 @@ describe('the camera', () => {
     expect(phone.emptyAnswers).toBe(0);
   });
 
+  it('a scanner closed while the first start is still asking asks nothing', async () => {
+    const phone = new StubPhone('android13', 'allow');
+    startApp(phone);
+    platform()
+      .qrScanner.start(
+        () => {},
+        () => {},
+      )
+      .stop();
+    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    expect(phone.count('Camera')).toBe(0);
+    expect(phone.emptyAnswers).toBe(0);
+  });
+
+  it('on iOS a pick from the library asks for Photos in the queue, once', async () => {
+    const phone = new StubPhone('ios', 'allow');
+    startApp(phone);
+    for (let i = 0; i < 2; i++) {
+      const picked = ToolUtil.getImageBytes('gallery');
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+      expect(await picked).toEqual(new Uint8Array([1, 2]));
+    }
+    expect(phone.seen()).toEqual({ Bluetooth: 1, Notifications: 1, Photos: 1 });
+  });
+
   it('a photo from the camera asks in the queue; a refusal says so, the gallery asks nothing', async () => {
     const phone = new StubPhone('android13', 'allow');
     phone.answers.Camera = 'refuse';
@@ -332,9 +339,10 @@ describe('nothing waits forever', () => {
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
     expect(phone.dialogs).toEqual(['Bluetooth', 'Notifications']);
     expect(await app.central.readAdapter()).toBe('unknown');
-    // A tap on "add a lock" is answered too, and starts no second initialise.
+    // A tap on "add a lock" is answered too, and starts no second initialise; the adapter is
+    // neither on nor off, and the text says so.
     const tap = await addLock();
-    expect(tap.opened).toBe(false);
+    expect(tap).toEqual({ opened: false, toasts: [text('bluetooth_not_ready')] });
     // Once the adapter settles, the app hears it without being asked.
     phone.setIosAdapter('poweredOn');
     await vi.advanceTimersByTimeAsync(0);

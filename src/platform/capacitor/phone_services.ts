@@ -4,7 +4,7 @@
 // album, installing an update and opening the app store. Only the video platform's calls
 // ("OvelXMGlobal_"), which need its maker's SDK, go on to the native side. The plugins are
 // given as the small interfaces below, so the logic runs under test without a phone.
-import { NativeCallError, nativeMap } from '@/platform/native_channel';
+import { ALBUM_FAILED, ALBUM_REFUSED, ALBUM_SAVED, NativeCallError, nativeMap } from '@/platform/native_channel';
 import type { NativeChannel, NativeValue, PushServiceKind } from '@/platform/native_channel';
 import type { BleAdapterState } from '@/platform/ble_central';
 
@@ -85,12 +85,6 @@ export interface FileOpenerPlugin {
 
 /** The album the app's pictures go to (Android; iOS adds them to the library itself). */
 export const ALBUM_NAME = 'PELL';
-
-/** The "error" of a "saveImageToLocalPhotosAlbum" answer. */
-export const ALBUM_SAVED = 0;
-export const ALBUM_FAILED = 1;
-/** The user refused the app adding to the photo library (iOS no longer asks). */
-export const ALBUM_REFUSED = 2;
 
 const APK_TYPE = 'application/vnd.android.package-archive';
 

@@ -80,6 +80,23 @@ describe('phone QR scanner', () => {
     expect(f.calls).toEqual(['request', 'start {"formats":["QR_CODE"]}']);
   });
 
+  it('stopped while its camera request waits its turn: the request is never made', async () => {
+    let close: () => void = () => {};
+    const turn = createPermissionTurn();
+    void turn(() => new Promise<void>((resolve) => (close = resolve)));
+    const f = fakePlugin({ check: 'prompt', request: 'granted' }, turn);
+    const onError = vi.fn();
+    const session = f.scanner.start(vi.fn(), onError);
+    await settle();
+    session.stop();
+    close();
+    await settle();
+    expect(f.calls).not.toContain('request');
+    expect(f.calls.some((c) => c.startsWith('start'))).toBe(false);
+    expect(onError).not.toHaveBeenCalled();
+    expect(f.marks.size).toBe(0);
+  });
+
   it('stopped before the camera was granted: it never starts', async () => {
     const f = fakePlugin({ check: 'granted', request: 'granted' });
     f.scanner.start(vi.fn(), vi.fn()).stop();

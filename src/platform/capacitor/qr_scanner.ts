@@ -34,11 +34,13 @@ export function phoneQrScanner(
         try {
           // The user opened the scanner: a refused camera is asked again while the phone asks it.
           const camera = await inTurn(async () => {
+            // The page went while the request waited its turn: nothing is asked for it.
+            if (stopped) return undefined;
             const now = (await plugin.checkPermissions()).camera;
             return now === 'granted' ? now : (await plugin.requestPermissions()).camera;
           });
+          if (stopped || camera === undefined) return;
           if (camera !== 'granted') throw new CameraRefusedError(camera === 'denied');
-          if (stopped) return;
           handles.push(
             await plugin.addListener('barcodesScanned', (e) => {
               if (stopped) return;

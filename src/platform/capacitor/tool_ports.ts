@@ -5,7 +5,7 @@ import { Device } from '@capacitor/device';
 import type { DeviceInfoPort, PhoneInfo } from '@/platform/device_info';
 import { PlatformQueryError } from '@/platform/device_info';
 import type { ImagePickerPort } from '@/platform/image_picker';
-import { CameraRefusedError } from '@/platform/permissions';
+import { CameraRefusedError, PhotosRefusedError } from '@/platform/permissions';
 import { inPermissionTurn, type PermissionTurn } from '@/platform/capacitor/permission_turn';
 
 export { webClipboard as capacitorClipboard } from '@/platform/web/tool_ports';
@@ -59,20 +59,35 @@ function base64ToBytes(b64: string): Uint8Array {
 export type CameraCalls = Pick<typeof Camera, 'checkPermissions' | 'requestPermissions' | 'getPhoto'>;
 
 /**
- * The picture picker over the camera plugin. The camera permission is asked in the dialogs'
- * queue first: the plugin would ask it outside the queue, where Android answers a request
- * made over another dialog with nothing. The gallery needs no permission.
+ * The picture picker over the camera plugin. The permission a pick needs is asked in the
+ * dialogs' queue first: the plugin would ask it outside the queue, where Android answers a
+ * request made over another dialog with nothing. The camera needs its permission; Android's
+ * photo picker needs none, but iOS's library pick asks for Photos (read access).
  */
-export function phoneImagePicker(camera: CameraCalls, inTurn: PermissionTurn = inPermissionTurn): ImagePickerPort {
+export function phoneImagePicker(
+  camera: CameraCalls,
+  inTurn: PermissionTurn = inPermissionTurn,
+  system: () => string = () => Capacitor.getPlatform(),
+): ImagePickerPort {
   return {
     async pickImage(source, options) {
+      // The user chose the source: a refusal is asked again while the phone asks it.
       if (source === 'camera') {
-        // The user chose the camera: a refusal is asked again while the phone asks it.
         const state = await inTurn(async () => {
           const now = (await camera.checkPermissions()).camera;
           return now === 'granted' ? now : (await camera.requestPermissions({ permissions: ['camera'] })).camera;
         });
         if (state !== 'granted') throw new CameraRefusedError(state === 'denied');
+      } else if (system() === 'ios') {
+        // Limited access still opens the picker. Only on iOS: Android's "photos" has no
+        // permission, and a request of it alone would never be answered.
+        const state = await inTurn(async () => {
+          const now = (await camera.checkPermissions()).photos;
+          if (now === 'granted' || now === 'limited') return now;
+          return (await camera.requestPermissions({ permissions: ['photos'] })).photos;
+        });
+        // iOS asks once: a refusal is for good.
+        if (state !== 'granted' && state !== 'limited') throw new PhotosRefusedError(state === 'denied');
       }
       try {
         const photo = await camera.getPhoto({

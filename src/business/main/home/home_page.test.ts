@@ -11,6 +11,10 @@ import {
   type _HomeState,
 } from '@/business/main/home/home_page';
 import { listMsg, prepareHome, serial, XM_MORE_INFO, type DeviceSpec, type HomeHarness } from '@/test_support/home_kit';
+import { installPlatform } from '@/platform';
+import { MemoryPermissions } from '@/platform/memory/permissions';
+import { permissionDialogs } from '@/test_support/permission_dialog_kit';
+import { StubPhone } from '@/test_support/stub_phone';
 
 const LIST = 'apiDeviceGetDeviceListQuery';
 const DELETE = 'apiDeviceDelete';
@@ -377,7 +381,8 @@ describe('adding a lock', () => {
   it.each([
     ['location off', false, true, false, 'location_disable_please_turn_on'],
     ['Bluetooth off', true, false, false, 'bluetooth_disable_please_turn_on'],
-    ['the Bluetooth permission refused', true, false, true, 'bluetooth_permission_refused'],
+    // A phone that tells neither its version nor its permissions: today's name, still asked.
+    ['the Bluetooth permission refused', true, false, true, 'ble_permission_needed_nearby_devices'],
   ])('with %s warns and opens nothing', async (_n, location, bluetooth, refused, key) => {
     await openWith([]);
     h.native.set('get_location_onoff', location);
@@ -391,6 +396,35 @@ describe('adding a lock', () => {
     expect(h.pushed()).toEqual([]);
     expect(APPGlobalDataManager.currentAddNewDevice).toBe(before);
     expect(h.ble.isBluetoothOn).toBe(location ? bluetooth : true);
+  });
+
+  it('an iPhone whose adapter has not settled is told Bluetooth is not ready, not that it is off', async () => {
+    await openWith([]);
+    h.native.set('get_location_onoff', true);
+    h.native.set('get_ble_onoff', false);
+    h.ble.bluetoothNotReady = true;
+    h.home._onAddMenuSelect(ADD_DEVICE_MANUAL_INDEX);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(h.toasts()).toEqual([S.of('bluetooth_not_ready')]);
+    expect(h.pushed()).toEqual([]);
+  });
+
+  it('the Bluetooth permission refused for good offers the phone’s settings, naming it', async () => {
+    await openWith([]);
+    const perms = new MemoryPermissions({ bluetoothScan: 'permanentlyDenied', bluetoothConnect: 'permanentlyDenied' });
+    installPlatform({ permissions: perms, deviceInfo: new StubPhone('android12').deviceInfo });
+    h.native.set('get_location_onoff', true);
+    h.native.set('get_ble_onoff', false);
+    h.ble.bluetoothAccessRefused = true;
+    h.home._onAddMenuSelect(ADD_DEVICE_MANUAL_INDEX);
+    await vi.advanceTimersByTimeAsync(0);
+    const offered = permissionDialogs(h.nav);
+    expect(offered.map((d) => d.texts.message)).toEqual([S.of('permission_refused_nearby_devices')]);
+    expect([h.toasts(), h.pushed()]).toEqual([[], []]);
+    offered[0]!.openSettings();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(perms.settingsOpened).toEqual(['app']);
+    expect(perms.dialogs).toEqual([]);
   });
 
   it('with both on starts from a new empty record and opens the add page', async () => {

@@ -5,6 +5,8 @@ import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 import { BluetoothDeviceWifiAuthModeType } from '@/base/beans/bluetooth_device_wifi_model';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { makeAddDeviceWorld, type AddDeviceWorld } from '@/test_support/add_device_kit';
+import { ToastUtil } from '@/util/toast_util';
+import { permissionDialog } from '@/test_support/permission_dialog_kit';
 import { seedBleLock } from '@sim/lock/demo_locks';
 import { DEMO_LOCK_GEN1, FACTORY_LOCK_GEN1, FACTORY_LOCK_GEN2, seedIdentity } from '@sim/seed';
 import { framePictureOf, type _DeviceAddState } from '@/business/main/home/add_device/page_add_device';
@@ -197,6 +199,32 @@ describe('enrolment', () => {
     expect(DeviceAddSelectWifiStatics.transmissionWifiSSID).toBe('PELL-Home');
     expect(st.isWaiting).toBe(false);
     expect(w.locks[0]!.isLinked).toBe(true);
+  });
+
+  it.each([
+    ['refused, still asked', 'denied', 'allow', 'PELL-Home', 1],
+    ['refused, still asked, refused again', 'denied', 'refuse', '', 1],
+    ['refused for good', 'permanentlyDenied', 'refuse', '', 0],
+  ] as const)('the Wi-Fi name needs location: %s', async (_name, status, answer, ssid, dialogs) => {
+    w = makeAddDeviceWorld();
+    w.permissions.statuses.set('location', status);
+    w.permissions.answers.set('location', answer === 'allow' ? 'granted' : status);
+    w.locks[0]!.engine.faults.codes.set(6, 401);
+    const warnings: string[] = [];
+    vi.spyOn(ToastUtil, 'showWarning').mockImplementation((t: string) => void warnings.push(t));
+    const st = await openSearched(w);
+    st.foundDevices[0]!.onTap();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(w.permissions.dialogs).toHaveLength(dialogs);
+    // Asked on the user's behalf: they are going on to pick the network.
+    expect(w.permissions.calls.filter((c) => c.op === 'request').every((c) => c.byUser === true)).toBe(true);
+    if (status === 'permanentlyDenied') permissionDialog(w.nav).cancel();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(w.topName()).toBe('_DeviceAddSelectWifiState');
+    expect(DeviceAddSelectWifiStatics.transmissionWifiSSID).toBe(ssid);
+    // The name is read only once it may be.
+    expect(w.native.count('getCurrentWifi')).toBe(ssid === '' ? 0 : 1);
+    expect(warnings).toEqual(status === 'denied' && ssid === '' ? [S.of('wifi_name_permission_needed')] : []);
   });
 
   it('an odd Wi-Fi row: no toast, veil off, the form opens with the phone network; the link stays', async () => {

@@ -21,6 +21,7 @@ import {
 import { BluetoothCmdUtil } from '@/bluetooth/cmd/bluetooth_cmd';
 import { ConfigCenter } from '@/config/config_center';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
+import { permissionForUse } from '@/util/permission_refusal';
 import { Native } from '@/native/native';
 import type { BleScanResult } from '@/platform/ble_central';
 import { definePage } from '@/toolkit/page_state';
@@ -486,17 +487,27 @@ export class _DeviceAddState extends LockExchangePageState {
     void this.navigator.pushNamed('add_device_select_wifi_page');
   }
 
+  /**
+   * The name of the phone's Wi-Fi network, for the selection page; "" when it cannot be read.
+   * The name needs the location permission: the user, going on to pick the network, is asked
+   * for it now, and a refusal leaves the field empty for typing, with a word on why.
+   */
+  private async _readWifiName(): Promise<string> {
+    try {
+      if (!(await permissionForUse('wifiName', { navigator: this.navigator }))) return '';
+      if (!this.mounted || this._left) return '';
+      return await Native.getWifiSSID();
+    } catch {
+      return '';
+    }
+  }
+
   async _gotoSelectWifiPageWithXM(): Promise<void> {
     this._stopTimer();
     this._clearRowsTimer();
     this._xm.clearOperationResultCallback();
     this._removeListenDeviceCallback();
-    let ssid = '';
-    try {
-      ssid = await Native.getWifiSSID();
-    } catch {
-      ssid = '';
-    }
+    const ssid = await this._readWifiName();
     if (!this.mounted || this._left) return;
     DeviceAddSelectWifiStatics.transmissionWifiSSID = ssid;
     DeviceAddSelectWifiStatics.isDeviceHadExistInServerForXM = false;
@@ -703,12 +714,7 @@ export class _DeviceAddState extends LockExchangePageState {
     this._stopTimer();
     this._stopLockExchange();
     this._removeListenDeviceCallback();
-    let ssid = '';
-    try {
-      ssid = await Native.getWifiSSID();
-    } catch {
-      ssid = '';
-    }
+    const ssid = await this._readWifiName();
     if (!this.mounted || this._left) return;
     DeviceAddSelectWifiStatics.transmissionWifiSSID = ssid;
     DeviceAddSelectWifiStatics.isDeviceHadExistInServerForXM = false;

@@ -200,6 +200,13 @@ export abstract class DeviceCenterFrame<Row> extends PageState {
   protected _resumeLink(): void {}
   protected abstract _isReadyForUnlock(): boolean;
   protected abstract _isReadyForUsers(): boolean;
+  /**
+   * The link is not ready: when a permission the phone refuses is why, the centre asks for it
+   * (the refusal rule tells what is missing) and answers true, and the press goes no further.
+   */
+  protected _askForLinkAccess(): boolean {
+    return false;
+  }
   /** Sends the unlock command; `report` gets every report of the manager for it. */
   protected abstract _sendUnlock(
     report: (type: OperationResultType | XMOperationResultType, value: unknown) => void,
@@ -369,6 +376,7 @@ export abstract class DeviceCenterFrame<Row> extends PageState {
   _onOperationTap(item: DeviceOperationItem): void {
     if (!this._alive) return;
     if (item.key === 'group_manager' && !this._isReadyForUsers()) {
+      if (this._askForLinkAccess()) return;
       ToastUtil.show(S.of('ble_device_operation_error_for_not_ready'));
       return;
     }
@@ -381,6 +389,7 @@ export abstract class DeviceCenterFrame<Row> extends PageState {
   _operationForRepeatOneKeyUnlock(): void {
     if (!this._alive) return;
     if (!this._isReadyForUnlock()) {
+      if (this._askForLinkAccess()) return;
       ToastUtil.show(S.of('ble_device_operation_error_for_not_ready'));
       return;
     }

@@ -6,7 +6,7 @@
 // BLE link: scan, connect, authorise, and the lock's uploads over it.
 import type { ReactNode } from 'react';
 import { AppLog } from '@/base/app_log';
-import { S } from '@/base/lang';
+import { S, type MessageKey } from '@/base/lang';
 import { describeError } from '@/base/json/json_convert';
 import {
   isJsonObject,
@@ -29,17 +29,20 @@ import { ResultDeviceEntity } from '@/base/beans/result/result_device_entity';
 import {
   APPBluetoothManager,
   DeviceConnectStateByZP,
+  isBluetoothAccessRefused,
   OperationResultType,
   type OperationResultValue,
 } from '@/bluetooth/bluetooth_manager';
 import { BluetoothCmdUtil, lockTextForLog } from '@/bluetooth/cmd/bluetooth_cmd';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
-import type { BlePeripheral, BleScanResult } from '@/platform/ble_central';
+import type { BleAdapterState, BlePeripheral, BleScanResult } from '@/platform/ble_central';
 import { definePage } from '@/toolkit/page_state';
+import { permissionForUse, refusedPermissionKey } from '@/util/permission_refusal';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
 import { OvelLandscapeItemView, OvelLandscapeView } from '@/views/ovel_base_view';
 import { TwoTextRow } from '@/views/list_rows';
+import { PermissionNotice } from '@/views/permission_notice';
 import { DeviceCenterKind } from '@/business/main/home/device/device_center_flags';
 import {
   CHILD_CLOSED_TYPES,
@@ -135,6 +138,15 @@ export class _DeviceCenterStateNew extends DeviceCenterFrame<DeviceSettingItem> 
   _reconnectCount = 0;
   _isAuthorizing = false;
   _isFirstServerRequestDone = false;
+  /** The phone refuses Bluetooth to the app: the centre says which permission, and tries nothing. */
+  _bluetoothRefused = false;
+  /** What the phone calls the refused permission; undefined until read. */
+  _bluetoothRefusedKey: MessageKey | undefined = undefined;
+  /**
+   * The opening is over: it has asked for a refused Bluetooth once, or found it refused while
+   * covered, or made the link ready. Afterwards only a press asks.
+   */
+  private _openingOver = false;
 
   private _unwatchEventQueue: (() => void) | undefined = undefined;
   // The lock's own reports on this page are newer than any copy the service answers with.
@@ -145,6 +157,7 @@ export class _DeviceCenterStateNew extends DeviceCenterFrame<DeviceSettingItem> 
   private readonly _linkStateCallback = (state: DeviceConnectStateByZP): void =>
     this._updateDeviceConnectStatusUI(state);
   private readonly _uploadCallback = (text: string): void => this._onDeviceUpload(text);
+  private readonly _adapterCallback = (state: BleAdapterState): void => this._onAdapterState(state);
 
   constructor() {
     super({
@@ -166,6 +179,7 @@ export class _DeviceCenterStateNew extends DeviceCenterFrame<DeviceSettingItem> 
   }
 
   protected override _openLink(): void {
+    this._ble.addAdapterStateCallback(TAG, this._adapterCallback);
     this._startListenDeviceStatusTimer();
     const queue = APPGlobalDataManager.deviceEventQueue;
     this._unwatchEventQueue = queue.onUploaded((serial) => this._onWaitingEventsUploaded(serial));
@@ -174,6 +188,7 @@ export class _DeviceCenterStateNew extends DeviceCenterFrame<DeviceSettingItem> 
   }
 
   protected override _closeLink(): void {
+    this._ble.removeAdapterStateCallback(TAG);
     this._unwatchEventQueue?.();
     this._unwatchEventQueue = undefined;
     APPGlobalDataManager.deviceEventQueue.flush(this._device.device_id ?? '');
@@ -204,6 +219,8 @@ export class _DeviceCenterStateNew extends DeviceCenterFrame<DeviceSettingItem> 
   private _onCycleTick(): void {
     if (!this._alive) return;
     if (this._currentDeviceConnectState === DeviceConnectStateByZP.ready) return;
+    // Nothing to try while the phone refuses Bluetooth: the adapter's next report starts again.
+    if (this._ble.bluetoothAccessRefused) return;
     AppLog.i(TAG, `vesk debug cycle tick, state = ${this._currentDeviceConnectState}, count = ${this._reconnectCount}`);
     this._stopOperations(false);
     this.setState(() => (this._isShowLoading = this._reconnectCount < VEILED_RECONNECTS));
@@ -249,6 +266,10 @@ export class _DeviceCenterStateNew extends DeviceCenterFrame<DeviceSettingItem> 
     if (!this._alive) return;
     this.setState(() => (this._isShowLoading = this._reconnectCount < VEILED_RECONNECTS));
     if (this._isFirstConnect && !this._isFirstServerRequestDone) this._later(200, () => this._requestServer());
+    if (this._ble.bluetoothAccessRefused) {
+      this._onBluetoothRefused();
+      return;
+    }
     this._updateDeviceConnectStatusUI(DeviceConnectStateByZP.disconnected);
     const text = this._device.identifyIdByZP;
     if (text === '') {
@@ -301,7 +322,10 @@ export class _DeviceCenterStateNew extends DeviceCenterFrame<DeviceSettingItem> 
           return;
         }
         if (type === OperationResultType.timeout) this._timeoutOperations(Step.scan, options);
-        else this._errorOperations(Step.scan, options, value);
+        else {
+          this._errorOperations(Step.scan, options, value);
+          if (isBluetoothAccessRefused(value)) this._onBluetoothRefused();
+        }
       },
       { timeoutCount: 5, operationRepeatCount: 2, isInvalidTimerUntilFound: this._isFirstScan },
     );
@@ -367,6 +391,7 @@ export class _DeviceCenterStateNew extends DeviceCenterFrame<DeviceSettingItem> 
 
   _readyOperations(): void {
     AppLog.i(TAG, 'vesk debug the link is ready');
+    this._openingOver = true;
     this.setState(() => {
       this._isShowLoading = false;
       this._isReconnecting = false;
@@ -388,6 +413,59 @@ export class _DeviceCenterStateNew extends DeviceCenterFrame<DeviceSettingItem> 
       ask(() => BluetoothCmdUtil.lockOperationForGetStatus());
       this._later(50, () => ask(() => BluetoothCmdUtil.lockOperationForGetVersion()));
     });
+  }
+
+  // ---------------------------------------------------------------- a refused Bluetooth
+
+  /** The phone refuses Bluetooth: the attempt ends, the page says so, and an opening centre asks once. */
+  _onBluetoothRefused(): void {
+    if (!this._alive) return;
+    this.setState(() => {
+      this._isShowLoading = false;
+      this._isReconnecting = false;
+      this._reconnectEngineCount = 0;
+      this._bluetoothRefused = true;
+    });
+    if (this._bluetoothRefusedKey === undefined) {
+      void refusedPermissionKey('bluetooth').then((key) => {
+        if (this._alive) this.setState(() => (this._bluetoothRefusedKey = key));
+      });
+    }
+    // Asked as the centre opens, while it shows, and not over a page opened on it.
+    if (this._openingOver) return;
+    this._openingOver = true;
+    if (this._isTopPage()) this._askBluetooth();
+  }
+
+  /** The refusal rule: asked again while the phone still asks, else its settings offered. */
+  _askBluetooth(): void {
+    if (!this._alive) return;
+    // A grant reaches the centre as the adapter's next report.
+    void permissionForUse('bluetooth', { navigator: this.navigator });
+  }
+
+  private _onAdapterState(state: BleAdapterState): void {
+    if (!this._alive) return;
+    if (this._ble.bluetoothAccessRefused) {
+      if (!this._bluetoothRefused) this._onBluetoothRefused();
+      return;
+    }
+    if (!this._bluetoothRefused) return;
+    this.setState(() => (this._bluetoothRefused = false));
+    if (state !== 'on') return;
+    AppLog.i(TAG, 'vesk debug Bluetooth allowed, connecting');
+    this._isReconnecting = false;
+    this._reconnectEngineCount = 0;
+    this._isFirstScan = true;
+    this._isAuthorizing = false;
+    this._currentDeviceConnectState = DeviceConnectStateByZP.disconnected;
+    this._reconnectOperations(DeviceConnectStateByZP.disconnected);
+  }
+
+  protected override _askForLinkAccess(): boolean {
+    if (!this._ble.bluetoothAccessRefused) return false;
+    this._askBluetooth();
+    return true;
   }
 
   _errorOperations(step: number, options: AttemptOptions = {}, value?: OperationResultValue): void {
@@ -761,8 +839,17 @@ function EventRow({ item }: { item: DeviceSettingItem }): ReactNode {
 }
 
 function DeviceCenterView({ state }: { state: _DeviceCenterStateNew }): ReactNode {
+  const refusedKey = state._bluetoothRefused ? state._bluetoothRefusedKey : undefined;
   return (
     <DeviceCenterScaffold state={state} page="DeviceCenterPageNew">
+      {refusedKey !== undefined ? (
+        <PermissionNotice
+          name="bluetooth"
+          text={S.of(refusedKey)}
+          actionLabel={S.of('allow')}
+          onAction={() => state._askBluetooth()}
+        />
+      ) : null}
       <OneKeyRow state={state} />
       <div data-device-event-list="" className="device-event-list">
         {state._eventItemList.map((item, i) => (

@@ -2,6 +2,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { S } from '@/base/lang';
 import { DEMO_LOCK_GEN1, DEMO_LOCK_VIDEO } from '@sim/seed';
 import { makeSettingWorld, settingRecord, type SettingWorld } from '@/test_support/setting_kit';
+import { installPlatform } from '@/platform';
+import { MemoryPermissions } from '@/platform/memory/permissions';
+import type { PermissionStatus } from '@/platform/permissions';
+import { permissionDialogs } from '@/test_support/permission_dialog_kit';
+import { StubPhone, type PhoneModel } from '@/test_support/stub_phone';
+import { ToastUtil } from '@/util/toast_util';
 import type { _DeviceManagerNotificationState } from '@/business/main/home/device/setting/page_device_manager_app_notification';
 
 const OP = 'apiDeviceSetEventNotificationSetting';
@@ -122,5 +128,103 @@ describe('app notification page', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(w.device.deviceStatusModelByZP.cameraSettingStayIdentifyDuration).toBe(5);
     expect([w.toasts(), isOpen(st)]).toEqual([[], false]);
+  });
+});
+
+describe('app notification page on a phone that shows no notifications of the app', () => {
+  let perms: MemoryPermissions;
+  const warnings: string[] = [];
+
+  /** Opens the page on `model`, whose notification permission reads `status`. */
+  async function openOn(
+    model: PhoneModel,
+    status: PermissionStatus | undefined,
+  ): Promise<_DeviceManagerNotificationState> {
+    const st = open();
+    perms = new MemoryPermissions(status === undefined ? {} : { notifications: status });
+    installPlatform({ permissions: perms, deviceInfo: new StubPhone(model).deviceInfo });
+    warnings.length = 0;
+    vi.spyOn(ToastUtil, 'showWarning').mockImplementation((t: string) => void warnings.push(t));
+    // The page started before the port was there: it reads again as it would on its way back.
+    await st._readNotificationPermission();
+    return st;
+  }
+
+  afterEach(async () => {
+    for (const d of permissionDialogs(w.nav)) d.cancel();
+    await vi.advanceTimersByTimeAsync(0);
+  });
+
+  it.each<[PhoneModel, PermissionStatus, boolean]>([
+    ['android13', 'granted', false],
+    ['android13', 'denied', true],
+    ['android13', 'permanentlyDenied', true],
+    ['ios', 'permanentlyDenied', true],
+  ])('%s, notifications %s: the notice shows %s', async (model, status, shown) => {
+    const st = await openOn(model, status);
+    expect(st.notificationsBlocked).toBe(shown);
+  });
+
+  it('the notice opens the notification settings; allowed there, it goes on the way back', async () => {
+    const st = await openOn('android13', 'permanentlyDenied');
+    vi.spyOn(perms, 'openSettings').mockImplementation(async (page) => {
+      perms.settingsOpened.push(page ?? 'app');
+      perms.statuses.set('notifications', 'granted');
+    });
+    st._openNotificationSettings();
+    // A second press while the settings are open opens nothing more.
+    st._openNotificationSettings();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(perms.settingsOpened).toEqual(['notifications']);
+    expect(st.notificationsBlocked).toBe(false);
+    expect(perms.dialogs).toEqual([]);
+  });
+
+  it('refused once: an alert turned on asks again; refused again, the toast names it', async () => {
+    const st = await openOn('android13', 'denied');
+    st._onSwitch('setting2', false);
+    expect(perms.dialogs).toEqual([]);
+    st._onSwitch('setting2', true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(perms.dialogs).toEqual(['notifications']);
+    expect(warnings).toEqual([S.of('notifications_permission_needed')]);
+    // The switch is the service's: it is on whatever the phone says.
+    expect(st.switches.setting2).toBe(true);
+  });
+
+  it('allowed at the switch: the notice goes', async () => {
+    const st = await openOn('ios', 'denied');
+    perms.answers.set('notifications', 'granted');
+    st._onSwitch('setting1', false);
+    st._onSwitch('setting1', true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([st.notificationsBlocked, warnings]).toEqual([false, []]);
+  });
+
+  it('refused for good: an alert turned on offers the notification settings', async () => {
+    const st = await openOn('ios', 'permanentlyDenied');
+    st._onSwitch('setting3', false);
+    st._onSwitch('setting3', true);
+    await vi.advanceTimersByTimeAsync(0);
+    const offered = permissionDialogs(w.nav);
+    expect(offered.map((d) => d.texts.message)).toEqual([S.of('permission_refused_notifications')]);
+    offered[0]!.openSettings();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(perms.settingsOpened).toEqual(['notifications']);
+    expect(perms.dialogs).toEqual([]);
+  });
+
+  it('a permission service that fails shows no notice and keeps the page working', async () => {
+    const st = open();
+    perms = new MemoryPermissions();
+    perms.beforeOp = () => {
+      throw new Error('service down');
+    };
+    installPlatform({ permissions: perms });
+    await st._readNotificationPermission();
+    st._onSwitch('setting1', false);
+    st._onBack();
+    expect(st.notificationsBlocked).toBe(false);
+    expect(w.service.made(OP)).toBe(1);
   });
 });

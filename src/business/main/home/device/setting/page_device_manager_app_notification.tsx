@@ -1,15 +1,20 @@
 // Which lock events reach the app (four switches kept by the service, saved on leaving)
-// and, for camera locks, the two stay-alert durations sent to the lock at once.
+// and, for camera locks, the two stay-alert durations sent to the lock at once. While the
+// phone does not show the app's notifications the page says so and offers the phone's
+// notification settings; a switch turned on then asks for the permission.
 import type { ReactNode } from 'react';
 import { AppLog } from '@/base/app_log';
 import { S, type MessageKey } from '@/base/lang';
 import { BluetoothCmdUtil } from '@/bluetooth/cmd/bluetooth_cmd';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
+import { hasPort, platform } from '@/platform';
 import { nativeMap } from '@/platform/native_channel';
 import { definePage } from '@/toolkit/page_state';
+import { permissionForUse } from '@/util/permission_refusal';
 import { ToastUtil } from '@/util/toast_util';
 import type { OvelSliderBarItemMode } from '@/views/ovel_slider_view';
 import { PageScaffold } from '@/views/page_scaffold';
+import { PermissionNotice } from '@/views/permission_notice';
 import { isCameraStyleDevice } from '@/business/main/home/device/setting/page_device_setting';
 import { LockExchangePageState } from '@/business/main/home/device/setting/page_lock_exchange';
 import {
@@ -42,6 +47,12 @@ export class _DeviceManagerNotificationState extends LockExchangePageState {
   recordLabels: OvelSliderBarItemMode[] = [];
   /** The save request is on its way and the page still waits for it. */
   isRequestPending = false;
+  /** The phone does not show the app's notifications (its permission is not granted). */
+  notificationsBlocked = false;
+  /** The phone's settings are open from the page's notice. */
+  private _settingsOpen = false;
+  /** Each read of the permission takes a number; an older read's answer is dropped. */
+  private _permissionReadSeq = 0;
   private _left = false;
   private _delay: ReturnType<typeof setTimeout> | undefined = undefined;
   private readonly stayDrag = new SliderMemory();
@@ -56,6 +67,42 @@ export class _DeviceManagerNotificationState extends LockExchangePageState {
     this.recordDuration = clamp(s.cameraSettingStayRecordDuration, 10, 60);
     this.stayLabels = secondLabels([10, 20, 30]);
     this.recordLabels = secondLabels([10, 35, 60]);
+    void this._readNotificationPermission();
+  }
+
+  /** Reads, without a dialog, whether the phone shows the app's notifications. */
+  async _readNotificationPermission(): Promise<void> {
+    if (!hasPort('permissions')) return;
+    const seq = ++this._permissionReadSeq;
+    let blocked: boolean;
+    try {
+      blocked = (await platform().permissions.status('notifications')) !== 'granted';
+    } catch (e) {
+      AppLog.i(this._logTag, `vesk debug notification permission error = ${String(e)}`);
+      return;
+    }
+    if (this._left || seq !== this._permissionReadSeq) return;
+    this.setState(() => (this.notificationsBlocked = blocked));
+  }
+
+  /** The notice's control: the phone's notification settings; what was allowed there is read on the way back. */
+  _openNotificationSettings(): void {
+    if (this._settingsOpen || this._left) return;
+    this._settingsOpen = true;
+    void platform()
+      .permissions.openSettings('notifications')
+      .catch((e: unknown) => AppLog.i(this._logTag, `vesk debug open settings error = ${String(e)}`))
+      .finally(() => {
+        this._settingsOpen = false;
+        void this._readNotificationPermission();
+      });
+  }
+
+  /** An alert turned on while the phone shows no notifications: the permission is asked for. */
+  private _askNotifications(): void {
+    void permissionForUse('notifications', { navigator: this.navigator }).then(() =>
+      this._readNotificationPermission(),
+    );
   }
 
   override dispose(): void {
@@ -70,6 +117,8 @@ export class _DeviceManagerNotificationState extends LockExchangePageState {
 
   _onSwitch(key: NotificationSwitch, value: boolean): void {
     this.setState(() => (this.switches = { ...this.switches, [key]: value }));
+    // The switch is the service's: it changes either way.
+    if (value && this.notificationsBlocked) this._askNotifications();
   }
 
   _onStayChanged(v: number): void {
@@ -204,6 +253,14 @@ function DeviceManagerNotificationView({ state }: { state: _DeviceManagerNotific
       onBack={() => state._onBack()}
       busy={state.isWaiting}
     >
+      {state.notificationsBlocked ? (
+        <PermissionNotice
+          name="notifications"
+          text={S.of('notifications_blocked_on_phone')}
+          actionLabel={S.of('permission_open_settings')}
+          onAction={() => state._openNotificationSettings()}
+        />
+      ) : null}
       {ROWS.map(([key, label, hint]) => (
         <div key={key}>
           <SettingSwitchRow

@@ -8,6 +8,9 @@ import { AppNavigator } from '@/toolkit/navigator';
 import { ToastUtil } from '@/util/toast_util';
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import { ScriptedNative } from '@/test_support/scripted_native';
+import { permissionDialog } from '@/test_support/permission_dialog_kit';
+import { ALBUM_REFUSED } from '@/platform/native_channel';
+import { MemoryPermissions } from '@/platform/memory/permissions';
 import { DeviceThumbnailForPhotoModel } from '@/base/beans/device_thumbnail_for_photo_model';
 import { Native } from '@/native/native';
 import type { _DeviceCloudStoragePhotoListState } from '@/business/main/home/device/setting/cloud_storage/device_cloud_storage_photo_list_page';
@@ -17,13 +20,19 @@ await prefetchPages();
 
 let nav: AppNavigator;
 let native: ScriptedNative;
+let permissions: MemoryPermissions;
 let toasts: string[];
 let paths: string[];
 let failDownload: boolean;
 
 beforeEach(() => {
   native = new ScriptedNative();
-  resetAppForTest({ nativeChannel: native, storageDirectories: new FixedStorageDirectories('external', 'docs') });
+  permissions = new MemoryPermissions();
+  resetAppForTest({
+    nativeChannel: native,
+    permissions,
+    storageDirectories: new FixedStorageDirectories('external', 'docs'),
+  });
   loadLang('en');
   toasts = [];
   paths = [];
@@ -102,6 +111,26 @@ describe('DeviceCloudStoragePhotoListPage', () => {
     expect(paths).toEqual(['docs/PELL/downloadBatch/image/1700000000123.png']);
     expect(native.count('saveImageToLocalPhotosAlbum')).toBe(1);
     expect(toasts).toEqual([S.of(key as never)]);
+    expect(s.isBusy).toBe(false);
+  });
+
+  it('a save the phone no longer allows offers its settings instead of a failure toast', async () => {
+    native.set(
+      'saveImageToLocalPhotosAlbum',
+      new Map<string, NativeValue>([
+        ['result', false],
+        ['error', ALBUM_REFUSED],
+      ]),
+    );
+    const s = open();
+    await s._downloadPicture();
+    await flush();
+    expect(toasts).toEqual([]);
+    const dialog = permissionDialog(nav);
+    expect(dialog.texts.message).toBe(S.of('permission_refused_photos_add'));
+    dialog.openSettings();
+    await flush();
+    expect(permissions.settingsOpened).toEqual(['app']);
     expect(s.isBusy).toBe(false);
   });
 

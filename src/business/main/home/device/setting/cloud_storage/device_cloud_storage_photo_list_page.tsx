@@ -1,5 +1,6 @@
 // Cloud pictures by date (sample data: no service behind it yet): pick one, look at its
 // date's pictures in the gallery, save it to the album, share it, or drop it from the list.
+import { showPermissionRefusal } from '@/util/permission_refusal';
 import { CloudActionBar } from '@/business/main/home/device/setting/cloud_storage/cloud_action_bar';
 import type { ReactNode } from 'react';
 import { definePage, PageState } from '@/toolkit/page_state';
@@ -12,6 +13,7 @@ import { Settings } from '@/config/settings';
 import { FetchHttp } from '@/network/fetch_http';
 import type { HttpErrorMap } from '@/network/http_types';
 import { Native } from '@/native/native';
+import { ALBUM_REFUSED } from '@/platform/native_channel';
 import { hasPort, platform } from '@/platform';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
@@ -157,6 +159,11 @@ export class _DeviceCloudStoragePhotoListState extends PageState<PhotoListArgs |
       void Native.saveImageToLocalPhotosAlbum(filePath).then(
         (m) => {
           if (this._hasLeft()) return;
+          // The phone no longer asks to add to the library: say so, and offer its settings.
+          if (m?.get('result') !== true && m?.get('error') === ALBUM_REFUSED) {
+            void showPermissionRefusal('photosAdd', true, { navigator: this.navigator });
+            return;
+          }
           ToastUtil.show(S.of(m?.get('result') === true ? 'photo_save_successful_tips' : 'photo_save_fail_tips'));
         },
         (e: unknown) => {
