@@ -722,6 +722,10 @@ export interface SimServer {
 export async function startSimServer(options: SimServiceOptions = {}): Promise<SimServer> {
   const service = createSimService(options);
   const server = createServer((req, res) => service.handle(req, res));
+  // Longer than a client's idle socket lives (Node's agent drops it after 5 s): the client
+  // closes first, so a request never goes out on a socket the server is just closing, which
+  // a loaded machine otherwise meets as a reset connection.
+  server.keepAliveTimeout = 60_000;
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     if (!service.upgrade(req, socket, head)) socket.destroy();
   });
