@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator, removeAll, type LooseRoutes, type RouteSettings, type RouteSpec } from '@/toolkit/navigator';
+import {
+  AppNavigator,
+  PAGE_ARRIVAL_LIMIT_MS,
+  removeAll,
+  type LooseRoutes,
+  type RouteSettings,
+  type RouteSpec,
+} from '@/toolkit/navigator';
 import { definePage, PageState } from '@/toolkit/page_state';
 import { installPlatform } from '@/platform';
 import { MemoryBackKey } from '@/platform/memory';
@@ -223,6 +230,38 @@ describe('pages loaded on first use', () => {
     nav.setInitial({ page: Probe, settings: { arguments: { tag: 'root' } }, transition: 'none' });
   });
   afterEach(() => vi.useRealTimers());
+
+  it('a hand-over to a pushed page waits for its code, then for the page to stand', async () => {
+    const handOver = vi.fn(() => events.push(`handed to ${nav.top!.page === Other ? 'other' : 'probe'}`));
+    nav.pushThenHandOver(() => void nav.pushNamed('lazy'), handOver, 100);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(handOver).not.toHaveBeenCalled();
+    release!();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(handOver).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(events.slice(-1)).toEqual(['handed to other']);
+    // A page already loaded stands at once: the same wait after it.
+    nav.pushThenHandOver(() => void nav.pushNamed('lazy'), handOver, 100);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(handOver).toHaveBeenCalledTimes(2);
+  });
+
+  it('a hand-over is dropped when cancelled, or when the page never comes', async () => {
+    const handOver = vi.fn();
+    const cancel = nav.pushThenHandOver(() => void nav.pushNamed('lazy'), handOver, 100);
+    cancel();
+    release!();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(nav.top!.page).toBe(Other);
+    expect(handOver).not.toHaveBeenCalled();
+    // A push that opens nothing: after the limit, a later page is handed nothing.
+    nav.pushThenHandOver(() => {}, handOver, 100);
+    await vi.advanceTimersByTimeAsync(PAGE_ARRIVAL_LIMIT_MS);
+    void nav.pushNamed('probe');
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(handOver).not.toHaveBeenCalled();
+  });
 
   it('keeps the current page until the code has come, then opens with its full transition', async () => {
     const args = { tag: 'l' };

@@ -61,6 +61,9 @@ type PageArgs<P> = P extends PageDef<infer S> ? (S extends PageState<infer A> ? 
 
 let nextRouteId = 1;
 
+/** How long a pushed page's code may take to come before a hand-over to it is dropped. */
+export const PAGE_ARRIVAL_LIMIT_MS = 60_000;
+
 export class AppRoute {
   readonly id = nextRouteId++;
   result: unknown;
@@ -385,6 +388,33 @@ export class AppNavigator<M = never> {
   isTopPage(route: AppRoute): boolean {
     const at = this.stack.indexOf(route);
     return at >= 0 && this.stack.slice(at + 1).every((r) => r.kind !== 'page');
+  }
+
+  /**
+   * Pushes a page by `push`, then hands it something `afterMs` after it stands on top: a page
+   * whose code must load first comes later, and it listens only once it has started. A page
+   * that does not come within `PAGE_ARRIVAL_LIMIT_MS` is handed nothing. Answers the cancel.
+   */
+  pushThenHandOver(push: () => void, handOver: () => void, afterMs: number): () => void {
+    const before = new Set(this.stack);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const arrived = (): boolean => {
+      const top = this.top;
+      return top !== undefined && top.kind === 'page' && !before.has(top);
+    };
+    const stopWatching = this.subscribe(() => {
+      if (timer !== undefined || !arrived()) return;
+      stopWatching();
+      clearTimeout(limit);
+      timer = setTimeout(handOver, afterMs);
+    });
+    const limit = setTimeout(stopWatching, PAGE_ARRIVAL_LIMIT_MS);
+    push();
+    return () => {
+      stopWatching();
+      clearTimeout(limit);
+      if (timer !== undefined) clearTimeout(timer);
+    };
   }
 
   /** Calls `listener` each time `route` becomes or stops being the top page; answers the cancel. */

@@ -87,7 +87,7 @@ export abstract class AccountCodeStepState extends AgreementState {
   // A code request runs from the verify to the send reply; a code check until its reply.
   private codeRequestRunning = false;
   private checkRunning = false;
-  private handOverTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly handOvers = new Set<() => void>();
 
   protected abstract readonly tag: string;
   /** The account hand-over this page hears from the sign-in page (4 or 6). */
@@ -111,8 +111,8 @@ export abstract class AccountCodeStepState extends AgreementState {
     this.unsubscribe?.();
     this.unsubscribe = undefined;
     this._stopTimer();
-    for (const t of this.handOverTimers) clearTimeout(t);
-    this.handOverTimers.clear();
+    for (const cancel of this.handOvers) cancel();
+    this.handOvers.clear();
     this.focusNode.dispose();
   }
 
@@ -352,12 +352,15 @@ export abstract class AccountCodeStepState extends AgreementState {
     route: 'account_setting_login_password_page' | 'account_forget_password_page2',
     event: EventBusAccountInfo,
   ): void {
-    void this.navigator.pushNamed(route);
-    const t = setTimeout(() => {
-      this.handOverTimers.delete(t);
-      EventBusUtil.getInstance().fire(event);
-    }, ACCOUNT_HAND_OVER_MS);
-    this.handOverTimers.add(t);
+    const cancel = this.navigator.pushThenHandOver(
+      () => void this.navigator.pushNamed(route),
+      () => {
+        this.handOvers.delete(cancel);
+        EventBusUtil.getInstance().fire(event);
+      },
+      ACCOUNT_HAND_OVER_MS,
+    );
+    this.handOvers.add(cancel);
   }
 }
 

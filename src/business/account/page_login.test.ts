@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppNavigator } from '@/toolkit/navigator';
 import type { _LoginState } from '@/business/account/page_login';
 import { ACCOUNT_HAND_OVER_MS, LOGIN_STEP_LIMIT_MS } from '@/business/account/page_login';
@@ -22,7 +22,7 @@ import { ToolUtil } from '@/util/tool_util';
 import type { _MainBoardState } from '@/business/main/main_board_page';
 import { PackageInfoUtil } from '@/util/package_info_util';
 import { resetAppForTest } from '@/test_support/app_world';
-import { blankNavigator } from '@/test_support/navigator_kit';
+import { blankNavigator, prefetchPages } from '@/test_support/navigator_kit';
 
 // Message keys read as themselves, so toasts and error texts name their key.
 const KEYS = [
@@ -549,6 +549,7 @@ describe('leaving the page while signing in', () => {
 describe('links', () => {
   let events: EventBusAccountInfo[];
   let off: () => void;
+  beforeAll(() => prefetchPages());
   beforeEach(() => {
     events = [];
     off = EventBusUtil.getInstance().on((e) => {
@@ -565,10 +566,13 @@ describe('links', () => {
   ] as const)('%s opens %s and hands over the account 100 ms later', async (which, route, type, account, data) => {
     const st = open();
     st.onAccountChanged(account);
+    const stackBefore = nav.stack.length;
     const push = vi.spyOn(nav, 'pushNamed');
     if (which === 'register') st.openRegister();
     else st.openForgetPassword();
     expect(push).toHaveBeenCalledWith(route);
+    // The page's code has come (loaded ahead): it stands at once, and the account follows it.
+    expect(nav.stack.length).toBe(stackBefore + 1);
     await vi.advanceTimersByTimeAsync(ACCOUNT_HAND_OVER_MS - 1);
     expect(events).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);

@@ -122,7 +122,7 @@ export class _LoginState extends PageState {
 
   // The chain that runs; a tap while one runs (also before the veil is on) starts nothing.
   private run: LoginRun | undefined;
-  private handOverTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly handOvers = new Set<() => void>();
 
   override initState(): void {
     const stored = APPGlobalDataManager.localAccountInfo;
@@ -140,8 +140,8 @@ export class _LoginState extends PageState {
   }
 
   override dispose(): void {
-    for (const t of this.handOverTimers) clearTimeout(t);
-    this.handOverTimers.clear();
+    for (const cancel of this.handOvers) cancel();
+    this.handOvers.clear();
     this.focusNode.dispose();
   }
 
@@ -380,12 +380,15 @@ export class _LoginState extends PageState {
     type: AccountEventType,
   ): void {
     const account = accountOrEmpty(this.accountText);
-    void this.navigator.pushNamed(route);
-    const t = setTimeout(() => {
-      this.handOverTimers.delete(t);
-      EventBusUtil.getInstance().fire(new EventBusAccountInfo(type, account));
-    }, ACCOUNT_HAND_OVER_MS);
-    this.handOverTimers.add(t);
+    const cancel = this.navigator.pushThenHandOver(
+      () => void this.navigator.pushNamed(route),
+      () => {
+        this.handOvers.delete(cancel);
+        EventBusUtil.getInstance().fire(new EventBusAccountInfo(type, account));
+      },
+      ACCOUNT_HAND_OVER_MS,
+    );
+    this.handOvers.add(cancel);
   }
 
   openRegister(): void {

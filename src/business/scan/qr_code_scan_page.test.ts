@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBusDevice, EventBusUtil, type BusEvent } from '@/base/event_bus_util';
 import { TypedQrScanner } from '@/platform/web/qr_scanner';
 import { advance } from '@/test_support/app_world';
@@ -96,6 +96,25 @@ describe('QR scanner page', () => {
     // The form heard it.
     const form = w.nav.top!.state as unknown as { snText: string; modelText: string };
     expect([form.snText, form.modelText]).toEqual([SN24, 'K7VW']);
+  });
+
+  it('activation key: a form whose code comes late still hears the serial, once it stands', async () => {
+    const push = w.nav.pushNamed.bind(w.nav) as (n: string, a?: unknown) => Promise<unknown>;
+    // The form's code takes 2 s to come, as on a loaded phone at its first opening.
+    vi.spyOn(w.nav, 'pushNamed').mockImplementation(((name: string, a?: unknown) =>
+      name === 'active_device_by_scan_page'
+        ? new Promise((r) => setTimeout(() => r(push(name, a)), 2_000))
+        : push(name, a)) as never);
+    open({ qrCodeScanKey: 'qrCodeScanValueForActiveDevice' });
+    scanner.captureTyped(SN24);
+    await advance(1_000);
+    expect(events).toEqual([]);
+    await advance(1_000);
+    expect(names().slice(-1)).toEqual(['ActiveDeviceByScanView']);
+    await advance(100);
+    expect(events.map((e) => [e.type, e.data])).toEqual([[500, SN24]]);
+    const form = w.nav.top!.state as unknown as { snText: string };
+    expect(form.snText).toBe(SN24);
   });
 
   it('back closes the page and stops the scanner', async () => {

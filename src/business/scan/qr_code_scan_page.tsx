@@ -124,9 +124,9 @@ export class _QrCodeScanState extends PageState<QrCodeScanArgs | undefined> {
       }
       this.handedOver = true;
       this._close();
-      void this.navigator.pushNamed('active_device_by_scan_page');
-      // The new page subscribes when it starts; the serial follows once it stands.
-      setTimeout(
+      // The new page subscribes when it starts: the serial follows once it stands.
+      this.navigator.pushThenHandOver(
+        () => void this.navigator.pushNamed('active_device_by_scan_page'),
         () => EventBusUtil.getInstance().fire(new EventBusDevice(DeviceEventType.scannedForActivation, text)),
         ACTIVE_SCAN_EVENT_DELAY_MS,
       );
