@@ -125,6 +125,8 @@ test.describe('visitor password of a BLE lock', () => {
     page.on('request', (r) => {
       if (r.url().includes('event/v1/getVisitorPasswordResult')) polls++;
     });
+    // Time moves only as the test says from here: the 22 s count from the reply, however long the reply takes.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
     await page.locator('[data-picker-action="confirm"]').click();
     await asked;
     await page.clock.runFor(21_900);
