@@ -12,7 +12,7 @@ import { ToolUtil } from '@/util/tool_util';
 const BLUETOOTH: readonly PermissionName[] = ['bluetooth', 'bluetoothScan', 'bluetoothAdvertise', 'bluetoothConnect'];
 
 /** Scan and connect are one permission to the user ("Nearby devices"): one dialog asks both. */
-const NEARBY_DEVICES: readonly PermissionName[] = ['bluetoothScan', 'bluetoothConnect'];
+export const NEARBY_DEVICES: readonly PermissionName[] = ['bluetoothScan', 'bluetoothConnect'];
 
 /** The permissions Bluetooth needs on a phone, and the name the phone shows for them. */
 export interface BluetoothPermissionNames {

@@ -11,7 +11,7 @@ import type { PermissionName, PermissionStatus } from '@/platform/permissions';
 import { globalNavigatorKey, type AppNavigator } from '@/toolkit/navigator';
 // The navigator reaches the back-key port: its declaration comes along wherever this file does.
 import type {} from '@/platform/back_key';
-import { PermissionHelper } from '@/util/permission_helper';
+import { NEARBY_DEVICES, PermissionHelper } from '@/util/permission_helper';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
 import { PlatformType } from '@/base/beans/platform_type';
@@ -41,8 +41,6 @@ interface UseOnPhone {
   /** No call can ask it ahead: "denied" means only not asked yet, and the use asks itself (iOS album). */
   askedByUse: boolean;
 }
-
-const NEARBY_DEVICES: readonly PermissionName[] = ['bluetoothScan', 'bluetoothConnect'];
 
 const BLUETOOTH_KEYS = {
   nearbyDevices: ['ble_permission_needed_nearby_devices', 'permission_refused_nearby_devices'],

@@ -314,13 +314,23 @@ describe('CapacitorBleCentral', () => {
       }
     });
 
-    it('iOS: the queue goes on after the time limit, the adapter reads unknown, and a late answer is told', async () => {
+    /** An iPhone's central whose initialise the test settles, with the adapter states it tells. */
+    function iosCentralWithPendingInitialise(): {
+      init: ReturnType<typeof pending<void>>;
+      c: CapacitorBleCentral;
+      states: string[];
+    } {
       plugin.platform = 'ios';
       const init = pending();
       vi.mocked(BleClient.initialize).mockReturnValueOnce(init.promise);
       const c = new CapacitorBleCentral();
       const states: string[] = [];
       c.watchAdapterState((s) => states.push(s));
+      return { init, c, states };
+    }
+
+    it('iOS: the queue goes on after the time limit, the adapter reads unknown, and a late answer is told', async () => {
+      const { init, c, states } = iosCentralWithPendingInitialise();
       const next = vi.fn(async () => {});
       void inPermissionTurn(next);
       await vi.advanceTimersByTimeAsync(IOS_INITIALISE_TIME_LIMIT_MS - 1);
@@ -339,12 +349,7 @@ describe('CapacitorBleCentral', () => {
     });
 
     it('iOS: an initialise refused after its time limit tells the watchers', async () => {
-      plugin.platform = 'ios';
-      const init = pending();
-      vi.mocked(BleClient.initialize).mockReturnValueOnce(init.promise);
-      const c = new CapacitorBleCentral();
-      const states: string[] = [];
-      c.watchAdapterState((s) => states.push(s));
+      const { init, c, states } = iosCentralWithPendingInitialise();
       await vi.advanceTimersByTimeAsync(IOS_INITIALISE_TIME_LIMIT_MS);
       init.reject(new Error('BLE permission denied'));
       await vi.advanceTimersByTimeAsync(0);

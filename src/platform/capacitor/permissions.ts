@@ -51,7 +51,8 @@ import type { PermissionName, PermissionRequestOptions, PermissionStatus, Permis
 import { bleAccessMayHaveChanged, phoneBleCentral } from '@/platform/capacitor/capacitor_ble_central';
 import type { AppStateEvents } from '@/platform/capacitor/foreground_return';
 import { inPermissionTurn, type PermissionTurn } from '@/platform/capacitor/permission_turn';
-import { ANDROID_12, androidSdk } from '@/platform/capacitor/android_sdk';
+import { ANDROID_8, ANDROID_10, ANDROID_12, ANDROID_13, androidSdk } from '@/platform/capacitor/android_sdk';
+import { LOCATION_SERVICES_OFF, pluginErrorCode } from '@/platform/capacitor/phone_services';
 
 type AliasState = PermissionState | 'limited';
 type AliasStates = Record<string, PermissionState | undefined>;
@@ -104,16 +105,6 @@ export interface PhonePermissionDeps {
   openSettings?(page: SettingsPage): Promise<void>;
 }
 
-/** The Android API level from which the push plugin's notification permission exists. */
-const ANDROID_13 = 33;
-/** Below this Android level adding to the album needs the storage permission. */
-const ANDROID_10 = 29;
-/** From this Android level the phone has a notification page per app. */
-const ANDROID_8 = 26;
-
-/** The code the location plugin rejects with while the phone's location services are off. */
-export const LOCATION_SERVICES_OFF_CODE = 'OS-PLUG-GLOC-0007';
-
 const BLE_ALIAS: Partial<Record<PermissionName, string>> = {
   location: 'ACCESS_FINE_LOCATION',
   bluetoothScan: 'BLUETOOTH_SCAN',
@@ -154,10 +145,6 @@ function fromState(state: AliasState | undefined): PermissionStatus {
   return 'denied';
 }
 
-function codeOf(e: unknown): unknown {
-  return e !== null && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
-}
-
 /** The location plugin's calls with services off answer "denied" (still asked once they are on). */
 async function orServicesOff(
   call: () => Promise<object>,
@@ -165,7 +152,7 @@ async function orServicesOff(
   try {
     return (await call()) as Record<string, AliasState | undefined>;
   } catch (e) {
-    if (codeOf(e) === LOCATION_SERVICES_OFF_CODE) return 'servicesOff';
+    if (pluginErrorCode(e) === LOCATION_SERVICES_OFF) return 'servicesOff';
     throw e;
   }
 }

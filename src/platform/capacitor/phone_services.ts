@@ -292,7 +292,8 @@ function albumAnswer(error: number): NativeValue {
   return nativeMap(['result', error === ALBUM_SAVED], ['error', error]);
 }
 
-function codeOf(e: unknown): unknown {
+/** The code a plugin's call rejected with, if it has one. */
+export function pluginErrorCode(e: unknown): unknown {
   return e !== null && typeof e === 'object' ? (e as { code?: unknown }).code : undefined;
 }
 
@@ -346,7 +347,7 @@ function iosServed(services: PhoneServices): Served {
         await services.geolocation.checkPermissions();
         return true;
       } catch (e) {
-        if (codeOf(e) === LOCATION_SERVICES_OFF) return false;
+        if (pluginErrorCode(e) === LOCATION_SERVICES_OFF) return false;
         throw e;
       }
     },
@@ -369,7 +370,7 @@ function iosServed(services: PhoneServices): Served {
           await services.album.savePhoto({ path: uri });
           return albumAnswer(ALBUM_SAVED);
         } catch (e) {
-          return albumAnswer(codeOf(e) === 'accessDenied' ? ALBUM_REFUSED : ALBUM_FAILED);
+          return albumAnswer(pluginErrorCode(e) === 'accessDenied' ? ALBUM_REFUSED : ALBUM_FAILED);
         }
       });
     },

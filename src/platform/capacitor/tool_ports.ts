@@ -64,6 +64,9 @@ export type CameraCalls = Pick<typeof Camera, 'checkPermissions' | 'requestPermi
  * request made over another dialog with nothing. The camera needs its permission; Android's
  * photo picker needs none, but iOS's library pick asks for Photos (read access).
  */
+/** A permission that lets a pick go on: limited photo access still opens the picker. */
+const usable = (state: string): boolean => state === 'granted' || state === 'limited';
+
 export function phoneImagePicker(
   camera: CameraCalls,
   inTurn: PermissionTurn = inPermissionTurn,
@@ -72,22 +75,19 @@ export function phoneImagePicker(
   return {
     async pickImage(source, options) {
       // The user chose the source: a refusal is asked again while the phone asks it.
-      if (source === 'camera') {
-        const state = await inTurn(async () => {
-          const now = (await camera.checkPermissions()).camera;
-          return now === 'granted' ? now : (await camera.requestPermissions({ permissions: ['camera'] })).camera;
+      const ask = (alias: 'camera' | 'photos'): Promise<string> =>
+        inTurn(async () => {
+          const now = (await camera.checkPermissions())[alias];
+          return usable(now) ? now : (await camera.requestPermissions({ permissions: [alias] }))[alias];
         });
+      if (source === 'camera') {
+        const state = await ask('camera');
         if (state !== 'granted') throw new CameraRefusedError(state === 'denied');
       } else if (system() === 'ios') {
-        // Limited access still opens the picker. Only on iOS: Android's "photos" has no
-        // permission, and a request of it alone would never be answered.
-        const state = await inTurn(async () => {
-          const now = (await camera.checkPermissions()).photos;
-          if (now === 'granted' || now === 'limited') return now;
-          return (await camera.requestPermissions({ permissions: ['photos'] })).photos;
-        });
-        // iOS asks once: a refusal is for good.
-        if (state !== 'granted' && state !== 'limited') throw new PhotosRefusedError(state === 'denied');
+        // Only on iOS: Android's "photos" has no permission, and a request of it alone would
+        // never be answered. iOS asks once: a refusal is for good.
+        const state = await ask('photos');
+        if (!usable(state)) throw new PhotosRefusedError(state === 'denied');
       }
       try {
         const photo = await camera.getPhoto({
