@@ -67,6 +67,8 @@ const PLUGIN_NEEDS: Record<string, Needs> = {
     iosUsage: ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription'],
   },
   '@capacitor/device': {},
+  // The app package of an update, downloaded natively straight into its file (Internet only).
+  '@capacitor/file-transfer': {},
   // The iPhone's location switch and permission (the Wi-Fi name needs it).
   '@capacitor/geolocation': { android: LOCATION, iosUsage: ['NSLocationWhenInUseUsageDescription'] },
   '@capacitor/filesystem': {
@@ -76,6 +78,8 @@ const PLUGIN_NEEDS: Record<string, Needs> = {
     ],
     iosPrivacy: ['NSPrivacyAccessedAPICategoryFileTimestamp'],
   },
+  // Reads the phone's notification switch below Android 13; schedules nothing (its manifest's own permissions merge).
+  '@capacitor/local-notifications': {},
   '@capacitor/preferences': { iosPrivacy: ['NSPrivacyAccessedAPICategoryUserDefaults'] },
   '@capacitor/push-notifications': {
     android: [{ name: 'android.permission.POST_NOTIFICATIONS' }],
