@@ -3,7 +3,7 @@
 // caller: a call with an answer yields its fallback on failure, a call without one only logs.
 import { AppLog } from '@/base/app_log';
 import { platform } from '@/platform/index';
-import { nativeMap, NativeCallError } from '@/platform/native_channel';
+import { nativeMap, NativeCallError, PRECISE_LOCATION_OFF } from '@/platform/native_channel';
 import type { NativeMap, NativeValue } from '@/platform/native_channel';
 
 const TAG = '[nativechannel][Native]';
@@ -115,6 +115,22 @@ export class Native {
 
   static getWifiSSID(): Promise<string> {
     return callForText('getCurrentWifi');
+  }
+
+  /**
+   * The Wi-Fi name as `getWifiSSID` reads it, and whether the phone withheld it for want of
+   * precise location (iOS with "Precise" off), which the user can be told.
+   */
+  static async readWifiName(): Promise<{ ssid: string; preciseLocationOff: boolean }> {
+    try {
+      const answer = await invoke('getCurrentWifi');
+      if (typeof answer !== 'string')
+        throw new NativeCallError('bad-answer', `answer of kind ${kindOf(answer)}, text expected`);
+      return { ssid: answer, preciseLocationOff: false };
+    } catch (e) {
+      logFailure('getCurrentWifi', e);
+      return { ssid: '', preciseLocationOff: e instanceof NativeCallError && e.code === PRECISE_LOCATION_OFF };
+    }
   }
 
   static getJpushToken(): Promise<string> {

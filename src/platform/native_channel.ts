@@ -26,6 +26,12 @@ export const ALBUM_FAILED = 1;
 /** The user refused the app adding to the photo library, and the phone no longer asks. */
 export const ALBUM_REFUSED = 2;
 
+/**
+ * The code "getCurrentWifi" fails with when the name is withheld for want of precise location
+ * (iOS with "Precise" off): location is allowed and the phone is on Wi-Fi.
+ */
+export const PRECISE_LOCATION_OFF = 'precise-location-off';
+
 export type PushServiceKind = 'JPush' | 'FCM' | 'iOSP8' | 'iOSP12';
 
 export interface NativeChannel {

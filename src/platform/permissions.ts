@@ -2,6 +2,11 @@
 
 export type PermissionName =
   | 'location'
+  /**
+   * Location allowed at least approximately (Android 12's "approximate", iOS with "Precise"
+   * off): told apart from "location", which the Wi-Fi name needs precise. Asked as "location".
+   */
+  | 'approximateLocation'
   | 'bluetooth'
   | 'bluetoothScan'
   | 'bluetoothAdvertise'

@@ -49,6 +49,7 @@ export function phoneBuild(phone: StubPhone, options: PhoneBuildOptions = {}): P
     storage: phone.filesystem,
     camera: phone.camera,
     push: phone.push,
+    localNotifications: phone.localNotifications,
     geolocation: phone.geolocation,
     bleAccess: (o) => central.readAdapter(o),
     inTurn: turn,

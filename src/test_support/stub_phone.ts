@@ -34,11 +34,20 @@
 //   refusal Android still asks. The camera's "photos" has no Android permission: a request of
 //   it alone launches nothing and never settles. The Wi-Fi plugin's getSsid asks location
 //   itself when not granted. The media plugin (no gallery mode) asks nothing.
+// - The local-notifications plugin's "display" below Android 13 is the app's notification
+//   switch in the phone's settings (areNotificationsEnabled), which no dialog asks: its
+//   request answers the same, at once. The push plugin answers "granted" there whatever the
+//   switch.
 // iOS: each permission's alert shows once, when first asked, one alert at a time; later
 // requests answer at once. The BLE initialise settles only once the adapter leaves "unknown"
-// and "resetting". Photos has two levels: reading the library ("Photos", which the camera's
-// library pick asks itself) and adding to it ("Add photos", asked by the media plugin's save);
-// full access allows adding, and "Don't Allow" on the full alert refuses both.
+// and "resetting"; after it, the adapter's every state is reported as enabled or not (its
+// DeviceManager), "resetting" and "unknown" as not enabled. Photos has two levels: reading
+// the library ("Photos", which the camera's library pick asks itself) and adding to it ("Add
+// photos", asked by the media plugin's save); full or limited access allows adding, and
+// "Don't Allow" on the full alert refuses both. Location allowed with "Precise" off is still
+// "granted" to every plugin, and NEHotspotNetwork gives no Wi-Fi name. A permission restricted
+// by Screen Time or a managed phone shows no alert and reads as "denied" to every plugin; only
+// Geolocation's position call tells it apart ("OS-PLUG-GLOC-0008").
 import type { PermissionState } from '@capacitor/core';
 import type { AppLauncherPlugin } from '@capacitor/app-launcher';
 import type { PermissionStatus as CameraPermissionStatus, Photo } from '@capacitor/camera';
@@ -49,7 +58,7 @@ import type { CapacitorWifiPlugin, PermissionStatus as WifiPermissionStatus } fr
 import type { NativeSettingsPlugin } from 'capacitor-native-settings';
 import type { AppStateEvents } from '@/platform/capacitor/foreground_return';
 import type { BleClientCalls } from '@/platform/capacitor/capacitor_ble_central';
-import type { PluginPermissionCalls } from '@/platform/capacitor/permissions';
+import type { PermissionCallsOf, PluginPermissionCalls } from '@/platform/capacitor/permissions';
 import type { PushPlugin } from '@/platform/capacitor/phone_services';
 import type { BarcodeScannerCalls } from '@/platform/capacitor/qr_scanner';
 import type { CameraCalls } from '@/platform/capacitor/tool_ports';
@@ -74,10 +83,13 @@ const DIALOGS: readonly DialogName[] = [
 
 /**
  * How the user answers a dialog. "approximate": Android 12's location dialog with
- * approximate chosen (on iOS, precise location off: still allowed). "dismiss": back or a tap
- * outside, Android only (an iOS alert cannot be dismissed).
+ * approximate chosen (on iOS, "Precise" off: allowed, without the Wi-Fi name). "limited": the
+ * iOS Photos alert's "Limit Access". "dismiss": back or a tap outside, Android only (an iOS
+ * alert cannot be dismissed).
  */
-export type Answer = 'allow' | 'refuse' | 'approximate' | 'dismiss';
+export type Answer = 'allow' | 'refuse' | 'approximate' | 'limited' | 'dismiss';
+
+type IosAuth = 'notDetermined' | 'allowed' | 'limited' | 'denied' | 'restricted';
 
 const P = 'android.permission.';
 const COARSE = `${P}ACCESS_COARSE_LOCATION`;
@@ -296,6 +308,8 @@ export class StubPhone {
   wifiIp = '192.168.1.23';
   /** The user cancels the photo picker. */
   cancelsPick = false;
+  /** Android: the app's notifications switch in the phone's settings (below 13 no dialog asks it). */
+  notificationsOn = true;
   /** The files on the phone, by path ("/data/..."): what the file opener and the album read. */
   readonly files = new Set<string>();
   /** The album folders (Android) or album identifiers (iOS) there are. */
@@ -322,7 +336,9 @@ export class StubPhone {
   private dialogOpen = false;
 
   // iOS: the permissions' authorisation and the adapter.
-  private readonly iosAuth = new Map<DialogName, 'notDetermined' | 'allowed' | 'denied'>();
+  private readonly iosAuth = new Map<DialogName, IosAuth>();
+  /** iOS: location allowed with "Precise" on. */
+  private iosPrecise = true;
   private iosAdapter: 'poweredOn' | 'poweredOff' | 'unknown' | 'resetting' = 'poweredOn';
   private readonly iosPendingInits: (() => void)[] = [];
   private iosAlerts: Promise<unknown> = Promise.resolve();
@@ -341,6 +357,7 @@ export class StubPhone {
 
   private readonly blePermissions: AndroidPluginPermissions;
   private readonly pushPermissions: AndroidPluginPermissions;
+  private readonly localNotificationPermissions: AndroidPluginPermissions;
   private readonly storagePermissions: AndroidPluginPermissions;
   private readonly cameraPermissions: AndroidPluginPermissions;
   private readonly barcodePermissions: AndroidPluginPermissions;
@@ -371,6 +388,7 @@ export class StubPhone {
       BLUETOOTH_CONNECT: [CONNECT],
     });
     this.pushPermissions = new AndroidPluginPermissions(this, { receive: [NOTIFY] });
+    this.localNotificationPermissions = new AndroidPluginPermissions(this, { display: [NOTIFY] });
     this.storagePermissions = new AndroidPluginPermissions(this, {
       publicStorage: [READ, WRITE],
       publicStorageAboveAPI29: [READ],
@@ -493,6 +511,7 @@ export class StubPhone {
     if (answer === 'approximate' && (dialog !== 'Location' || this.sdkLevel < 31 || !requested.includes(COARSE))) {
       throw new Error(`no "approximate" on this dialog: ${dialog}, Android API ${this.sdkLevel}`);
     }
+    if (answer === 'limited') throw new Error(`no "limited" on Android's dialogs: ${dialog}`);
     for (const p of group) {
       const allow = answer === 'allow' || (answer === 'approximate' && p === COARSE);
       result.set(p, allow);
@@ -532,25 +551,78 @@ export class StubPhone {
       await this.userThinks();
       const answer = this.answers[dialog];
       if (answer === 'dismiss') throw new Error(`an iOS alert cannot be dismissed: ${dialog}`);
-      this.iosAuth.set(dialog, answer === 'allow' || answer === 'approximate' ? 'allowed' : 'denied');
+      if (answer === 'approximate' && dialog !== 'Location') throw new Error(`no "Precise" on this alert: ${dialog}`);
+      if (answer === 'limited' && dialog !== 'Photos') throw new Error(`no "Limit Access" on this alert: ${dialog}`);
+      if (answer === 'approximate') this.iosPrecise = false;
+      this.iosAuth.set(
+        dialog,
+        answer === 'allow' || answer === 'approximate' ? 'allowed' : answer === 'limited' ? 'limited' : 'denied',
+      );
       this.fireApp('appStateChange', { isActive: true });
     });
     this.iosAlerts = run.catch(() => {});
     return run;
   }
 
-  /** The authorisation; adding photos follows full access, and a refused full access refuses it too. */
-  private iosStatus(dialog: DialogName): 'notDetermined' | 'allowed' | 'denied' {
+  /**
+   * The authorisation; adding photos follows full or limited access, and a refused full access
+   * refuses it too (a restricted one restricts it).
+   */
+  private iosStatus(dialog: DialogName): IosAuth {
     const own = this.iosAuth.get(dialog) ?? 'notDetermined';
     if (dialog !== 'Add photos') return own;
     const full = this.iosAuth.get('Photos');
-    if (full === 'allowed') return 'allowed';
+    if (full === 'allowed' || full === 'limited') return 'allowed';
+    if (full === 'restricted') return 'restricted';
     return own === 'notDetermined' && full === 'denied' ? 'denied' : own;
   }
 
-  private iosState(dialog: DialogName): PermissionState {
+  /** As the plugins tell it: "restricted" reads as "denied" to every one of them. */
+  private iosState(dialog: DialogName): PermissionState | 'limited' {
     const auth = this.iosStatus(dialog);
-    return auth === 'allowed' ? 'granted' : auth === 'denied' ? 'denied' : 'prompt';
+    if (auth === 'allowed') return 'granted';
+    if (auth === 'limited') return 'limited';
+    return auth === 'notDetermined' ? 'prompt' : 'denied';
+  }
+
+  /** CBManagerState.unauthorized: Bluetooth refused or restricted. */
+  private get iosBluetoothRefused(): boolean {
+    const auth = this.iosAuth.get('Bluetooth');
+    return auth === 'denied' || auth === 'restricted';
+  }
+
+  /** The state of a permission that has no partial level. */
+  private iosPlainState(dialog: DialogName): PermissionState {
+    const state = this.iosState(dialog);
+    return state === 'limited' ? 'granted' : state;
+  }
+
+  /** iOS: Screen Time or the phone's manager restricts this permission; no alert asks it. */
+  restrictOnIos(dialog: DialogName): void {
+    if (this.platform !== 'ios') throw new Error('restrictions are modelled on iOS');
+    this.iosAuth.set(dialog, 'restricted');
+  }
+
+  /** iOS: the user turns "Precise" off (or on) on the app's location page in the settings. */
+  setIosPreciseLocation(on: boolean): void {
+    this.iosPrecise = on;
+  }
+
+  /**
+   * Android: the user turns the app's notifications off (or on) in the phone's settings.
+   * From Android 13 that switch is the notification permission itself.
+   */
+  setNotificationsSwitch(on: boolean): void {
+    if (this.platform !== 'android') throw new Error('the notifications switch is modelled on Android');
+    if (this.sdkLevel >= 33) {
+      if (on) this.allowInSettings('Notifications');
+      else {
+        this.granted.delete(NOTIFY);
+        this.stored.set(NOTIFY, 'denied');
+        this.forGood.add(NOTIFY);
+      }
+    }
+    this.notificationsOn = on;
   }
 
   /** CoreBluetooth's adapter state; leaving "unknown" or "resetting" settles pending initialises. */
@@ -558,8 +630,9 @@ export class StubPhone {
     this.iosAdapter = state;
     if (state === 'poweredOn' || state === 'poweredOff') {
       for (const settle of this.iosPendingInits.splice(0)) settle();
-      this.enabledListener?.(state === 'poweredOn');
     }
+    // DeviceManager reports every state but "unauthorized"'s rejection the same way: on or not.
+    this.enabledListener?.(state === 'poweredOn');
   }
 
   // ---- the user outside the app ----
@@ -570,9 +643,12 @@ export class StubPhone {
    */
   allowInSettings(dialog: DialogName): void {
     if (this.platform === 'ios') {
+      if (this.iosAuth.get(dialog) === 'restricted') return;
       this.iosAuth.set(dialog, 'allowed');
+      if (dialog === 'Location') this.iosPrecise = true;
       return;
     }
+    if (dialog === 'Notifications') this.notificationsOn = true;
     for (const [p, group] of Object.entries(GROUP)) {
       if (group !== dialog || !this.isRuntime(p)) continue;
       this.granted.add(p);
@@ -679,7 +755,7 @@ export class StubPhone {
         () =>
           new Promise<void>((resolve, reject) => {
             const settle = (): void => {
-              if (this.iosAuth.get('Bluetooth') === 'denied') return reject(new Error('BLE permission denied'));
+              if (this.iosBluetoothRefused) return reject(new Error('BLE permission denied'));
               if (this.iosAdapter === 'unknown' || this.iosAdapter === 'resetting') {
                 this.iosPendingInits.push(settle);
                 return;
@@ -720,9 +796,7 @@ export class StubPhone {
     initialize: (options) => this.bleQueue(() => this.bleInitialise(options)),
     isEnabled: () =>
       this.bleCall(() =>
-        this.platform === 'ios'
-          ? this.iosAdapter === 'poweredOn' && this.iosAuth.get('Bluetooth') !== 'denied'
-          : this.bluetoothOn,
+        this.platform === 'ios' ? this.iosAdapter === 'poweredOn' && !this.iosBluetoothRefused : this.bluetoothOn,
       ),
     startEnabledNotifications: (cb) => this.bleCall(() => void (this.enabledListener = cb)),
     requestLEScan: () => this.bleCall(() => undefined),
@@ -739,13 +813,13 @@ export class StubPhone {
   /** "PushNotifications" (@capacitor/push-notifications). */
   readonly push: PushPlugin = {
     checkPermissions: async () => {
-      if (this.platform === 'ios') return { receive: this.iosState('Notifications') };
+      if (this.platform === 'ios') return { receive: this.iosPlainState('Notifications') };
       return { receive: this.sdkLevel < 33 ? 'granted' : this.pushPermissions.state('receive') };
     },
     requestPermissions: async () => {
       if (this.platform === 'ios') {
         await this.iosAlert('Notifications');
-        return { receive: this.iosState('Notifications') };
+        return { receive: this.iosPlainState('Notifications') };
       }
       if (this.sdkLevel < 33 || this.pushPermissions.state('receive') === 'granted') return { receive: 'granted' };
       return this.pushPermissions.request(['receive'], (call) =>
@@ -769,6 +843,27 @@ export class StubPhone {
     for (const l of this.pushListeners.get(name) ?? []) (l as (v: unknown) => void)(value);
   }
 
+  /** "LocalNotifications" (@capacitor/local-notifications): its permission calls only. */
+  readonly localNotifications: PermissionCallsOf<'display'> = {
+    checkPermissions: async () => {
+      if (this.platform === 'ios') return { display: this.iosPlainState('Notifications') };
+      if (this.sdkLevel < 33) return { display: this.notificationsOn ? 'granted' : 'denied' };
+      return { display: this.localNotificationPermissions.state('display') };
+    },
+    requestPermissions: async () => {
+      if (this.platform === 'ios') {
+        await this.iosAlert('Notifications');
+        return { display: this.iosPlainState('Notifications') };
+      }
+      // Below 13 it answers the switch and asks nothing; from 13 a granted one is answered at once.
+      if (this.sdkLevel < 33) return { display: this.notificationsOn ? 'granted' : 'denied' };
+      if (this.localNotificationPermissions.state('display') === 'granted') return { display: 'granted' };
+      return this.localNotificationPermissions.request(['display'], (call) =>
+        call.resolve({ display: this.localNotificationPermissions.state('display') }),
+      );
+    },
+  };
+
   /** "Filesystem" (@capacitor/filesystem): its public-storage permission. */
   readonly filesystem: PluginPermissionCalls = {
     checkPermissions: async () => this.storageStates(),
@@ -783,7 +878,7 @@ export class StubPhone {
   }
 
   private cameraState(): PermissionState {
-    return this.platform === 'ios' ? this.iosState('Camera') : this.cameraPermissions.state('camera');
+    return this.platform === 'ios' ? this.iosPlainState('Camera') : this.cameraPermissions.state('camera');
   }
 
   /** BarcodeScanner (@capacitor-mlkit/barcode-scanning): a plugin of its own, with its own camera calls. */
@@ -876,22 +971,54 @@ export class StubPhone {
     if (this.platform === 'android') return pick();
     const refused = (): void => call.reject(new Error('User denied access to photos'));
     if (this.iosState('Photos') === 'denied') return refused();
+    // The camera asks through PHPhotoLibrary's old calls, which answer "authorized" for limited access.
     this.iosAlert('Photos').then(
-      () => (this.iosState('Photos') === 'granted' ? pick() : refused()),
+      () => (this.iosState('Photos') === 'denied' ? refused() : pick()),
       (e: unknown) => call.reject(e),
     );
   }
 
   private locationStates(): LocationPermissionStatus {
     if (this.platform === 'ios') {
-      const state = this.iosState('Location');
+      const state = this.iosPlainState('Location');
       return { location: state, coarseLocation: state };
     }
     return this.geolocationPermissions.states() as unknown as LocationPermissionStatus;
   }
 
-  /** Geolocation (@capacitor/geolocation): its permission calls fail while location services are off. */
-  readonly geolocation: Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions'> = {
+  /**
+   * Geolocation (@capacitor/geolocation): its permission calls fail while location services are
+   * off. Its position call on iOS fails at once while location is refused (restricted told
+   * apart); with location allowed it answers a fix, as far off as precise location allows.
+   */
+  readonly geolocation: Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'> = {
+    getCurrentPosition: async () => {
+      if (this.platform !== 'ios') throw new Error('the position call is modelled on iOS');
+      if (!this.locationServicesOn) throw locationServicesOff();
+      const auth = this.iosStatus('Location');
+      if (auth === 'restricted') {
+        throw pluginError("Application's use of location services was restricted.", 'OS-PLUG-GLOC-0008');
+      }
+      if (auth === 'denied') throw pluginError('Location permission request was denied.', 'OS-PLUG-GLOC-0003');
+      if (auth === 'notDetermined') throw new Error('the position call would ask for location: not modelled');
+      const accuracy = this.iosPrecise ? 12 : 3000;
+      return {
+        timestamp: Date.now(),
+        coords: {
+          latitude: 22.54,
+          longitude: 114.06,
+          accuracy,
+          altitude: null,
+          altitudeAccuracy: null,
+          speed: null,
+          heading: null,
+          magneticHeading: null,
+          trueHeading: null,
+          headingAccuracy: null,
+          course: null,
+        },
+      };
+    },
     checkPermissions: async () => {
       if (!this.locationServicesOn) throw locationServicesOff();
       return this.locationStates();
@@ -926,8 +1053,9 @@ export class StubPhone {
     getSsid: () =>
       savedCall((call) => {
         if (this.platform === 'android') return this.androidSsid(call);
-        // NEHotspotNetwork.fetchCurrent: nothing without location access.
-        const known = this.iosState('Location') === 'granted' && this.locationServicesOn && this.onWifi;
+        // NEHotspotNetwork.fetchCurrent: nothing without precise location access.
+        const known =
+          this.iosState('Location') === 'granted' && this.iosPrecise && this.locationServicesOn && this.onWifi;
         if (known) call.resolve({ ssid: this.wifiSsid });
         else call.reject(pluginError('Failed to get SSID'));
       }),

@@ -225,12 +225,12 @@ describe('the rule', () => {
     expect(permissionDialog(nav).texts.message).toBe(text('permission_refused_photos_add'));
   });
 
-  it('a failing permission service answers false and shows nothing', async () => {
+  it('a failing permission service answers false and says the permission could not be checked', async () => {
     perms.beforeOp = () => {
       throw new Error('service down');
     };
     expect(await permissionForUse('camera', { navigator: nav })).toBe(false);
-    expect([toasts(), permissionDialogs(nav)]).toEqual([[], []]);
+    expect([toasts(), permissionDialogs(nav)]).toEqual([[text('permission_check_failed')], []]);
   });
 
   it('speaks the phone’s language', async () => {

@@ -2,8 +2,10 @@
 // request) while the phone still asks it, in the one queue of dialogs; a refusal the phone
 // still asks is told in a toast that names the permission as the phone calls it; once the
 // phone no longer asks, a dialog names it and offers the app's page in the phone's settings,
-// and what the user allowed there is read on the way back, without a dialog. Nothing here
-// runs on the app's own account: every call follows a user's action.
+// and what the user allowed there is read on the way back, without a dialog. A permission the
+// phone restricts (Screen Time, a managed phone) is told as such, with no settings to offer:
+// its switch there is greyed out. A permission service that fails is told in a toast too.
+// Nothing here runs on the app's own account: every call follows a user's action.
 import { AppLog } from '@/base/app_log';
 import { S, type MessageKey } from '@/base/lang';
 import { platform } from '@/platform';
@@ -19,8 +21,12 @@ import { showPermissionSettingsDialog } from '@/views/dialog/ovel_dialog_permiss
 
 const TAG = '[permission_refusal][PermissionRefusal]';
 
-/** What the user is doing that needs a permission. */
-export type PermissionUse = 'bluetooth' | 'wifiName' | 'camera' | 'photos' | 'photosAdd' | 'notifications';
+/**
+ * What the user is doing that needs a permission. "preciseLocation": the Wi-Fi name, withheld
+ * for want of precise location although location is allowed (iOS, where nothing asks it).
+ */
+export type PermissionUse =
+  'bluetooth' | 'wifiName' | 'preciseLocation' | 'camera' | 'photos' | 'photosAdd' | 'notifications';
 
 export interface PermissionRefusalOptions {
   /** Where the settings dialog shows: the asking page's navigator; the app's when not given. */
@@ -61,6 +67,8 @@ async function onThisPhone(use: PermissionUse): Promise<UseOnPhone> {
     }
     case 'wifiName':
       return plain(['location'], 'wifi_name_permission_needed', 'permission_refused_location');
+    case 'preciseLocation':
+      return plain(['location'], 'wifi_name_precise_location_needed', 'permission_refused_precise_location');
     case 'camera':
       return plain(['camera'], 'camera_permission_needed', 'permission_refused_camera');
     case 'photos':
@@ -123,6 +131,7 @@ function once(use: PermissionUse, run: () => Promise<boolean>): Promise<boolean>
   const next = run()
     .catch((e: unknown) => {
       AppLog.i(TAG, `vesk debug ${use} permission error = ${e instanceof Error ? e.message : String(e)}`);
+      ToastUtil.showWarning(S.of('permission_check_failed'));
       return false;
     })
     .finally(() => running.delete(use));
@@ -130,8 +139,20 @@ function once(use: PermissionUse, run: () => Promise<boolean>): Promise<boolean>
   return next;
 }
 
-/** Shows the refusal: a toast while the phone still asks, else the settings dialog; true once allowed there. */
-async function present(use: UseOnPhone, forGood: boolean, options: PermissionRefusalOptions): Promise<boolean> {
+/**
+ * Shows the refusal: a toast while the phone still asks, else the settings dialog; true once
+ * allowed there. A restricted permission is told in a toast: its settings cannot change it.
+ */
+async function present(
+  use: UseOnPhone,
+  forGood: boolean,
+  options: PermissionRefusalOptions,
+  restricted = false,
+): Promise<boolean> {
+  if (restricted) {
+    ToastUtil.showWarning(S.of('permission_restricted').replace('{refused}', S.of(use.refusedKey)));
+    return false;
+  }
   if (!forGood) {
     ToastUtil.showWarning(S.of(use.neededKey));
     return false;
@@ -165,8 +186,14 @@ export function permissionForUse(use: PermissionUse, options: PermissionRefusalO
     const onPhone = await onThisPhone(use);
     const statuses = await askAll(onPhone);
     if (usable(onPhone, statuses)) return true;
-    return present(onPhone, statuses.some(isForGood), options);
+    const told = use === 'wifiName' && (await onlyApproximate()) ? await onThisPhone('preciseLocation') : onPhone;
+    return present(told, statuses.some(isForGood), options, statuses.includes('restricted'));
   });
+}
+
+/** Location is allowed, but only approximately (Android 12 on): what is missing is precise location. */
+async function onlyApproximate(): Promise<boolean> {
+  return (await platform().permissions.status('approximateLocation')) === 'granted';
 }
 
 /**
@@ -182,8 +209,8 @@ export function showPermissionRefusal(
 ): Promise<boolean> {
   return once(use, async () => {
     const onPhone = await onThisPhone(use);
-    const refusedForGood = forGood ?? (await readAll(onPhone.names).catch(() => [])).some(isForGood);
-    return present(onPhone, refusedForGood, options);
+    const statuses = await readAll(onPhone.names).catch((): PermissionStatus[] => []);
+    return present(onPhone, forGood ?? statuses.some(isForGood), options, statuses.includes('restricted'));
   });
 }
 

@@ -199,3 +199,55 @@ describe('a camera refused for good', () => {
     expect([starts.length, page.scannerError]).toEqual([2, '']);
   });
 });
+
+describe('the error line’s try-again control', () => {
+  let perms: MemoryPermissions;
+  let starts: ((reason: string) => void)[];
+
+  async function failing(camera: 'denied' | 'permanentlyDenied'): Promise<void> {
+    await tearDownAccountWorld();
+    starts = [];
+    const scanner: QrScannerPort = {
+      start: (_onText, onError) => {
+        starts.push(onError);
+        return { stop() {} };
+      },
+    };
+    perms = new MemoryPermissions({ camera });
+    w = await setUpAccountWorld({ qrScanner: scanner, permissions: perms });
+  }
+
+  it.each([CAMERA_REFUSED, 'no camera on this phone'])('after "%s" it starts the scan again', async (reason) => {
+    await failing('denied');
+    const page = open({ qrCodeScanKey: 'qrCodeScanValueForAddDevice' });
+    starts[0]!(reason);
+    await flush();
+    expect(page.canRetry).toBe(true);
+    page._retry();
+    await flush();
+    expect([starts.length, page.scannerError, page.canRetry]).toEqual([2, '', false]);
+  });
+
+  it('refused for good: each try offers the settings again', async () => {
+    await failing('permanentlyDenied');
+    const page = open({ qrCodeScanKey: 'qrCodeScanValueForAddDevice' });
+    for (let i = 0; i < 2; i++) {
+      starts[i]!(CAMERA_REFUSED_FOR_GOOD);
+      await flush();
+      expect(permissionDialogs(w.nav).map((d) => d.texts.message)).toEqual(['permission_refused_camera']);
+      permissionDialogs(w.nav)[0]!.cancel();
+      await flush();
+      page._retry();
+      await flush();
+    }
+    expect(starts).toHaveLength(3);
+  });
+
+  it('a phone with no scanner offers nothing to try again', async () => {
+    await tearDownAccountWorld();
+    w = await setUpAccountWorld({});
+    const page = open({ qrCodeScanKey: 'qrCodeScanValueForAddDevice' });
+    await flush();
+    expect([page.scannerError, page.canRetry]).toEqual([S.of('qr_code_scanner_unavailable'), false]);
+  });
+});

@@ -94,6 +94,23 @@ export class _QrCodeScanState extends PageState<QrCodeScanArgs | undefined> {
     });
   }
 
+  /** Whether the error line offers to try again: only a scanner there is can be started again. */
+  get canRetry(): boolean {
+    return this.scannerError !== '' && hasPort('qrScanner');
+  }
+
+  /**
+   * The error line's control: the scan starts again. The camera is asked again while the
+   * phone still asks it; refused for good, the settings are offered again, the user asking.
+   */
+  _retry(): void {
+    if (!this.mounted || this.handedOver || !this.canRetry) return;
+    this.session?.stop();
+    this.settingsOffered = false;
+    this.setState(() => (this.scannerError = ''));
+    this._startSession();
+  }
+
   override dispose(): void {
     this.session?.stop();
     this.session = undefined;
@@ -211,7 +228,16 @@ function QrCodeScanView({ state }: { state: _QrCodeScanState }): ReactNode {
           ×
         </button>
       </div>
-      {state.scannerError !== '' ? <div className="qr-scan-message">{state.scannerError}</div> : null}
+      {state.scannerError !== '' ? (
+        <div className="qr-scan-message">
+          <span>{state.scannerError}</span>
+          {state.canRetry ? (
+            <button type="button" className="qr-scan-retry" data-qr-scan-retry="" onClick={() => state._retry()}>
+              {S.of('qr_code_scan_retry')}
+            </button>
+          ) : null}
+        </div>
+      ) : null}
       {state.takesTypedText ? <TypedEntry state={state} /> : null}
     </PageScaffold>
   );

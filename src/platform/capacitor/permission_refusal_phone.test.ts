@@ -9,7 +9,8 @@ import type { PermissionName, PermissionStatus, Permissions } from '@/platform/p
 import { loadLang, resetAppForTest } from '@/test_support/app_world';
 import { blankNavigator } from '@/test_support/navigator_kit';
 import { permissionDialogs } from '@/test_support/permission_dialog_kit';
-import { phoneBuild } from '@/test_support/phone_build';
+import { phoneBuild, type PhoneBuild } from '@/test_support/phone_build';
+import { Native } from '@/native/native';
 import { StubPhone, type Answer, type DialogName, type PhoneModel } from '@/test_support/stub_phone';
 import { globalNavigatorKey, type AppNavigator } from '@/toolkit/navigator';
 import { permissionForUse, type PermissionUse } from '@/util/permission_refusal';
@@ -275,5 +276,118 @@ describe('a user who refuses, at each tap that needs the permission', () => {
     expect(permissionDialogs(nav).map((d) => d.texts.message)).toEqual([text('permission_refused_camera')]);
     expect(phone.count('Camera')).toBe(2);
     permissionDialogs(nav)[0]!.cancel();
+  });
+});
+
+describe('what the phone still owes a refusing user', () => {
+  let nav: AppNavigator;
+  let phone: StubPhone;
+  let build: PhoneBuild;
+  const toasts: string[] = [];
+
+  function start(model: PhoneModel, answer: Answer = 'refuse'): void {
+    phone = new StubPhone(model, answer);
+    build = phoneBuild(phone);
+    resetAppForTest({
+      permissions: build.permissions,
+      deviceInfo: phone.deviceInfo,
+      nativeChannel: build.channel,
+      imagePicker: phoneImagePicker(phone.camera, build.turn, () => phone.platform),
+    });
+    loadLang('en');
+    nav = blankNavigator(0);
+    globalNavigatorKey.currentState = nav;
+    toasts.length = 0;
+    vi.spyOn(ToastUtil, 'showWarning').mockImplementation((t: string) => void toasts.push(t));
+  }
+
+  /** One tap: the system dialogs it showed, its toasts, the settings dialog's message (left open), and its answer. */
+  async function tap(use: PermissionUse): Promise<[number, string[], string | null]> {
+    const before = phone.dialogs.length;
+    toasts.length = 0;
+    const answer = permissionForUse(use, { navigator: nav });
+    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    const offered = permissionDialogs(nav);
+    for (const d of offered) d.cancel();
+    await answer;
+    return [phone.dialogs.length - before, [...toasts], offered[0]?.texts.message ?? null];
+  }
+
+  it.each<PhoneModel>(['android10', 'android12', 'android13'])(
+    '%s with the app’s notifications switched off: read as off, no dialog, the notification settings offered',
+    async (model) => {
+      start(model, 'allow');
+      phone.setNotificationsSwitch(false);
+      expect(await settled(build.permissions.status('notifications'))).toBe('permanentlyDenied');
+      expect(await tap('notifications')).toEqual([0, [], text('permission_refused_notifications')]);
+      const answer = permissionForUse('notifications', { navigator: nav });
+      await vi.advanceTimersByTimeAsync(SETTLE_MS);
+      permissionDialogs(nav)[0]!.openSettings();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(phone.settingsOpened).toEqual(['app_notification']);
+      phone.returnFromSettings('Notifications');
+      expect(await answer).toBe(true);
+      expect(phone.dialogs).toEqual([]);
+    },
+  );
+
+  it.each<PhoneModel>(['android12', 'android13'])(
+    '%s, location given only approximately: the Wi-Fi name asks for precise location and names it',
+    async (model) => {
+      start(model, 'approximate');
+      // Approximate, then "keep approximate" twice at the precise ask.
+      const first = await tap('wifiName');
+      phone.answers.Location = 'refuse';
+      const taps = [first, await tap('wifiName'), await tap('wifiName'), await tap('wifiName')];
+      const needed = text('wifi_name_precise_location_needed');
+      const refused = text('permission_refused_precise_location');
+      expect(taps).toEqual([
+        [1, [needed], null],
+        [1, [needed], null],
+        [1, [], refused],
+        [0, [], refused],
+      ]);
+      expect(await build.permissions.status('approximateLocation')).toBe('granted');
+    },
+  );
+
+  it('Android 12, location refused outright: Location is named, not precise location', async () => {
+    start('android12');
+    expect(await tap('wifiName')).toEqual([1, [text('wifi_name_permission_needed')], null]);
+  });
+
+  it('iOS with "Precise" off: the name is withheld, told apart from no Wi-Fi network', async () => {
+    start('ios', 'approximate');
+    expect(await tap('wifiName')).toEqual([1, [], null]);
+    expect(await settled(Native.readWifiName())).toEqual({ ssid: '', preciseLocationOff: true });
+    phone.wifiSsid = '';
+    expect(await settled(Native.readWifiName())).toEqual({ ssid: '', preciseLocationOff: false });
+    phone.wifiSsid = 'Home';
+    phone.setIosPreciseLocation(true);
+    expect(await settled(Native.readWifiName())).toEqual({ ssid: 'Home', preciseLocationOff: false });
+  });
+
+  it('iOS with location restricted: no alert, told that the administrator or Screen Time restricts it, no settings', async () => {
+    start('ios', 'allow');
+    phone.restrictOnIos('Location');
+    expect(await settled(build.permissions.status('location'))).toBe('restricted');
+    const restricted = text('permission_restricted').replace('{refused}', text('permission_refused_location'));
+    expect(await tap('wifiName')).toEqual([0, [restricted], null]);
+    expect(phone.settingsOpened).toEqual([]);
+  });
+
+  it('iOS location refused (not restricted) still offers the settings', async () => {
+    start('ios');
+    expect(await tap('wifiName')).toEqual([1, [], text('permission_refused_location')]);
+    expect(await build.permissions.status('location')).toBe('permanentlyDenied');
+  });
+
+  it('iOS Photos allowed in part ("Limit Access"): a picture can be picked', async () => {
+    start('ios', 'limited');
+    expect(await tap('photos')).toEqual([1, [], null]);
+    expect(await build.permissions.status('photos')).toBe('limited');
+    const picked = ToolUtil.getImageBytes('gallery');
+    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    expect((await picked).length).toBeGreaterThan(0);
   });
 });

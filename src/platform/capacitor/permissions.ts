@@ -10,7 +10,12 @@
 // - camera: the camera plugin's "camera". photos: granted (the photo picker needs none).
 // - photosAdd: storage below Android 10; from 10 on the app adds to its own media folder,
 //   which needs no permission.
-// - notifications: the push plugin's "receive" (it answers granted below Android 13).
+// - notifications: from Android 13 the push plugin's "receive". Below 13 the push plugin
+//   answers granted whatever the phone's switch; the local-notifications plugin's "display"
+//   reads the switch itself (areNotificationsEnabled), and nothing can ask it there: "denied"
+//   is for good, and only the phone's settings turn it on.
+// - approximateLocation: the BLE plugin's ACCESS_COARSE_LOCATION (Android 12 lets the user
+//   grant it alone).
 // - bluetooth: an install-time permission on Android; the manifest grants it, nothing to ask.
 // - bluetoothAdvertise: no plugin declares it and the app never advertises, so nothing the
 //   app does can be refused for want of it: answered as granted.
@@ -21,7 +26,11 @@
 // iOS:
 // - location: the location plugin's "location"; its calls reject with "OS-PLUG-GLOC-0007"
 //   while the phone's location services are off, which reads as "denied" (switching them on
-//   is for the user, no dialog can do it).
+//   is for the user, no dialog can do it). It answers "denied" for a restricted location too
+//   (Screen Time, a managed phone); its position call, which answers at once while location is
+//   refused, tells that apart ("OS-PLUG-GLOC-0008"), and reads as "restricted". No plugin
+//   tells "Precise" off: approximateLocation reads as location, and the Wi-Fi name's own
+//   failure tells it (the phone services).
 // - camera, photos: the camera plugin's "camera" and "photos" (the library; "limited" stays
 //   "limited").
 // - photosAdd: the add-only level has no check call in any plugin, and the album save asks it
@@ -43,6 +52,7 @@ import { Camera } from '@capacitor/camera';
 import { Capacitor, type PermissionState, type PluginListenerHandle } from '@capacitor/core';
 import { Filesystem } from '@capacitor/filesystem';
 import { Geolocation } from '@capacitor/geolocation';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { BluetoothLe } from '@capacitor-community/bluetooth-le';
 import { NativeSettings } from 'capacitor-native-settings';
@@ -72,10 +82,16 @@ export interface PermissionCallsOf<A extends string> {
 /** The camera plugin's; its photo library may be allowed in part ("limited", iOS). */
 export type CameraPermissionCalls = PermissionCallsOf<'camera' | 'photos'>;
 
-/** The location plugin's. */
-export type LocationPermissionCalls = PermissionCallsOf<'location' | 'coarseLocation'>;
+/** The location plugin's, with its position call (used on iOS only while location is refused). */
+export type LocationPermissionCalls = PermissionCallsOf<'location' | 'coarseLocation'> & {
+  getCurrentPosition?(options?: { timeout?: number }): Promise<unknown>;
+};
 
-type AnyPermissionCalls = PluginPermissionCalls | CameraPermissionCalls | LocationPermissionCalls;
+/** Geolocation's rejection (iOS) while the phone restricts the app's location. */
+export const LOCATION_RESTRICTED = 'OS-PLUG-GLOC-0008';
+
+type AnyPermissionCalls =
+  PluginPermissionCalls | CameraPermissionCalls | LocationPermissionCalls | PermissionCallsOf<'display'>;
 
 /** Where the app's page in the phone's settings is: the app's details, or its notifications. */
 export type SettingsPage = 'app' | 'notifications';
@@ -91,6 +107,8 @@ export interface PhonePermissionDeps {
   camera?: CameraPermissionCalls;
   /** The push plugin's ("receive"); without it notifications read as not granted. */
   push?: PluginPermissionCalls;
+  /** The local-notifications plugin's ("display"), read below Android 13; without it they read as granted there. */
+  localNotifications?: PermissionCallsOf<'display'>;
   /** The location plugin's ("location"), used on iOS; without it iOS location reads as granted. */
   geolocation?: LocationPermissionCalls;
   /**
@@ -107,6 +125,7 @@ export interface PhonePermissionDeps {
 
 const BLE_ALIAS: Partial<Record<PermissionName, string>> = {
   location: 'ACCESS_FINE_LOCATION',
+  approximateLocation: 'ACCESS_COARSE_LOCATION',
   bluetoothScan: 'BLUETOOTH_SCAN',
   bluetoothConnect: 'BLUETOOTH_CONNECT',
 };
@@ -116,6 +135,7 @@ const NEARBY_DEVICES = ['BLUETOOTH_SCAN', 'BLUETOOTH_CONNECT'];
 /** The aliases asked in one dialog for a permission, when it is more than its own. */
 const ASKED_WITH: Partial<Record<PermissionName, string[]>> = {
   location: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
+  approximateLocation: ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'],
   bluetoothScan: NEARBY_DEVICES,
   bluetoothConnect: NEARBY_DEVICES,
 };
@@ -173,7 +193,8 @@ export function phonePermissions(deps: PhonePermissionDeps): Permissions {
         if ((await deps.androidSdk()) < ANDROID_12) return { kind: 'granted' };
         return plugin(deps.ble, BLE_ALIAS[permission]!, ASKED_WITH[permission]);
       case 'location':
-        return plugin(deps.ble, BLE_ALIAS.location!, ASKED_WITH.location);
+      case 'approximateLocation':
+        return plugin(deps.ble, BLE_ALIAS[permission]!, ASKED_WITH[permission]);
       case 'photosAdd':
         if ((await deps.androidSdk()) >= ANDROID_10) return { kind: 'granted' };
         return { kind: 'plugin', plugin: deps.storage, alias: 'publicStorage' };
@@ -182,8 +203,8 @@ export function phonePermissions(deps: PhonePermissionDeps): Permissions {
       case 'camera':
         return plugin(deps.camera, 'camera');
       case 'notifications':
-        if ((await deps.androidSdk()) < ANDROID_13) return { kind: 'granted' };
-        return plugin(deps.push, 'receive');
+        if ((await deps.androidSdk()) >= ANDROID_13) return plugin(deps.push, 'receive');
+        return deps.localNotifications === undefined ? { kind: 'granted' } : plugin(deps.localNotifications, 'display');
     }
   }
 
@@ -193,6 +214,7 @@ export function phonePermissions(deps: PhonePermissionDeps): Permissions {
     }
     switch (permission) {
       case 'location':
+      case 'approximateLocation':
         return deps.geolocation === undefined ? { kind: 'granted' } : plugin(deps.geolocation, 'location');
       case 'camera':
         return plugin(deps.camera, 'camera');
@@ -212,6 +234,19 @@ export function phonePermissions(deps: PhonePermissionDeps): Permissions {
     if (system === 'android') return androidSource(permission);
     if (system === 'ios') return iosSource(permission);
     return { kind: 'granted' };
+  }
+
+  /** iOS: a refused location that the phone restricts (the position call answers at once while refused). */
+  async function restrictedOrNot(source: Source, status: PermissionStatus): Promise<PermissionStatus> {
+    const position = deps.geolocation?.getCurrentPosition;
+    if (status !== 'permanentlyDenied' || deps.platform() !== 'ios' || position === undefined) return status;
+    if (source.kind !== 'plugin' || source.plugin !== deps.geolocation) return status;
+    try {
+      await position.call(deps.geolocation, { timeout: 1000 });
+    } catch (e) {
+      if (pluginErrorCode(e) === LOCATION_RESTRICTED) return 'restricted';
+    }
+    return status;
   }
 
   async function iosBluetooth(byUser: boolean): Promise<PermissionStatus> {
@@ -245,7 +280,7 @@ export function phonePermissions(deps: PhonePermissionDeps): Permissions {
   return {
     status: async (permission) => {
       const source = await sourceOf(permission);
-      return source.kind === 'iosBluetooth' ? iosBluetooth(false) : answer(source);
+      return source.kind === 'iosBluetooth' ? iosBluetooth(false) : restrictedOrNot(source, await answer(source));
     },
     request: async (permission, options) => {
       const source = await sourceOf(permission);
@@ -254,7 +289,7 @@ export function phonePermissions(deps: PhonePermissionDeps): Permissions {
       // Decided at its turn: a dialog answered meanwhile (the BLE initialise's) counts.
       const status = await deps.inTurn(() => answer(source, options ?? {}));
       if (status === 'granted' && BLE_ALIAS[permission] !== undefined) deps.onBleGranted();
-      return status;
+      return restrictedOrNot(source, status);
     },
     openSettings: (page = 'app') => deps.openSettings?.(page) ?? Promise.reject(new Error('no settings page')),
   };
@@ -324,6 +359,7 @@ export const capacitorPermissions: Permissions = phonePermissions({
   storage: Filesystem as unknown as PluginPermissionCalls,
   camera: Camera,
   push: PushNotifications as unknown as PluginPermissionCalls,
+  localNotifications: LocalNotifications,
   geolocation: Geolocation,
   bleAccess: (options) => phoneBleCentral().readAdapter(options),
   inTurn: inPermissionTurn,

@@ -23,6 +23,7 @@ const CALLS: Record<string, () => Promise<unknown>> = {
   getWifiOnOff: () => Native.getWifiOnOff(),
   getLocationOnOff: () => Native.getLocationOnOff(),
   getWifiSSID: () => Native.getWifiSSID(),
+  readWifiName: () => Native.readWifiName(),
   getJpushToken: () => Native.getJpushToken(),
   getJpushTokenDirectly: () => Native.getJpushTokenDirectly(),
   shutDownSendPushTokenThread: () => Native.shutDownSendPushTokenThread(),

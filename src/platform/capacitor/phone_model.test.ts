@@ -258,3 +258,61 @@ describe('plugins that ask or open things themselves', () => {
     expect((await phone.camera.checkPermissions()).camera).toBe('granted');
   });
 });
+
+describe('what the plugins tell of a refusing phone', () => {
+  it.each<PhoneModel>(['android10', 'android12'])(
+    '%s: the switch off, the push plugin still answers granted; local notifications read it, and ask nothing',
+    async (model) => {
+      const phone = new StubPhone(model, 'allow');
+      phone.setNotificationsSwitch(false);
+      expect(await phone.push.checkPermissions()).toEqual({ receive: 'granted' });
+      expect(await phone.localNotifications.checkPermissions()).toEqual({ display: 'denied' });
+      expect(await outcome(phone.localNotifications.requestPermissions())).toEqual({ display: 'denied' });
+      expect(phone.dialogs).toEqual([]);
+    },
+  );
+
+  it('iOS adapter reports after the start: "resetting" and "unknown" as not enabled, then on again', async () => {
+    const phone = new StubPhone('ios', 'allow');
+    await outcome(phone.bleClient.initialize());
+    const reports: boolean[] = [];
+    await phone.bleClient.startEnabledNotifications((on) => reports.push(on));
+    phone.setIosAdapter('resetting');
+    phone.setIosAdapter('unknown');
+    phone.setIosAdapter('poweredOn');
+    expect(reports).toEqual([false, false, true]);
+  });
+
+  it('iOS restricted: no alert, "denied" to every plugin, only the position call tells it', async () => {
+    const phone = new StubPhone('ios', 'allow');
+    phone.restrictOnIos('Location');
+    phone.restrictOnIos('Camera');
+    expect(await outcome(phone.geolocation.requestPermissions())).toEqual({
+      location: 'denied',
+      coarseLocation: 'denied',
+    });
+    expect(await phone.wifi.checkPermissions()).toEqual({ location: 'denied' });
+    expect(await outcome(phone.camera.requestPermissions({ permissions: ['camera'] }))).toMatchObject({
+      camera: 'denied',
+    });
+    expect(await captured(phone.geolocation.getCurrentPosition())).toEqual({ rejected: 'OS-PLUG-GLOC-0008' });
+    expect(phone.dialogs).toEqual([]);
+  });
+
+  it('iOS "Precise" off: location granted, no Wi-Fi name though on a network', async () => {
+    const phone = new StubPhone('ios', 'approximate');
+    expect(await outcome(phone.geolocation.requestPermissions())).toEqual({
+      location: 'granted',
+      coarseLocation: 'granted',
+    });
+    expect(await captured(phone.wifi.getSsid())).toEqual({ rejected: 'Failed to get SSID' });
+    expect(await phone.wifi.getIpAddress()).toEqual({ ipAddress: phone.wifiIp });
+  });
+
+  it('iOS Photos "Limit Access": the camera plugin says limited, and the library pick goes on', async () => {
+    const phone = new StubPhone('ios', 'limited');
+    const picked = phone.camera.getPhoto({ source: CameraSource.Photos, resultType: CameraResultType.Base64 });
+    expect(await outcome(picked)).toMatchObject({ format: 'jpeg' });
+    expect(await phone.camera.checkPermissions()).toMatchObject({ photos: 'limited' });
+  });
+});

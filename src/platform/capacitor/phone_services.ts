@@ -4,7 +4,14 @@
 // album, installing an update and opening the app store. Only the video platform's calls
 // ("OvelXMGlobal_"), which need its maker's SDK, go on to the native side. The plugins are
 // given as the small interfaces below, so the logic runs under test without a phone.
-import { ALBUM_FAILED, ALBUM_REFUSED, ALBUM_SAVED, NativeCallError, nativeMap } from '@/platform/native_channel';
+import {
+  ALBUM_FAILED,
+  ALBUM_REFUSED,
+  ALBUM_SAVED,
+  NativeCallError,
+  PRECISE_LOCATION_OFF,
+  nativeMap,
+} from '@/platform/native_channel';
 import type { NativeChannel, NativeValue, PushServiceKind } from '@/platform/native_channel';
 import type { BleAdapterState } from '@/platform/ble_central';
 
@@ -305,8 +312,22 @@ async function wifiName(services: PhoneServices): Promise<string> {
     // Android's name for "no network, or the name withheld".
     return typeof ssid === 'string' && ssid !== '<unknown ssid>' ? ssid : '';
   } catch {
-    // Both plugins reject when the phone is on no Wi-Fi network.
+    // Both plugins reject when the phone is on no Wi-Fi network. iOS withholds the name also
+    // from an app without precise location, and no plugin tells that setting: on a network
+    // (the Wi-Fi interface has an address) with location allowed, the name was withheld.
+    if (services.system === 'ios' && (await onWifiNetwork(services))) {
+      throw new NativeCallError(PRECISE_LOCATION_OFF, 'the Wi-Fi name needs precise location');
+    }
     return '';
+  }
+}
+
+async function onWifiNetwork(services: PhoneServices): Promise<boolean> {
+  try {
+    await services.wifi.getIpAddress();
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -353,14 +374,7 @@ function iosServed(services: PhoneServices): Served {
     },
     // iOS tells apps nothing of the Wi-Fi switch: on means joined to a network, as the
     // Wi-Fi interface's address shows.
-    get_wifi_onoff: async () => {
-      try {
-        await services.wifi.getIpAddress();
-        return true;
-      } catch {
-        return false;
-      }
-    },
+    get_wifi_onoff: () => onWifiNetwork(services),
     getCurrentWifi: () => wifiName(services),
     // The plugin asks to add to the library itself, so the call waits its turn among the dialogs.
     saveImageToLocalPhotosAlbum: async (a) => {

@@ -6,6 +6,7 @@ import { BluetoothDeviceWifiAuthModeType } from '@/base/beans/bluetooth_device_w
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { makeAddDeviceWorld, type AddDeviceWorld } from '@/test_support/add_device_kit';
 import { ToastUtil } from '@/util/toast_util';
+import { NativeCallError, PRECISE_LOCATION_OFF } from '@/platform/native_channel';
 import { permissionDialog } from '@/test_support/permission_dialog_kit';
 import { seedBleLock } from '@sim/lock/demo_locks';
 import { DEMO_LOCK_GEN1, FACTORY_LOCK_GEN1, FACTORY_LOCK_GEN2, seedIdentity } from '@sim/seed';
@@ -226,6 +227,46 @@ describe('enrolment', () => {
     expect(w.native.count('getCurrentWifi')).toBe(ssid === '' ? 0 : 1);
     expect(warnings).toEqual(status === 'denied' && ssid === '' ? [S.of('wifi_name_permission_needed')] : []);
   });
+
+  it.each([
+    ['the settings dialog cancelled', 'cancel', false, '', 1, []],
+    ['"Precise" turned on in the settings', 'settings', true, 'PELL-Home', 2, []],
+    ['the settings left with "Precise" still off', 'settings', false, '', 2, ['wifi_name_precise_location_needed']],
+  ] as const)(
+    'the Wi-Fi name withheld for want of precise location: %s',
+    async (_name, choice, preciseOn, ssid, reads, toastKeys) => {
+      w = makeAddDeviceWorld();
+      w.locks[0]!.engine.faults.codes.set(6, 401);
+      let precise = false;
+      const invoke = w.native.invokeMethod.bind(w.native);
+      vi.spyOn(w.native, 'invokeMethod').mockImplementation((method: string) => {
+        if (method === 'getCurrentWifi' && !precise) {
+          w.native.asked.push(method);
+          return Promise.reject(new NativeCallError(PRECISE_LOCATION_OFF, 'the Wi-Fi name needs precise location'));
+        }
+        return invoke(method);
+      });
+      vi.spyOn(w.permissions, 'openSettings').mockImplementation(async (page) => {
+        w.permissions.settingsOpened.push(page ?? 'app');
+        precise = preciseOn;
+      });
+      const warnings: string[] = [];
+      vi.spyOn(ToastUtil, 'showWarning').mockImplementation((t: string) => void warnings.push(t));
+      const st = await openSearched(w);
+      st.foundDevices[0]!.onTap();
+      await vi.advanceTimersByTimeAsync(1500);
+      const offered = permissionDialog(w.nav);
+      expect(offered.texts.message).toBe(S.of('permission_refused_precise_location'));
+      if (choice === 'cancel') offered.cancel();
+      else offered.openSettings();
+      await vi.advanceTimersByTimeAsync(100);
+      expect(w.topName()).toBe('_DeviceAddSelectWifiState');
+      expect(DeviceAddSelectWifiStatics.transmissionWifiSSID).toBe(ssid);
+      expect(w.native.count('getCurrentWifi')).toBe(reads);
+      expect(warnings).toEqual(toastKeys.map((k) => S.of(k)));
+      expect(w.permissions.dialogs).toEqual([]);
+    },
+  );
 
   it('an odd Wi-Fi row: no toast, veil off, the form opens with the phone network; the link stays', async () => {
     w = makeAddDeviceWorld();

@@ -21,7 +21,7 @@ import {
 import { BluetoothCmdUtil } from '@/bluetooth/cmd/bluetooth_cmd';
 import { ConfigCenter } from '@/config/config_center';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
-import { permissionForUse } from '@/util/permission_refusal';
+import { permissionForUse, showPermissionRefusal } from '@/util/permission_refusal';
 import { Native } from '@/native/native';
 import type { BleScanResult } from '@/platform/ble_central';
 import { definePage } from '@/toolkit/page_state';
@@ -496,7 +496,15 @@ export class _DeviceAddState extends LockExchangePageState {
     try {
       if (!(await permissionForUse('wifiName', { navigator: this.navigator }))) return '';
       if (!this.mounted || this._left) return '';
-      return await Native.getWifiSSID();
+      const first = await Native.readWifiName();
+      if (!first.preciseLocationOff) return first.ssid;
+      // Withheld for want of precise location, which only the phone's settings turn on (iOS):
+      // the user is offered them, and the name is read again once, on the way back.
+      const allowed = await showPermissionRefusal('preciseLocation', true, { navigator: this.navigator });
+      if (!allowed || !this.mounted || this._left) return '';
+      const again = await Native.readWifiName();
+      if (again.preciseLocationOff) ToastUtil.showWarning(S.of('wifi_name_precise_location_needed'));
+      return again.ssid;
     } catch {
       return '';
     }

@@ -6,6 +6,7 @@ import { installPlatform } from '@/platform';
 import { MemoryPermissions } from '@/platform/memory/permissions';
 import type { PermissionStatus } from '@/platform/permissions';
 import { permissionDialogs } from '@/test_support/permission_dialog_kit';
+import { phoneBuild } from '@/test_support/phone_build';
 import { StubPhone, type PhoneModel } from '@/test_support/stub_phone';
 import { ToastUtil } from '@/util/toast_util';
 import type { _DeviceManagerNotificationState } from '@/business/main/home/device/setting/page_device_manager_app_notification';
@@ -227,4 +228,59 @@ describe('app notification page on a phone that shows no notifications of the ap
     expect(st.notificationsBlocked).toBe(false);
     expect(w.service.made(OP)).toBe(1);
   });
+});
+
+describe('app notification page on the modelled phones', () => {
+  const warnings: string[] = [];
+
+  /** Opens the page over the test phone's plugins, as a phone build installs them. */
+  async function openOn(phone: StubPhone): Promise<_DeviceManagerNotificationState> {
+    const st = open();
+    const build = phoneBuild(phone);
+    installPlatform({ permissions: build.permissions, deviceInfo: phone.deviceInfo });
+    warnings.length = 0;
+    vi.spyOn(ToastUtil, 'showWarning').mockImplementation((t: string) => void warnings.push(t));
+    await st._readNotificationPermission();
+    return st;
+  }
+
+  afterEach(async () => {
+    for (const d of permissionDialogs(w.nav)) d.cancel();
+    await vi.advanceTimersByTimeAsync(0);
+  });
+
+  it.each<PhoneModel>(['android10', 'android12'])(
+    '%s with the app’s notifications switched off: the notice opens their settings; on there, it goes',
+    async (model) => {
+      const phone = new StubPhone(model, 'allow');
+      phone.setNotificationsSwitch(false);
+      const st = await openOn(phone);
+      expect([st.notificationsBlocked, st.notificationsAskable]).toEqual([true, false]);
+      st._onNoticeAction();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(phone.settingsOpened).toEqual(['app_notification']);
+      phone.returnFromSettings('Notifications');
+      await vi.advanceTimersByTimeAsync(0);
+      expect([st.notificationsBlocked, phone.dialogs, warnings]).toEqual([false, [], []]);
+    },
+  );
+
+  it.each<[PhoneModel, 'allow' | 'refuse', boolean, string[]]>([
+    ['android13', 'allow', false, []],
+    ['android13', 'refuse', true, ['notifications_permission_needed']],
+    ['ios', 'allow', false, []],
+  ])(
+    '%s, never asked, the user answers %s: the notice asks the phone, not its settings',
+    async (model, answer, blocked, toastKeys) => {
+      const phone = new StubPhone(model, answer);
+      const st = await openOn(phone);
+      expect([st.notificationsBlocked, st.notificationsAskable]).toEqual([true, true]);
+      st._onNoticeAction();
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(phone.dialogs).toEqual(['Notifications']);
+      expect(phone.settingsOpened).toEqual([]);
+      expect(st.notificationsBlocked).toBe(blocked);
+      expect(warnings).toEqual(toastKeys.map((k) => S.of(k as 'notifications_permission_needed')));
+    },
+  );
 });

@@ -1,7 +1,8 @@
 // Which lock events reach the app (four switches kept by the service, saved on leaving)
 // and, for camera locks, the two stay-alert durations sent to the lock at once. While the
-// phone does not show the app's notifications the page says so and offers the phone's
-// notification settings; a switch turned on then asks for the permission.
+// phone does not show the app's notifications the page says so: its control asks for them
+// while the phone still asks, else opens the phone's notification settings. A switch turned
+// on then asks for the permission too.
 import type { ReactNode } from 'react';
 import { AppLog } from '@/base/app_log';
 import { S, type MessageKey } from '@/base/lang';
@@ -9,6 +10,7 @@ import { BluetoothCmdUtil } from '@/bluetooth/cmd/bluetooth_cmd';
 import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { hasPort, platform } from '@/platform';
 import { nativeMap } from '@/platform/native_channel';
+import type { PermissionStatus } from '@/platform/permissions';
 import { definePage } from '@/toolkit/page_state';
 import { permissionForUse } from '@/util/permission_refusal';
 import { ToastUtil } from '@/util/toast_util';
@@ -49,6 +51,8 @@ export class _DeviceManagerNotificationState extends LockExchangePageState {
   isRequestPending = false;
   /** The phone does not show the app's notifications (its permission is not granted). */
   notificationsBlocked = false;
+  /** The phone would still ask for them (never asked, or refused while it still asks). */
+  notificationsAskable = false;
   /** The phone's settings are open from the page's notice. */
   private _settingsOpen = false;
   /** Each read of the permission takes a number; an older read's answer is dropped. */
@@ -74,15 +78,25 @@ export class _DeviceManagerNotificationState extends LockExchangePageState {
   async _readNotificationPermission(): Promise<void> {
     if (!hasPort('permissions')) return;
     const seq = ++this._permissionReadSeq;
-    let blocked: boolean;
+    let status: PermissionStatus;
     try {
-      blocked = (await platform().permissions.status('notifications')) !== 'granted';
+      status = await platform().permissions.status('notifications');
     } catch (e) {
       AppLog.i(this._logTag, `vesk debug notification permission error = ${String(e)}`);
       return;
     }
     if (this._left || seq !== this._permissionReadSeq) return;
-    this.setState(() => (this.notificationsBlocked = blocked));
+    this.setState(() => {
+      this.notificationsBlocked = status !== 'granted';
+      this.notificationsAskable = status === 'denied';
+    });
+  }
+
+  /** The notice's control: the phone's own ask while it still asks, else its notification settings. */
+  _onNoticeAction(): void {
+    if (this._left) return;
+    if (this.notificationsAskable) this._askNotifications();
+    else this._openNotificationSettings();
   }
 
   /** The notice's control: the phone's notification settings; what was allowed there is read on the way back. */
@@ -257,8 +271,8 @@ function DeviceManagerNotificationView({ state }: { state: _DeviceManagerNotific
         <PermissionNotice
           name="notifications"
           text={S.of('notifications_blocked_on_phone')}
-          actionLabel={S.of('permission_open_settings')}
-          onAction={() => state._openNotificationSettings()}
+          actionLabel={S.of(state.notificationsAskable ? 'allow' : 'permission_open_settings')}
+          onAction={() => state._onNoticeAction()}
         />
       ) : null}
       {ROWS.map(([key, label, hint]) => (
