@@ -20,8 +20,13 @@ export function webViewOrigin(system: System): string {
   return system === 'android' ? 'https://localhost' : 'capacitor://localhost';
 }
 
+const fromPlugin = new WeakSet<object>();
+
+/** A rejection as the bridge hands it to JavaScript: the message and the plugin's code. */
 function pluginError(message: string, code: string): Error & { code: string } {
-  return Object.assign(new Error(message), { code });
+  const e = Object.assign(new Error(message), { code });
+  fromPlugin.add(e);
+  return e;
 }
 
 interface Exchange {
@@ -37,7 +42,7 @@ function exchange(
   method: string,
   headers: Record<string, string>,
   body: Buffer | undefined,
-  timers: { connect: number | null; idle: number | null; onIdle: (connected: boolean) => void },
+  timers: { connect: number | null; idle: number | null; onIdle: (connected: boolean) => Error },
   stallConnect: boolean,
 ): Promise<Exchange> {
   return new Promise((resolve, reject) => {
@@ -53,7 +58,7 @@ function exchange(
               if (done) return;
               done = true;
               req.destroy();
-              timers.onIdle(connected);
+              reject(timers.onIdle(connected));
             }, ms);
     };
     const req = httpRequest(url, { method, headers, agent: false });
@@ -76,7 +81,12 @@ function exchange(
       res.on('end', () => {
         if (done) return;
         end();
-        resolve({ status: res.statusCode ?? 0, rawHeaders: res.rawHeaders, headers: res.headers, body: Buffer.concat(chunks) });
+        resolve({
+          status: res.statusCode ?? 0,
+          rawHeaders: res.rawHeaders,
+          headers: res.headers,
+          body: Buffer.concat(chunks),
+        });
       });
       res.on('error', (e) => {
         if (done) return;
@@ -162,40 +172,39 @@ export class StubNativeHttp implements NativeHttpCalls {
         const entries = Object.entries(options.data as Record<string, unknown>).filter(
           ([, v]) => android || typeof v === 'string',
         );
-        body = Buffer.from(entries.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&'));
+        body = Buffer.from(
+          entries.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&'),
+        );
       } else body = Buffer.from(JSON.stringify(options.data));
     }
     // Android: connect and read apart; iOS: one idle interval, the connect time-out's when given.
     const iosInterval = options.connectTimeout ?? options.readTimeout ?? 600_000;
-    let timedOut: Error | undefined;
     const timers = android
       ? {
           connect: options.connectTimeout ?? null,
           idle: options.readTimeout ?? null,
-          onIdle: (connected: boolean) => {
-            timedOut = connected
+          onIdle: (connected: boolean) =>
+            connected
               ? pluginError('timeout', 'SocketTimeoutException')
               : pluginError(
                   `failed to connect to /${url.hostname} (port ${url.port}) after ${String(options.connectTimeout)}ms`,
                   'SocketTimeoutException',
-                );
-          },
+                ),
         }
       : {
           connect: null,
           idle: iosInterval,
-          onIdle: () => {
-            timedOut = pluginError('The request timed out.', 'NSURLErrorDomain');
-          },
+          onIdle: () => pluginError('The request timed out.', 'NSURLErrorDomain'),
         };
     let x: Exchange;
     try {
       x = await exchange(url, method, headers, body, timers, this.stallConnect);
     } catch (e) {
-      if (timedOut) throw timedOut;
+      if (fromPlugin.has(e as object)) throw e;
       const code = (e as NodeJS.ErrnoException).code ?? '';
       if (android) {
-        if (code === 'ECONNREFUSED') throw pluginError(`Failed to connect to /${url.hostname}:${url.port}`, 'ConnectException');
+        if (code === 'ECONNREFUSED')
+          throw pluginError(`Failed to connect to /${url.hostname}:${url.port}`, 'ConnectException');
         throw pluginError('unexpected end of stream', 'IOException');
       }
       throw pluginError(
@@ -203,7 +212,6 @@ export class StubNativeHttp implements NativeHttpCalls {
         'NSURLErrorDomain',
       );
     }
-    if (timedOut) throw timedOut;
     return this.answer(x, options);
   }
 
@@ -318,7 +326,12 @@ export class StubWebView {
   readonly XMLHttpRequest = webViewXhr(this);
 
   /** Tries the request as the web view would; answers whether it was refused. */
-  async attempt(via: WebViewAttempt['via'], url: URL, method: string, headers: Record<string, string>): Promise<boolean> {
+  async attempt(
+    via: WebViewAttempt['via'],
+    url: URL,
+    method: string,
+    headers: Record<string, string>,
+  ): Promise<boolean> {
     const attempt: WebViewAttempt = { via, method, url: url.toString(), refused: false };
     this.attempts.push(attempt);
     attempt.refused = !(await this.allowed(url, method, headers));

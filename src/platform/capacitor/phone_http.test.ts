@@ -55,7 +55,12 @@ describe.each(['android', 'ios'] as const)('a %s build', (system) => {
     const lock = w.sim.service.state.devices.get(DEMO_LOCK_GEN1.serial)!;
     const before = lock.events.length;
     const event = (n: number) =>
-      jsonObject(['device_id', DEMO_LOCK_GEN1.serial], ['event_type', 3], ['data', `queued ${n}`], ['created', 1_700_000_000 + n]);
+      jsonObject(
+        ['device_id', DEMO_LOCK_GEN1.serial],
+        ['event_type', 3],
+        ['data', `queued ${n}`],
+        ['created', 1_700_000_000 + n],
+      );
     G.deviceEventQueue.add(DEMO_LOCK_GEN1.serial, event(1));
     G.deviceEventQueue.add(DEMO_LOCK_GEN1.serial, event(2));
     expect(G.deviceEventQueue.flush(DEMO_LOCK_GEN1.serial)).toBe(true);
@@ -65,7 +70,9 @@ describe.each(['android', 'ios'] as const)('a %s build', (system) => {
     );
     expect(single.code).toBe(200);
     expect(lock.events.slice(before).map((e) => e.content)).toEqual(['queued 1', 'queued 2', 'queued 3']);
-    expect(w.nativePaths()).toEqual(expect.arrayContaining(['event/v1/uploadDevicEvents', 'event/v1/uploadDevicEvent']));
+    expect(w.nativePaths()).toEqual(
+      expect.arrayContaining(['event/v1/uploadDevicEvents', 'event/v1/uploadDevicEvent']),
+    );
 
     // Each request went out once, through the plugin, with the form as a string.
     for (const c of w.native.calls) {
@@ -84,7 +91,12 @@ describe.each(['android', 'ios'] as const)('a %s build', (system) => {
     ).catch((x: unknown) => x as HttpErrorMap);
     expect((e as HttpErrorMap).errorType).toBe('connectionError');
     expect(w.webView.attempts).toEqual([
-      expect.objectContaining({ via: 'xhr', method: 'POST', refused: true, url: `${w.sim.baseUrl}custom/v1/check/app/info` }),
+      expect.objectContaining({
+        via: 'xhr',
+        method: 'POST',
+        refused: true,
+        url: `${w.sim.baseUrl}custom/v1/check/app/info`,
+      }),
     ]);
     expect(w.native.calls).toEqual([]);
     expect(OvelIsolateHttp.workersNeedRelay()).toBe(false);
