@@ -1,7 +1,6 @@
 // The app's one client of the back-end service: form-encoded requests with the
 // "version" header, connect time-out 10 s and receive time-out 5 s, log
 // interceptors, cancel handles and file downloads with progress.
-import type { AxiosInstance } from 'axios';
 import { AppLog } from '@/base/app_log';
 import { Settings } from '@/config/settings';
 import {
@@ -17,7 +16,7 @@ import {
   sendRequest,
   toHttpResponse,
 } from '@/network/fetch_transport';
-import type { FormParams, TransportRequest } from '@/network/fetch_transport';
+import type { FormParams, HttpClient, TransportRequest } from '@/network/fetch_transport';
 import { formatFailure } from '@/network/http_error_format';
 import type { HttpErrorCallback, HttpRequestOptions, HttpSuccessCallback } from '@/network/http_types';
 import { OvelIsolateHttp } from '@/network/ovel_isolate_http';
@@ -59,7 +58,7 @@ export class FetchHttp {
   }
 
   readonly baseUrl: string;
-  private readonly client: Promise<AxiosInstance>;
+  private readonly client: Promise<HttpClient>;
   /** Handles of the requests in flight on the main loop. */
   readonly requestList: FetchCancelTokenModel[] = [];
   private downloadHandle: CancelHandle | undefined;

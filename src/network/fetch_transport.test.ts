@@ -15,6 +15,7 @@ import {
 } from '@/network/fetch_transport';
 import type { TransportRequest } from '@/network/fetch_transport';
 import { JsonDouble, jsonObject } from '@/base/json/strict_json';
+import { axiosHttpPort } from '@/platform/web/axios_http';
 
 describe('addresses', () => {
   it.each([
@@ -86,8 +87,7 @@ function scriptedAdapter(
 }
 
 async function request(adapter: AxiosAdapter, overrides: Partial<TransportRequest> = {}): Promise<unknown> {
-  const client = await createServiceClient();
-  client.defaults.adapter = adapter;
+  const client = await createServiceClient(axiosHttpPort(adapter));
   return sendRequest(client, {
     method: 'post',
     address: 'http://127.0.0.1:9/x',

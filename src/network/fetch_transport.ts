@@ -1,16 +1,13 @@
 // The one way a service request is sent, shared by the main-loop client and the
 // background workers: address joining, form encoding, the connect and receive
-// time-outs, and the failure kinds.
-import type {
-  AxiosError,
-  AxiosInstance,
-  AxiosProgressEvent,
-  AxiosRequestConfig,
-  RawAxiosResponseHeaders,
-  AxiosResponseHeaders,
-} from 'axios';
+// time-outs, the failure kinds and the log lines. The bytes go through the
+// platform's HTTP stack (platform/http_port.ts).
 import { isJsonObject, tryJsonDecode } from '@/base/json/strict_json';
 import type { HttpRequestOptions, HttpResponse } from '@/network/http_types';
+import { hasPort, platform } from '@/platform/index';
+import { HttpPortFailure } from '@/platform/http_port';
+import type { HttpExchange, HttpPort } from '@/platform/http_port';
+import { defaultAxiosHttpPort } from '@/platform/web/axios_http';
 
 export const CONTENT_TYPE_FORM = 'application/x-www-form-urlencoded';
 export const VERSION_HEADER = 'version';
@@ -149,138 +146,78 @@ export interface TransportRequest {
   binary?: boolean;
 }
 
-// The HTTP library comes with the first request, not with the app's first paint.
-let axiosModule: Promise<(typeof import('axios'))['default']> | undefined;
-function loadAxios(): Promise<(typeof import('axios'))['default']> {
-  axiosModule ??= import('axios').then(
-    (m) => m.default,
-    (e: unknown) => {
-      axiosModule = undefined;
-      throw e;
-    },
-  );
-  return axiosModule;
+/** What a request goes out through, and where its log lines go. */
+export interface HttpClient {
+  /** The stack; the platform's (axios where none is installed) when unset. */
+  port?: HttpPort;
+  log?: (line: string) => void;
+  consoleLog?: (line: string) => void;
 }
 
-export function createServiceClient(): Promise<AxiosInstance> {
-  return createClient();
+/** The installed stack, or axios where a platform installs none (Node tests). */
+export function currentHttpPort(): HttpPort {
+  return hasPort('http') ? platform().http : defaultAxiosHttpPort;
 }
 
-async function createClient(): Promise<AxiosInstance> {
-  const axios = await loadAxios();
-  return axios.create({
-    // Browser builds have no http adapter, so the XHR one serves there; under Node (tests,
-    // also those with a DOM stand-in, whose XHR would apply page-origin rules) http does.
-    adapter: ['http', 'xhr', 'fetch'],
-    headers: { 'Content-Type': CONTENT_TYPE_FORM, [VERSION_HEADER]: VERSION_VALUE },
-    // Time-outs are ours (connect and receive apart); bodies are decoded by us.
-    timeout: 0,
-    responseType: 'text',
-    transformResponse: [(d: unknown) => d],
-    validateStatus: (s) => s >= 200 && s <= 299,
-    maxRedirects: 0,
-  });
+export function createServiceClient(port?: HttpPort): Promise<HttpClient> {
+  return Promise.resolve(port ? { port } : {});
 }
 
-/** A client without time-outs of its own or interceptors, for downloads. */
-export function createPlainClient(): Promise<AxiosInstance> {
-  return createClient();
-}
-
-function signalReason(signal: unknown): FetchFailureKind | null {
-  const r = (signal as AbortSignal | undefined)?.reason as unknown;
-  return isFetchFailureKind(r) ? r : null;
-}
-
-function headersText(h: unknown): string {
-  try {
-    const plain = typeof (h as { toJSON?: unknown })?.toJSON === 'function' ? (h as AxiosResponseHeaders).toJSON() : h;
-    return JSON.stringify(plain ?? {});
-  } catch {
-    return '{}';
-  }
+/** A client without time-outs of its own or log lines, for downloads. */
+export function createPlainClient(port?: HttpPort): Promise<HttpClient> {
+  return createServiceClient(port);
 }
 
 /**
- * The request, response and error log lines, in this order; bodies and queries
- * never reach the log. `consoleLog` adds the plain console lines of the workers.
+ * The request, response and error log lines, in this order, on every platform;
+ * bodies and queries never reach the log. `consoleLog` adds the plain console lines of the workers.
  */
 export function attachLogInterceptors(
-  client: AxiosInstance,
+  client: HttpClient,
   log: (line: string) => void,
   consoleLog?: (line: string) => void,
 ): void {
-  client.interceptors.request.use((config) => {
-    const address = loggableAddress(config.url ?? '');
-    consoleLog?.(`request ${address}`);
-    log('================== 请求数据 ==========================');
-    log(`url = ${address}`);
-    log(`headers = ${headersText(config.headers)}`);
-    return config;
-  });
-  client.interceptors.response.use(
-    (response) => {
-      consoleLog?.(`response ${loggableAddress(response.config.url ?? '')}`);
-      log('================== 响应数据 ==========================');
-      log(`head = ${headersText(response.headers)}`);
-      log(`code = ${response.status}`);
-      return response;
-    },
-    (e: unknown) => {
-      const failure = classifyFailure(e, signalReason(isAxiosError(e) ? e.config?.signal : undefined));
-      const kind = failure instanceof FetchFailure ? failure.kind : 'error exception';
-      const message = failure instanceof FetchFailure ? failure.message : failureText(failure);
-      consoleLog?.(`failure ${kind}`);
-      log('================== 错误响应数据 ======================');
-      log(`type = ${kind}`);
-      log(`message = ${message}`);
-      return Promise.reject(e);
-    },
-  );
+  client.log = log;
+  if (consoleLog) client.consoleLog = consoleLog;
 }
 
-function plainHeaders(h: RawAxiosResponseHeaders | AxiosResponseHeaders | undefined): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (!h) return out;
-  const src = typeof (h as { toJSON?: unknown }).toJSON === 'function' ? (h as AxiosResponseHeaders).toJSON() : h;
-  for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
-    if (v === undefined || v === null) continue;
-    out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v);
-  }
-  return out;
+function logRequest(c: HttpClient, url: string, headers: Record<string, string>): void {
+  const address = loggableAddress(url);
+  c.consoleLog?.(`request ${address}`);
+  if (!c.log) return;
+  c.log('================== 请求数据 ==========================');
+  c.log(`url = ${address}`);
+  c.log(`headers = ${JSON.stringify(headers)}`);
 }
 
-function bodyText(data: unknown): string {
-  if (typeof data === 'string') return data;
-  if (data === undefined || data === null) return '';
-  if (data instanceof ArrayBuffer) return new TextDecoder().decode(data);
-  return String(data);
+function logResponse(c: HttpClient, url: string, status: number, headers: Record<string, string>): void {
+  c.consoleLog?.(`response ${loggableAddress(url)}`);
+  if (!c.log) return;
+  c.log('================== 响应数据 ==========================');
+  c.log(`head = ${JSON.stringify(headers)}`);
+  c.log(`code = ${status}`);
 }
 
-// The library's own marks, read without loading it.
-function isAxiosError(e: unknown): e is AxiosError {
-  return typeof e === 'object' && e !== null && (e as { isAxiosError?: unknown }).isAxiosError === true;
+function logFailure(c: HttpClient, failure: unknown): void {
+  const kind = failure instanceof FetchFailure ? failure.kind : 'error exception';
+  const message = failure instanceof FetchFailure ? failure.message : failureText(failure);
+  c.consoleLog?.(`failure ${kind}`);
+  if (!c.log) return;
+  c.log('================== 错误响应数据 ======================');
+  c.log(`type = ${kind}`);
+  c.log(`message = ${message}`);
 }
 
-function isCancel(e: unknown): boolean {
-  return typeof e === 'object' && e !== null && (e as { __CANCEL__?: unknown }).__CANCEL__ === true;
-}
+const PORT_KINDS: Readonly<Record<HttpPortFailure['kind'], FetchFailureKind>> = {
+  connectTimeout: FetchFailureKind.connectionTimeout,
+  receiveTimeout: FetchFailureKind.receiveTimeout,
+  connection: FetchFailureKind.connectionError,
+};
 
-/** Maps an axios failure to its kind; `ourReason` is set when we aborted it. */
-export function classifyFailure(e: unknown, ourReason: FetchFailureKind | null): FetchFailure | unknown {
+/** Maps a failure of the stack to its kind; any other failure stays as it is. */
+export function classifyFailure(e: unknown): FetchFailure | unknown {
   if (e instanceof FetchFailure) return e;
-  if (ourReason !== null) return new FetchFailure(ourReason, reasonText(ourReason));
-  if (isCancel(e)) return new FetchFailure(FetchFailureKind.cancel, reasonText(FetchFailureKind.cancel));
-  if (isAxiosError(e)) {
-    if (e.response) {
-      return new FetchFailure(FetchFailureKind.badResponse, `status ${e.response.status}`, e.response.status);
-    }
-    if (e.code === 'ECONNABORTED' || e.code === 'ETIMEDOUT') {
-      return new FetchFailure(FetchFailureKind.receiveTimeout, reasonText(FetchFailureKind.receiveTimeout));
-    }
-    // No network, name resolution, refused or reset connection, TLS: only the code goes on.
-    return new FetchFailure(FetchFailureKind.connectionError, `connection error ${e.code ?? ''}`.trim());
-  }
+  if (e instanceof HttpPortFailure) return new FetchFailure(PORT_KINDS[e.kind], e.message);
   return e;
 }
 
@@ -302,96 +239,106 @@ function reasonText(kind: FetchFailureKind): string {
 }
 
 /**
- * Sends one request. The connect time-out runs until the request has gone out
- * (a request without a body counts as sent at once); the receive time-out then
- * runs until the reply has ended and starts again with every piece of it.
+ * Sends one request. Where the stack does not time itself, the connect time-out
+ * runs until the request has gone out (a request without a body counts as sent at
+ * once); the receive time-out then runs until the reply has ended and starts again
+ * with every piece of it. A cancel or a time-out ends the request at once; a stack
+ * that cannot abort has its late answer dropped.
  */
-export function sendRequest(
-  client: AxiosInstance | Promise<AxiosInstance>,
-  req: TransportRequest,
-): Promise<RawResponse> {
+export function sendRequest(client: HttpClient | Promise<HttpClient>, req: TransportRequest): Promise<RawResponse> {
   return new Promise<RawResponse>((resolve, reject) => {
     const ctrl = new AbortController();
-    let reason: FetchFailureKind | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let ended = false;
+    let logs: HttpClient | undefined;
+    const end = (): boolean => {
+      if (ended) return false;
+      ended = true;
+      if (timer !== undefined) clearTimeout(timer);
+      req.handle?.finish();
+      return true;
+    };
+    const fail = (failure: unknown): void => {
+      if (!end()) return;
+      if (logs) logFailure(logs, failure);
+      reject(failure);
+    };
     const stop = (kind: FetchFailureKind): void => {
-      if (ended || reason !== null) return;
-      reason = kind;
+      if (ended) return;
       ctrl.abort(kind);
+      fail(new FetchFailure(kind, reasonText(kind)));
     };
     const arm = (ms: number | null, kind: FetchFailureKind): void => {
       if (timer !== undefined) clearTimeout(timer);
       timer = ms === null ? undefined : setTimeout(() => stop(kind), ms);
     };
-    const end = (): void => {
-      ended = true;
-      if (timer !== undefined) clearTimeout(timer);
-      req.handle?.finish();
-    };
     const receiveMs = req.options?.receiveTimeout ?? req.receiveTimeoutMs;
+    // Until the stack is known, a client still loading counts against the connect time-out.
+    let timed = true;
     let sent = req.method === 'get';
     if (sent) arm(receiveMs, FetchFailureKind.receiveTimeout);
     else arm(req.connectTimeoutMs, FetchFailureKind.connectionTimeout);
-
     req.handle?.onCancel(() => stop(FetchFailureKind.cancel));
-    if (reason !== null) {
-      end();
-      reject(new FetchFailure(reason, reasonText(reason)));
-      return;
-    }
+    if (ended) return;
 
-    const config: AxiosRequestConfig = {
-      method: req.method,
-      url: req.method === 'get' ? withQuery(req.address, encodeForm(req.params)) : req.address,
-      signal: ctrl.signal,
-      headers: { ...(req.options?.headers ?? {}) },
-      onDownloadProgress: (e: AxiosProgressEvent) => {
-        sent = true;
-        if (!ended) arm(receiveMs, FetchFailureKind.receiveTimeout);
-        try {
-          req.onReceiveProgress?.(e.loaded, e.total ?? -1);
-        } catch {
-          // the listener's own failure does not end the download
-        }
-      },
-    };
-    if (req.binary) config.responseType = 'arraybuffer';
-    if (req.method === 'post') {
-      config.data = encodeForm(req.params);
-      config.onUploadProgress = (e: AxiosProgressEvent) => {
-        if (sent || ended) return;
-        if (e.total === undefined || e.loaded >= e.total) {
-          sent = true;
-          arm(receiveMs, FetchFailureKind.receiveTimeout);
-        }
-      };
-    }
-
-    // A client still loading counts against the connect time-out.
     void Promise.resolve(client)
-      .then((c) => c.request(config))
-      .then(
-        (r) => {
-          end();
-          const headers = plainHeaders(r.headers);
-          if (req.binary) {
-            const bytes =
-              r.data instanceof ArrayBuffer
-                ? new Uint8Array(r.data)
-                : r.data instanceof Uint8Array
-                  ? r.data
-                  : new Uint8Array(0);
-            resolve({ statusCode: r.status, headers, body: '', bytes });
-          } else {
-            resolve({ statusCode: r.status, headers, body: bodyText(r.data) });
+      .then((c) => {
+        if (ended) return;
+        logs = c;
+        const port = c.port ?? currentHttpPort();
+        if (port.timesItself) {
+          timed = false;
+          if (timer !== undefined) clearTimeout(timer);
+          timer = undefined;
+        }
+        const headers: Record<string, string> = {
+          'Content-Type': CONTENT_TYPE_FORM,
+          [VERSION_HEADER]: VERSION_VALUE,
+          ...(req.options?.headers ?? {}),
+        };
+        const url = req.method === 'get' ? withQuery(req.address, encodeForm(req.params)) : req.address;
+        logRequest(c, url, headers);
+        const exchange: HttpExchange = {
+          method: req.method === 'get' ? 'GET' : 'POST',
+          url,
+          headers,
+          binary: req.binary === true,
+          connectTimeoutMs: req.connectTimeoutMs,
+          receiveTimeoutMs: receiveMs,
+          signal: ctrl.signal,
+          onSent: () => {
+            if (sent || ended) return;
+            sent = true;
+            if (timed) arm(receiveMs, FetchFailureKind.receiveTimeout);
+          },
+          onProgress: (received, total) => {
+            if (ended) return;
+            sent = true;
+            if (timed) arm(receiveMs, FetchFailureKind.receiveTimeout);
+            try {
+              req.onReceiveProgress?.(received, total);
+            } catch {
+              // the listener's own failure does not end the download
+            }
+          },
+        };
+        if (req.method === 'post') exchange.body = encodeForm(req.params);
+        return port.send(exchange).then((a) => {
+          if (ended) return;
+          if (a.status < 200 || a.status > 299) {
+            fail(new FetchFailure(FetchFailureKind.badResponse, `status ${a.status}`, a.status));
+            return;
           }
-        },
-        (e: unknown) => {
           end();
-          reject(classifyFailure(e, reason));
-        },
-      );
+          logResponse(c, url, a.status, a.headers);
+          resolve(
+            req.binary
+              ? { statusCode: a.status, headers: a.headers, body: '', bytes: a.bytes ?? new Uint8Array(0) }
+              : { statusCode: a.status, headers: a.headers, body: a.text },
+          );
+        });
+      })
+      .catch((e: unknown) => fail(classifyFailure(e)));
   });
 }
 

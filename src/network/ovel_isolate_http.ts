@@ -6,25 +6,31 @@
 // request [address, reply channel B, "post", parameters, options, false]; the
 // worker answers on B with {"result": true, "data": response} or
 // {"result": false, "data": failure}.
-import type { AxiosInstance } from 'axios';
+//
+// Where the platform's HTTP stack cannot be reached from a worker (a web view's
+// workers have no native bridge), the loader's argument also carries a relay
+// channel: the worker hands each request over it to the main loop, which sends it
+// through the stack and hands the answer back; the worker then answers on B as ever.
 import { AppLog } from '@/base/app_log';
 import { Settings } from '@/config/settings';
 import { hasPort, platform } from '@/platform/index';
 import type { WorkerPool } from '@/platform/worker_pool';
 import { inProcessWorkerPoolFactory } from '@/platform/memory/worker_pool_memory';
+import type { HttpPort } from '@/platform/http_port';
 import {
   CONNECT_TIMEOUT_MS,
   FetchFailure,
   RECEIVE_TIMEOUT_MS,
   attachLogInterceptors,
   createServiceClient,
+  currentHttpPort,
   failureText,
   isFetchFailureKind,
   joinAddress,
   sendRequest,
   toHttpResponse,
 } from '@/network/fetch_transport';
-import type { FormParams, RawResponse } from '@/network/fetch_transport';
+import type { FormParams, HttpClient, RawResponse, TransportRequest } from '@/network/fetch_transport';
 import { ERROR_EXCEPTION, formatFailure } from '@/network/http_error_format';
 import type { HttpErrorCallback, HttpRequestOptions, HttpSuccessCallback } from '@/network/http_types';
 import { workerTasks } from '@/network/worker_tasks';
@@ -39,7 +45,20 @@ export const POOL_SIZE = 2;
 export interface DataLoaderArg {
   reply: MessagePort;
   baseUrl: string;
+  /** Where the worker hands its request to the main loop, when it cannot send it itself. */
+  relay?: MessagePort;
 }
+
+/** A request handed from a worker to the main loop, and where its answer goes. */
+export interface RelayedRequest {
+  request: Pick<
+    TransportRequest,
+    'method' | 'address' | 'params' | 'options' | 'connectTimeoutMs' | 'receiveTimeoutMs'
+  >;
+  reply: MessagePort;
+}
+
+export type RelayAnswer = { ok: true; data: RawResponse } | { ok: false; data: WorkerFailure };
 
 /** The failure as it crosses back: its kind (when it is a transport failure) and fixed text. */
 export interface WorkerFailure {
@@ -86,6 +105,12 @@ function isRawResponse(v: unknown): v is RawResponse {
   );
 }
 
+function failureOf(e: unknown): WorkerFailure {
+  return e instanceof FetchFailure
+    ? { kind: e.kind, message: e.message, ...(e.statusCode !== undefined ? { statusCode: e.statusCode } : {}) }
+    : { kind: null, message: failureText(e) };
+}
+
 function failureFrom(data: unknown): unknown {
   if (typeof data === 'object' && data !== null) {
     const f = data as WorkerFailure;
@@ -104,8 +129,8 @@ export class OvelIsolateHttp {
   static consoleLog: (line: string) => void = (line) => console.log(line);
 
   private static _pool: WorkerPool | undefined;
-  /** The worker's own client, made at the first request it serves. */
-  private static _workerClient: Promise<AxiosInstance> | undefined;
+  /** The worker's own client, made at the first request it serves (one per stack it was given). */
+  private static _workerClients = new Map<HttpPort | undefined, Promise<HttpClient>>();
 
   /** The pool of two workers, made at first use and kept for the app's life. */
   static pool(): WorkerPool {
@@ -137,10 +162,12 @@ export class OvelIsolateHttp {
   ): void {
     let settled = false;
     let guard: ReturnType<typeof setTimeout> | undefined;
+    let relay: MessageChannel | undefined;
     const finish = (): boolean => {
       if (settled) return false;
       settled = true;
       if (guard !== undefined) clearTimeout(guard);
+      relay?.port1.close();
       return true;
     };
     const fail = (failure: unknown): void => {
@@ -161,8 +188,15 @@ export class OvelIsolateHttp {
       const pool = OvelIsolateHttp.pool();
       guard = setTimeout(noResponse, LOST_WORKER_MS);
       const loaderArg: DataLoaderArg = { reply: a.port2, baseUrl: Settings.serviceBaseUrl };
+      const transfer: Transferable[] = [a.port2];
+      if (OvelIsolateHttp.workersNeedRelay()) {
+        relay = new MessageChannel();
+        OvelIsolateHttp._answerRelay(relay.port1);
+        loaderArg.relay = relay.port2;
+        transfer.push(relay.port2);
+      }
       pool
-        .run('dataLoader', loaderArg, [a.port2])
+        .run('dataLoader', loaderArg, transfer)
         .then(async () => {
           const w = await onA;
           if (!isPort(w)) {
@@ -203,26 +237,122 @@ export class OvelIsolateHttp {
     }
   }
 
-  /** Runs in a worker: opens the request channel and answers its address on `reply`. */
-  static dataLoader(arg: unknown): void {
-    const { reply, baseUrl } = arg as DataLoaderArg;
+  /** The platform's stack cannot be reached from a worker: requests go through the main loop. */
+  static workersNeedRelay(): boolean {
+    return hasPort('http') && !platform().http.reachableFromWorkers;
+  }
+
+  /** Main loop: sends the one request a worker hands over `port` through the platform's stack. */
+  private static _answerRelay(port: MessagePort): void {
+    void takeFirst(port).then(async (m) => {
+      const relayed = m as RelayedRequest | null;
+      if (typeof relayed !== 'object' || relayed === null || !isPort(relayed.reply)) return;
+      const { request, reply } = relayed;
+      let answer: RelayAnswer;
+      try {
+        const raw = await sendRequest(OvelIsolateHttp._relayClient(), {
+          method: request.method === 'get' ? 'get' : 'post',
+          address: String(request.address),
+          params: request.params,
+          options: request.options ?? {},
+          connectTimeoutMs: request.connectTimeoutMs,
+          receiveTimeoutMs: request.receiveTimeoutMs,
+        });
+        answer = { ok: true, data: raw };
+      } catch (e) {
+        answer = { ok: false, data: failureOf(e) };
+      }
+      try {
+        reply.postMessage(answer);
+      } finally {
+        reply.close();
+      }
+    });
+    unref(port);
+  }
+
+  /** The main loop's client for relayed requests: it logs as the workers' own clients do. */
+  private static _relayClient(): HttpClient {
+    const client: HttpClient = { port: platform().http };
+    attachLogInterceptors(
+      client,
+      (line) => AppLog.i(TAG, line),
+      (line) => OvelIsolateHttp.consoleLog(line),
+    );
+    return client;
+  }
+
+  /**
+   * Runs in a worker: opens the request channel and answers its address on `reply`.
+   * `own` is the stack the worker's own client uses (the one it finds where unset).
+   */
+  static dataLoader(arg: unknown, own?: HttpPort): void {
+    const { reply, baseUrl, relay } = arg as DataLoaderArg;
     if (!isPort(reply)) throw new Error('dataLoader needs a reply channel');
     const r = new MessageChannel();
     // Every request opens its own channel and sends one message on it.
     r.port1.onmessage = (e: MessageEvent) => {
       r.port1.onmessage = null;
       r.port1.close();
-      void OvelIsolateHttp._serve(e.data, typeof baseUrl === 'string' ? baseUrl : '');
+      void OvelIsolateHttp._serve(
+        e.data,
+        typeof baseUrl === 'string' ? baseUrl : '',
+        isPort(relay) ? relay : undefined,
+        own,
+      );
     };
     unref(r.port1);
     reply.postMessage(r.port2, [r.port2]);
   }
 
-  private static async _serve(message: unknown, baseUrl: string): Promise<void> {
-    if (!Array.isArray(message) || message.length !== 6) return;
+  private static _workerClient(own: HttpPort | undefined): Promise<HttpClient> {
+    let client = OvelIsolateHttp._workerClients.get(own);
+    if (client === undefined) {
+      client = createServiceClient(own ?? currentHttpPort()).then((c) => {
+        attachLogInterceptors(
+          c,
+          (line) => AppLog.i(TAG, line),
+          (line) => OvelIsolateHttp.consoleLog(line),
+        );
+        return c;
+      });
+      OvelIsolateHttp._workerClients.set(own, client);
+    }
+    return client;
+  }
+
+  /** Worker: hands the request to the main loop and waits for its answer. */
+  private static async _relay(relay: MessagePort, request: RelayedRequest['request']): Promise<RawResponse> {
+    const c = new MessageChannel();
+    const answered = takeFirst(c.port1);
+    const message: RelayedRequest = { request, reply: c.port2 };
+    try {
+      relay.postMessage(message, [c.port2]);
+    } finally {
+      relay.close();
+    }
+    const a = (await answered) as RelayAnswer | null;
+    if (typeof a !== 'object' || a === null) throw new Error(NO_RESPONSE);
+    if (a.ok && isRawResponse(a.data)) return a.data;
+    if (a.ok) throw new Error(NO_RESPONSE);
+    throw failureFrom(a.data);
+  }
+
+  private static async _serve(
+    message: unknown,
+    baseUrl: string,
+    relay: MessagePort | undefined,
+    own: HttpPort | undefined,
+  ): Promise<void> {
+    if (!Array.isArray(message) || message.length !== 6) {
+      relay?.close();
+      return;
+    }
     const [address, replyPort, method, params, options] = message as unknown[];
-    if (typeof address !== 'string' || !isPort(replyPort)) return;
-    if (method !== 'get' && method !== 'post') return;
+    if (typeof address !== 'string' || !isPort(replyPort) || (method !== 'get' && method !== 'post')) {
+      relay?.close();
+      return;
+    }
     const answer = (m: WorkerReply): void => {
       try {
         replyPort.postMessage(m);
@@ -231,32 +361,21 @@ export class OvelIsolateHttp {
       }
     };
     try {
-      if (OvelIsolateHttp._workerClient === undefined) {
-        OvelIsolateHttp._workerClient = createServiceClient().then((client) => {
-          attachLogInterceptors(
-            client,
-            (line) => AppLog.i(TAG, line),
-            (line) => OvelIsolateHttp.consoleLog(line),
-          );
-          return client;
-        });
-      }
-      const raw = await sendRequest(OvelIsolateHttp._workerClient, {
+      const request = {
         method,
         address: joinAddress(baseUrl, address),
         params: (typeof params === 'object' && params !== null ? params : {}) as FormParams,
         options: (typeof options === 'object' && options !== null ? options : {}) as HttpRequestOptions,
         connectTimeoutMs: CONNECT_TIMEOUT_MS,
         receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
-      });
+      } satisfies RelayedRequest['request'];
+      const raw = relay
+        ? await OvelIsolateHttp._relay(relay, request)
+        : await sendRequest(OvelIsolateHttp._workerClient(own), request);
       answer({ result: true, data: raw });
     } catch (e) {
       AppLog.i(TAG, failureText(e));
-      const failure: WorkerFailure =
-        e instanceof FetchFailure
-          ? { kind: e.kind, message: e.message, ...(e.statusCode !== undefined ? { statusCode: e.statusCode } : {}) }
-          : { kind: null, message: failureText(e) };
-      answer({ result: false, data: failure });
+      answer({ result: false, data: failureOf(e) });
     }
   }
 
@@ -268,6 +387,6 @@ export class OvelIsolateHttp {
   static resetForTest(pool?: WorkerPool): void {
     OvelIsolateHttp._pool?.terminate();
     OvelIsolateHttp._pool = pool;
-    OvelIsolateHttp._workerClient = undefined;
+    OvelIsolateHttp._workerClients.clear();
   }
 }

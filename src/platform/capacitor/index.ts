@@ -1,6 +1,6 @@
 // The phone set. Each port wraps its Capacitor plugin; imported only on a phone.
 import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
 import { StatusBar } from '@capacitor/status-bar';
 import { installPlatform } from '@/platform/index';
 import type { BackKeyPort } from '@/platform/back_key';
@@ -23,6 +23,7 @@ import { CapacitorDownloadStore } from '@/platform/capacitor/download_store';
 import { FixedStorageDirectories } from '@/platform/storage_directories';
 import { NavigationBar, phoneSystemUi } from '@/platform/capacitor/system_ui';
 import { capacitorQrScanner } from '@/platform/capacitor/qr_scanner';
+import { capacitorHttpPort } from '@/platform/capacitor/capacitor_http';
 
 function phoneSystemKind(): 'android' | 'ios' | 'other' {
   const p = Capacitor.getPlatform();
@@ -65,7 +66,10 @@ export function installCapacitorPlatform(): void {
     webSocketClient: capacitorWebSocketClient,
     weChatSdk: capacitorWeChatSdk,
   });
-  // The web view runs Web Workers as a browser does.
+  // Service requests go out natively: the service answers no CORS preflight of the web view.
+  installPlatform({ http: capacitorHttpPort(CapacitorHttp, phoneSystemKind) });
+  // The web view runs Web Workers as a browser does; they have no bridge, so their requests
+  // go out through the main loop's stack.
   installPlatform({
     deviceInfo: capacitorDeviceInfo,
     imagePicker: capacitorImagePicker,

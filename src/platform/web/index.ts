@@ -15,6 +15,7 @@ import { WebSecureStore } from '@/platform/web/secure_store';
 import { webWorkerPoolFactory } from '@/platform/web/worker_pool_web';
 import { webOneShotWorker } from '@/platform/web/one_shot_worker_web';
 import { fetchWebView } from '@/platform/web/web_view';
+import { defaultAxiosHttpPort } from '@/platform/web/axios_http';
 import { createDemoBleRadio } from '@/platform/web/sim_ble_central';
 import { demoBleLocks, demoVideoAdvertisers } from '@sim/lock/demo_locks';
 import { createDemoQrScanner } from '@/platform/web/qr_scanner';
@@ -57,6 +58,8 @@ export function installWebPlatform(): void {
     weChatSdk: webSimWeChat(),
     webSocketClient: browserWebSocketClient,
   });
+  // axios' XHR, in the page and in each worker: the service must allow the page's origin.
+  installPlatform({ http: defaultAxiosHttpPort });
   installPlatform({ workerPool: webWorkerPoolFactory, oneShotWorker: webOneShotWorker });
   installPlatform({ webView: fetchWebView });
   installPlatform({ boxFileSystem: new IndexedDbBoxFileSystem(), secureStore: new WebSecureStore() });
