@@ -84,7 +84,10 @@ export function installCapacitorPlatform(): void {
   installPlatform({ downloadStore: new CapacitorDownloadStore() });
   // The update's package goes natively into its file, never whole through the page.
   installPlatform({
-    packageDownload: new FileTransferPackageDownload(FileTransfer, { uri: downloadFileUri, remove: removeDownloadFile }),
+    packageDownload: new FileTransferPackageDownload(FileTransfer, {
+      uri: downloadFileUri,
+      remove: removeDownloadFile,
+    }),
   });
   // The package folder of an update; iOS updates through the store and has none.
   installPlatform({
