@@ -221,8 +221,9 @@ export class FetchHttp {
 
   /**
    * A file's bytes (a picture) read through the service's transport, so a phone reads it
-   * natively and no origin rule of the web view applies. Progress as (received, total), total
-   * -1 when unknown; a native answer may bring it in one step or not at all. Rejects with the
+   * natively and no origin rule of the web view applies. The address is whole, as a picture's
+   * is (not a service path: no base is put before it). Progress as (received, total), total -1
+   * when unknown; a native answer may bring it in one step or not at all. Rejects with the
    * transport failure (a status outside 200 to 299 among them); `handle` stops it.
    */
   async readBytes(
@@ -232,7 +233,7 @@ export class FetchHttp {
     AppLog.i(TAG, `url = ${loggableAddress(address)}`);
     const raw = await sendRequest(createPlainClient(), {
       method: 'get',
-      address: joinAddress(this.baseUrl, address),
+      address,
       params: {},
       ...(options.handle ? { handle: options.handle } : {}),
       connectTimeoutMs: null,

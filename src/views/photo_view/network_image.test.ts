@@ -165,6 +165,17 @@ describe('a network picture', () => {
     expect(decoded).toEqual([url]);
   });
 
+  it.each(['blob:http://localhost/8d2f-41c0', 'data:image/png;base64,iVBORw0KGgo='])(
+    'a picture the page holds itself (%s) is decoded as it is, with no request',
+    async (url) => {
+      const read = vi.spyOn(FetchHttp.getInstance(), 'readBytes');
+      const { seen } = load(url);
+      await until(ended(seen));
+      expect(seen.frames[0]![0]).toEqual({ src: url, width: 640, height: 480 });
+      expect([read.mock.calls.length, decoded]).toEqual([0, [url]]);
+    },
+  );
+
   it('a load stopped while the bytes come tells nothing more and ends the read', async () => {
     let part: ServerResponse | undefined;
     routes.set('/slow.png', (res) => {

@@ -29,7 +29,8 @@ function remember(url: string, f: ImageFrame): void {
   while (cache.size > CACHE_SIZE) {
     const [k, v] = cache.entries().next().value as [string, ImageFrame];
     cache.delete(k);
-    if (v.src.startsWith('blob:')) URL.revokeObjectURL(v.src);
+    // Only the copies made here: a page's own "blob:" address stays its own.
+    if (v.src !== k && v.src.startsWith('blob:')) URL.revokeObjectURL(v.src);
   }
 }
 
@@ -60,6 +61,11 @@ async function readWithProgress(url: string, onChunk: (e: ImageChunkEvent) => vo
   return new Blob([bytes as BlobPart], { type: answer.headers['content-type'] ?? '' });
 }
 
+/** A picture the page holds itself (a "blob:" or "data:" address): no request reads it. */
+function isLocal(url: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:/i.test(url) && !/^https?:/i.test(url);
+}
+
 /** The client could not reach the host (a browser refusing a cross-origin read among them). */
 function unreachable(e: unknown): boolean {
   return e instanceof FetchFailure && e.kind === FetchFailureKind.connectionError;
@@ -77,13 +83,17 @@ export function resolveNetworkImage(url: string, l: ImageStreamListener): () => 
   void (async () => {
     let frame: ImageFrame;
     try {
-      const blob = await readWithProgress(url, (e) => !stopped && l.onChunk(e), handle);
-      const src = URL.createObjectURL(blob);
-      try {
-        frame = await sizeOf(src);
-      } catch (e) {
-        URL.revokeObjectURL(src);
-        throw e;
+      if (isLocal(url)) {
+        frame = await sizeOf(url);
+      } else {
+        const blob = await readWithProgress(url, (e) => !stopped && l.onChunk(e), handle);
+        const src = URL.createObjectURL(blob);
+        try {
+          frame = await sizeOf(src);
+        } catch (e) {
+          URL.revokeObjectURL(src);
+          throw e;
+        }
       }
     } catch (e) {
       if (stopped) return;
