@@ -417,3 +417,29 @@ test('cloud photos: a long press shows the gallery filling the body between the 
   await expect(gallery).toHaveCount(0);
   await expect(photos.locator('[data-photo-index]').first()).toBeVisible();
 });
+
+test('cloud photos: the current picture is saved to the album and shared, its bytes read through the app’s HTTP client', async ({
+  signedIn: page,
+  app,
+}) => {
+  const photos = page.locator('[data-page="DeviceCloudStoragePhotoListPage"]');
+  await app.pushNamed('device_cloud_storage_photo_list_page');
+  await expect(photos.locator('[data-photo-index]').first()).toBeVisible();
+  await photos.locator('[data-action="download"]').click();
+  await expect(toast(page, /^(Saved to the album|已保存到相册)$/)).toBeVisible();
+  const saved = await app.nativeCalls('saveImageToLocalPhotosAlbum');
+  expect(saved).toHaveLength(1);
+  expect(saved[0]).toMatch(/^\/PELL\/downloadBatch\/image\/\d+\.png$/);
+  await photos.locator('[data-action="share"]').click();
+  // The share sheet gets the picture the service holds (an SVG of the samples).
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const shared = (window as unknown as { __pellNative: { sharedImages: Uint8Array[] } }).__pellNative
+          .sharedImages;
+        return shared.map((b) => new TextDecoder().decode(b).includes('<svg'));
+      }),
+    )
+    .toEqual([true]);
+  await expect(toast(page, /^(Sharing failed|分享失败)$/)).toHaveCount(0);
+});

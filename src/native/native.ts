@@ -1,6 +1,7 @@
 // The one bridge to the app's native side: each operation is one call on the method
 // channel; `addNativeCallback` subscribes to the event channel. No call ever throws to its
-// caller: a call with an answer yields its fallback on failure, a call without one only logs.
+// caller: a call with an answer yields its fallback on failure, a call without one only logs
+// (the installer's and the store's answer whether they were taken, for the user to hear).
 import { AppLog } from '@/base/app_log';
 import { platform } from '@/platform/index';
 import { nativeMap, NativeCallError, PRECISE_LOCATION_OFF } from '@/platform/native_channel';
@@ -47,6 +48,17 @@ async function callWithoutAnswer(method: string, argument?: NativeValue): Promis
   }
 }
 
+/** A call whose answer nobody reads, but whose failure the user must hear of: whether it was taken. */
+async function callTaken(method: string, argument?: NativeValue): Promise<boolean> {
+  try {
+    await invoke(method, argument);
+    return true;
+  } catch (e) {
+    logFailure(method, e);
+    return false;
+  }
+}
+
 async function callForMap(method: string, argument?: NativeValue): Promise<NativeMap> {
   return (await callWithAnswer(method, 'map', argument)) ?? new Map();
 }
@@ -84,16 +96,18 @@ async function callWithAnswer(
 export class Native {
   private constructor() {}
 
-  static startAppStore(): Promise<void> {
-    return callWithoutAnswer('launchAppStore');
+  /** Whether the store opened. */
+  static startAppStore(): Promise<boolean> {
+    return callTaken('launchAppStore');
   }
 
   static dialCall(phoneNumber: string): Promise<void> {
     return callWithoutAnswer('dialCall', phoneNumber);
   }
 
-  static installApk(path: string): Promise<void> {
-    return callWithoutAnswer('install_apk', path);
+  /** Whether the installer took the package. */
+  static installApk(path: string): Promise<boolean> {
+    return callTaken('install_apk', path);
   }
 
   /** {"result": saved, "error": integer}; an empty map on failure. */

@@ -217,4 +217,36 @@ export class FetchHttp {
   formatError(failure: unknown, onError?: HttpErrorCallback | null): void {
     formatFailure(failure, onError, TAG);
   }
+
+  /**
+   * A file's bytes (a picture) read through the service's transport, so a phone reads it
+   * natively and no origin rule of the web view applies. The address is whole, as a picture's
+   * is (not a service path: no base is put before it). Progress as (received, total), total -1
+   * when unknown; a native answer may bring it in one step or not at all. Rejects with the
+   * transport failure (a status outside 200 to 299 among them); `handle` stops it.
+   */
+  async readBytes(
+    address: string,
+    options: { onProgress?: (received: number, total: number) => void; handle?: CancelHandle } = {},
+  ): Promise<ReadBytesAnswer> {
+    AppLog.i(TAG, `url = ${loggableAddress(address)}`);
+    const raw = await sendRequest(createPlainClient(), {
+      method: 'get',
+      address,
+      params: {},
+      ...(options.handle ? { handle: options.handle } : {}),
+      connectTimeoutMs: null,
+      receiveTimeoutMs: DOWNLOAD_RECEIVE_TIMEOUT_MS,
+      binary: true,
+      ...(options.onProgress ? { onReceiveProgress: options.onProgress } : {}),
+    });
+    return { statusCode: raw.statusCode, headers: raw.headers, bytes: raw.bytes ?? new Uint8Array(0) };
+  }
+}
+
+/** What `readBytes` answers: the status, the headers (lower-case names) and the body. */
+export interface ReadBytesAnswer {
+  statusCode: number;
+  headers: Record<string, string>;
+  bytes: Uint8Array;
 }

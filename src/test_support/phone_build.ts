@@ -5,8 +5,12 @@ import { CapacitorBleCentral, bleAccessMayHaveChanged } from '@/platform/capacit
 import { createPermissionTurn, type PermissionTurn } from '@/platform/capacitor/permission_turn';
 import { phonePermissions, phoneSettingsOpener } from '@/platform/capacitor/permissions';
 import { withPhoneServices, type SharePlugin } from '@/platform/capacitor/phone_services';
+import { FileTransferPackageDownload } from '@/platform/capacitor/package_download';
+import { downloadPathSegments } from '@/platform/download_store';
 import { NativeCallError, type NativeChannel } from '@/platform/native_channel';
+import type { PackageDownload } from '@/platform/package_download';
 import type { Permissions } from '@/platform/permissions';
+import { StubFileTransfer } from '@/test_support/stub_file_transfer';
 import type { StubPhone } from '@/test_support/stub_phone';
 
 /** Filesystem.getUri of the download store's folder (Directory.Data on Android, Documents on iOS). */
@@ -25,6 +29,9 @@ export interface PhoneBuild {
   nativeCalls: string[];
   /** What the share sheet was given. */
   shared: Parameters<SharePlugin['share']>[0][];
+  /** The file-transfer plugin, and the update's package download over it. */
+  fileTransfer: StubFileTransfer;
+  packageDownload: PackageDownload;
 }
 
 export interface PhoneBuildOptions {
@@ -91,5 +98,14 @@ export function phoneBuild(phone: StubPhone, options: PhoneBuildOptions = {}): P
     appStoreUrl: options.appStoreUrl ?? '',
     inPermissionTurn: turn,
   });
-  return { turn, central, permissions, channel, nativeCalls, shared };
+  const fileTransfer = new StubFileTransfer(phone);
+  const fileOf = (path: string): string => `${folder}/${downloadPathSegments(path).join('/')}`;
+  const packageDownload = new FileTransferPackageDownload(fileTransfer, {
+    uri: async (path) => `file://${fileOf(path)}`,
+    // Filesystem.deleteFile rejects for a file that is not there.
+    remove: async (path) => {
+      if (!phone.files.delete(fileOf(path))) throw new Error('File does not exist');
+    },
+  });
+  return { turn, central, permissions, channel, nativeCalls, shared, fileTransfer, packageDownload };
 }

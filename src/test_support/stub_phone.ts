@@ -322,6 +322,8 @@ export class StubPhone {
   readonly settingsOpened: string[] = [];
   /** The addresses handed to the system to open. */
   readonly urlsOpened: string[] = [];
+  /** Some app opens the addresses handed over; the launcher answers "not completed" otherwise. */
+  opensUrls = true;
 
   // Android's own record, per permission.
   private readonly granted = new Set<string>();
@@ -1208,7 +1210,7 @@ export class StubPhone {
   readonly appLauncher: Pick<AppLauncherPlugin, 'openUrl'> = {
     openUrl: async ({ url }) => {
       this.urlsOpened.push(url);
-      return { completed: true };
+      return { completed: this.opensUrls };
     },
   };
 }

@@ -16,6 +16,12 @@ export async function downloadFileUri(filePath: string): Promise<string> {
   return (await Filesystem.getUri({ path, directory: downloadDirectory() })).uri;
 }
 
+/** Removes a file of the download store; rejects when it is not there. */
+export async function removeDownloadFile(filePath: string): Promise<void> {
+  const path = downloadPathSegments(filePath).join('/');
+  await Filesystem.deleteFile({ path, directory: downloadDirectory() });
+}
+
 export class CapacitorDownloadStore implements DownloadStore {
   constructor(private readonly directory: Directory = downloadDirectory()) {}
 

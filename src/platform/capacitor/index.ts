@@ -19,7 +19,9 @@ import { bleAccessMayHaveChanged, phoneBleCentral } from '@/platform/capacitor/c
 import { onReturnToForeground } from '@/platform/capacitor/foreground_return';
 import { CapacitorBoxFileSystem } from '@/platform/capacitor/box_file_system';
 import { CapacitorSecureStore } from '@/platform/capacitor/secure_store';
-import { CapacitorDownloadStore } from '@/platform/capacitor/download_store';
+import { FileTransfer } from '@capacitor/file-transfer';
+import { CapacitorDownloadStore, downloadFileUri, removeDownloadFile } from '@/platform/capacitor/download_store';
+import { FileTransferPackageDownload } from '@/platform/capacitor/package_download';
 import { FixedStorageDirectories } from '@/platform/storage_directories';
 import { NavigationBar, phoneSystemUi } from '@/platform/capacitor/system_ui';
 import { capacitorQrScanner } from '@/platform/capacitor/qr_scanner';
@@ -84,6 +86,13 @@ export function installCapacitorPlatform(): void {
   onReturnToForeground(App, () => bleAccessMayHaveChanged());
   installPlatform({ boxFileSystem: new CapacitorBoxFileSystem(), secureStore: new CapacitorSecureStore() });
   installPlatform({ downloadStore: new CapacitorDownloadStore() });
+  // The update's package goes natively into its file, never whole through the page.
+  installPlatform({
+    packageDownload: new FileTransferPackageDownload(FileTransfer, {
+      uri: downloadFileUri,
+      remove: removeDownloadFile,
+    }),
+  });
   // The package folder of an update; iOS updates through the store and has none.
   installPlatform({
     storageDirectories: new FixedStorageDirectories(Capacitor.getPlatform() === 'android' ? 'external' : undefined),

@@ -391,7 +391,9 @@ function iosServed(services: PhoneServices): Served {
     install_apk: unsupported('install_apk'),
     launchAppStore: async () => {
       if (services.appStoreUrl === '') throw new NativeCallError('unavailable', 'no App Store address');
-      await services.launcher.openUrl({ url: services.appStoreUrl });
+      // The system answers "not completed" when no app opens the address.
+      const { completed } = await services.launcher.openUrl({ url: services.appStoreUrl });
+      if (completed !== true) throw new NativeCallError('unavailable', 'the App Store address did not open');
       return null;
     },
   };

@@ -1,6 +1,9 @@
-// Loads a network picture with progress events: bytes through fetch (loaded and, when the reply
-// says, expected), then the browser's decoder for its size. Loaded pictures are kept a while so
+// Loads a network picture with progress events: bytes through the app's HTTP client (loaded and,
+// when the reply says, expected), then the browser's decoder for its size. Loaded pictures are kept a while so
 // a page built again gets its frame at once.
+import { FetchHttp } from '@/network/fetch_http';
+import { CancelHandle, FetchFailure, FetchFailureKind } from '@/network/fetch_transport';
+
 export interface ImageChunkEvent {
   cumulativeBytesLoaded: number;
   expectedTotalBytes: number | undefined;
@@ -26,7 +29,8 @@ function remember(url: string, f: ImageFrame): void {
   while (cache.size > CACHE_SIZE) {
     const [k, v] = cache.entries().next().value as [string, ImageFrame];
     cache.delete(k);
-    if (v.src.startsWith('blob:')) URL.revokeObjectURL(v.src);
+    // Only the copies made here: a page's own "blob:" address stays its own.
+    if (v.src !== k && v.src.startsWith('blob:')) URL.revokeObjectURL(v.src);
   }
 }
 
@@ -39,26 +43,32 @@ function sizeOf(src: string): Promise<ImageFrame> {
   });
 }
 
-async function fetchWithProgress(url: string, onChunk: (e: ImageChunkEvent) => void, signal: AbortSignal) {
-  const res = await fetch(url, { signal });
-  if (!res.ok) throw new Error(`HTTP ${res.status}`);
-  const total = Number(res.headers.get('content-length') ?? '');
-  const expected = Number.isFinite(total) && total > 0 ? total : undefined;
-  const parts: Uint8Array[] = [];
-  let loaded = 0;
-  if (res.body) {
-    const reader = res.body.getReader();
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      parts.push(value);
-      loaded += value.byteLength;
-      onChunk({ cumulativeBytesLoaded: loaded, expectedTotalBytes: expected });
-    }
-  } else {
-    parts.push(new Uint8Array(await res.arrayBuffer()));
-  }
-  return new Blob(parts as BlobPart[], { type: res.headers.get('content-type') ?? '' });
+/**
+ * The picture's bytes through the app's HTTP client (on a phone a native read, free of the web
+ * view's origin rules). A reply that came without progress counts as one step at its end.
+ */
+async function readWithProgress(url: string, onChunk: (e: ImageChunkEvent) => void, handle: CancelHandle) {
+  let reported = false;
+  const answer = await FetchHttp.getInstance().readBytes(url, {
+    handle,
+    onProgress: (received, total) => {
+      reported = true;
+      onChunk({ cumulativeBytesLoaded: received, expectedTotalBytes: total > 0 ? total : undefined });
+    },
+  });
+  const bytes = answer.bytes;
+  if (!reported) onChunk({ cumulativeBytesLoaded: bytes.byteLength, expectedTotalBytes: bytes.byteLength });
+  return new Blob([bytes as BlobPart], { type: answer.headers['content-type'] ?? '' });
+}
+
+/** A picture the page holds itself (a "blob:" or "data:" address): no request reads it. */
+function isLocal(url: string): boolean {
+  return /^[a-z][a-z0-9+.-]*:/i.test(url) && !/^https?:/i.test(url);
+}
+
+/** The client could not reach the host (a browser refusing a cross-origin read among them). */
+function unreachable(e: unknown): boolean {
+  return e instanceof FetchFailure && e.kind === FetchFailureKind.connectionError;
 }
 
 /** Starts loading; answers a function that stops the listener. */
@@ -68,23 +78,27 @@ export function resolveNetworkImage(url: string, l: ImageStreamListener): () => 
     l.onImage(hit, true);
     return () => {};
   }
-  const abort = new AbortController();
+  const handle = new CancelHandle();
   let stopped = false;
   void (async () => {
     let frame: ImageFrame;
     try {
-      const blob = await fetchWithProgress(url, (e) => !stopped && l.onChunk(e), abort.signal);
-      const src = URL.createObjectURL(blob);
-      try {
-        frame = await sizeOf(src);
-      } catch (e) {
-        URL.revokeObjectURL(src);
-        throw e;
+      if (isLocal(url)) {
+        frame = await sizeOf(url);
+      } else {
+        const blob = await readWithProgress(url, (e) => !stopped && l.onChunk(e), handle);
+        const src = URL.createObjectURL(blob);
+        try {
+          frame = await sizeOf(src);
+        } catch (e) {
+          URL.revokeObjectURL(src);
+          throw e;
+        }
       }
     } catch (e) {
       if (stopped) return;
-      if (e instanceof TypeError) {
-        // A host without CORS: the picture element still shows it, without progress.
+      if (unreachable(e)) {
+        // A browser build and a host without CORS: the picture element still shows it, without progress.
         try {
           frame = await sizeOf(url);
         } catch (e2) {
@@ -101,6 +115,6 @@ export function resolveNetworkImage(url: string, l: ImageStreamListener): () => 
   })();
   return () => {
     stopped = true;
-    abort.abort();
+    handle.cancel();
   };
 }

@@ -11,9 +11,10 @@ import { APPGlobalDataManager } from '@/config/global_data_manager';
 import { PlatformType } from '@/base/beans/platform_type';
 import type { HttpErrorMap, HttpResponse } from '@/network/http_types';
 import { FetchHttp } from '@/network/fetch_http';
-import { CancelHandle } from '@/network/fetch_transport';
+import { CancelHandle, failureText, joinAddress } from '@/network/fetch_transport';
 import { Native } from '@/native/native';
 import { hasPort, platform } from '@/platform';
+import type { PackageProgress } from '@/platform/package_download';
 import { PackageInfoUtil } from '@/util/package_info_util';
 import { ThemeUtil, type BoxDecoration } from '@/util/theme_util';
 import { ToastUtil } from '@/util/toast_util';
@@ -151,7 +152,8 @@ export class _AppCheckUpdateState extends PageState {
 
   async appUpdate(address: string): Promise<void> {
     if (!this.isAndroid) {
-      await Native.startAppStore().catch((e: unknown) => AppLog.i(TAG, `vesk debug app store = ${describeError(e)}`));
+      // The store not opening would otherwise end the update without a word.
+      if (!(await Native.startAppStore()) && this.mounted) ToastUtil.show(S.of('check_update_app_store_fail'));
       return;
     }
     if (this.downloadState === DownloadState.downloading) return;
@@ -173,20 +175,33 @@ export class _AppCheckUpdateState extends PageState {
     this.packagePath = `${dir}/${PACKAGE_FILE_NAME}`;
     this._cancelTimer();
     this.timer = setInterval(() => this._onTick(run), DOWNLOAD_TICK_MS);
-    await FetchHttp.getInstance().downloadFile(
-      address,
-      this.packagePath,
-      () => (run.failed = true),
-      (received, total) => {
-        if (this.run !== run || total <= 0) return;
-        this.downloadPercent = Math.trunc((received * 100) / total);
-      },
-      run.handle,
-    );
+    await this._download(address, run, (received, total) => {
+      if (this.run !== run || total <= 0) return;
+      this.downloadPercent = Math.trunc((received * 100) / total);
+    });
     if (this.run !== run) return;
     // Resolved without an error: the whole package is in its file.
     if (!run.failed) run.finished = true;
     else this._onFailed(run);
+  }
+
+  /**
+   * The package into its file: natively where the platform can (a phone), so it never sits
+   * whole in the page's memory; otherwise through the HTTP client. A failure marks the run.
+   */
+  private async _download(address: string, run: DownloadRun, onProgress: PackageProgress): Promise<void> {
+    const http = FetchHttp.getInstance();
+    if (!hasPort('packageDownload')) {
+      await http.downloadFile(address, this.packagePath, () => (run.failed = true), onProgress, run.handle);
+      return;
+    }
+    try {
+      const whole = joinAddress(http.baseUrl, address);
+      await platform().packageDownload.download(whole, this.packagePath, run.handle, onProgress);
+    } catch (e) {
+      run.failed = true;
+      AppLog.i(TAG, `vesk debug download = ${failureText(e)}`);
+    }
   }
 
   private _onTick(run: DownloadRun): void {
@@ -200,9 +215,10 @@ export class _AppCheckUpdateState extends PageState {
       this.downloadPercent = 0;
     });
     ToastUtil.show(S.of('check_update_download_finish', '下载完成!'));
-    void Native.installApk(this.packagePath).catch((e: unknown) =>
-      AppLog.i(TAG, `vesk debug install apk = ${describeError(e)}`),
-    );
+    // The installer not taking it (no package there, no app for it) must not pass for an update.
+    void Native.installApk(this.packagePath).then((taken) => {
+      if (!taken && this.mounted) ToastUtil.show(S.of('check_update_install_fail'));
+    });
   }
 
   private _onFailed(run: DownloadRun): void {

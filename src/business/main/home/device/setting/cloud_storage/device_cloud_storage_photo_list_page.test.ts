@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { S } from '@/base/lang';
 import type { NativeValue } from '@/platform/native_channel';
 import { FetchHttp } from '@/network/fetch_http';
-import type { HttpErrorMap } from '@/network/http_types';
+import { FetchFailure, FetchFailureKind } from '@/network/fetch_transport';
+import { MemoryDownloadStore } from '@/platform/memory/download_store';
 import { FixedStorageDirectories } from '@/platform/storage_directories';
 import { AppNavigator } from '@/toolkit/navigator';
 import { ToastUtil } from '@/util/toast_util';
@@ -22,26 +23,36 @@ let nav: AppNavigator;
 let native: ScriptedNative;
 let permissions: MemoryPermissions;
 let toasts: string[];
-let paths: string[];
-let failDownload: boolean;
+let store: MemoryDownloadStore;
+let read: string[];
+/** The picture host's answer: a status, or a transport failure. */
+let answer: number | 'unreachable';
+const PICTURE = new Uint8Array([1, 2, 3]);
+const paths = (): string[] => [...store.files.keys()];
 
 beforeEach(() => {
   native = new ScriptedNative();
   permissions = new MemoryPermissions();
+  store = new MemoryDownloadStore();
   resetAppForTest({
+    downloadStore: store,
     nativeChannel: native,
     permissions,
     storageDirectories: new FixedStorageDirectories('external', 'docs'),
   });
   loadLang('en');
   toasts = [];
-  paths = [];
-  failDownload = false;
+  read = [];
+  answer = 200;
   vi.spyOn(ToastUtil, 'show').mockImplementation((t: string) => void toasts.push(t));
-  vi.spyOn(FetchHttp.getInstance(), 'downloadFile').mockImplementation((_a, path, onError) => {
-    paths.push(path);
-    if (failDownload) onError?.({ errorType: 'other', errorString: 'x' } as HttpErrorMap);
-    return Promise.resolve();
+  // Pictures come through the app's HTTP client, never the web view's fetch.
+  vi.stubGlobal('fetch', () => Promise.reject(new Error('the web view read a picture')));
+  vi.spyOn(FetchHttp.getInstance(), 'readBytes').mockImplementation((url) => {
+    read.push(url);
+    if (answer === 'unreachable') {
+      return Promise.reject(new FetchFailure(FetchFailureKind.connectionError, 'connection error'));
+    }
+    return Promise.resolve({ statusCode: answer, headers: {}, bytes: PICTURE });
   });
   nav = blankNavigator(0);
 });
@@ -49,6 +60,7 @@ afterEach(() => {
   nav.popUntil(() => false);
   resetAppForTest();
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 function open(args?: object): _DeviceCloudStoragePhotoListState {
@@ -108,7 +120,9 @@ describe('DeviceCloudStoragePhotoListPage', () => {
     vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_123);
     await s._downloadPicture();
     await flush();
-    expect(paths).toEqual(['docs/PELL/downloadBatch/image/1700000000123.png']);
+    expect(paths()).toEqual(['docs/PELL/downloadBatch/image/1700000000123.png']);
+    expect(store.files.get(paths()[0]!)).toEqual(PICTURE);
+    expect(read).toEqual([s.currentPhoto!.imageUrl]);
     expect(native.count('saveImageToLocalPhotosAlbum')).toBe(1);
     expect(toasts).toEqual([S.of(key as never)]);
     expect(s.isBusy).toBe(false);
@@ -134,21 +148,29 @@ describe('DeviceCloudStoragePhotoListPage', () => {
     expect(s.isBusy).toBe(false);
   });
 
-  it('a failed download or no current photo toasts the failure with the veil down', async () => {
-    const s = open();
-    failDownload = true;
-    await s._downloadPicture();
-    s._deletePicture();
-    failDownload = false;
-    await s._downloadPicture();
-    expect(toasts).toEqual([
-      S.of('download_status_fail'),
-      S.of('delete_status_successful'),
-      S.of('download_status_fail'),
-    ]);
-    expect(native.count('saveImageToLocalPhotosAlbum')).toBe(0);
-    expect(s.isBusy).toBe(false);
-  });
+  it.each<[string, number | 'unreachable']>([
+    ['an unreachable host', 'unreachable'],
+    ['a status other than 200', 204],
+    ['a missing picture', 404],
+  ])(
+    'a failed download (%s) or no current photo toasts the failure with the veil down and writes nothing',
+    async (_n, a) => {
+      const s = open();
+      answer = a;
+      await s._downloadPicture();
+      s._deletePicture();
+      answer = 200;
+      await s._downloadPicture();
+      expect(toasts).toEqual([
+        S.of('download_status_fail'),
+        S.of('delete_status_successful'),
+        S.of('download_status_fail'),
+      ]);
+      expect(native.count('saveImageToLocalPhotosAlbum')).toBe(0);
+      expect(paths()).toEqual([]);
+      expect(s.isBusy).toBe(false);
+    },
+  );
 
   it('two downloads a second apart write two files with different millisecond names', async () => {
     const s = open();
@@ -156,32 +178,26 @@ describe('DeviceCloudStoragePhotoListPage', () => {
     await s._downloadPicture();
     now.mockReturnValue(1_700_000_001_123);
     await s._downloadPicture();
-    expect(paths).toEqual([
+    expect(paths()).toEqual([
       'docs/PELL/downloadBatch/image/1700000000123.png',
       'docs/PELL/downloadBatch/image/1700000001123.png',
     ]);
   });
 
-  it.each([
+  it.each<[string, number | 'unreachable', boolean, string[]]>([
     ['a picture', 200, true, []],
     ['a missing picture', 404, false, ['share_status_fail']],
-  ])('share sends the bytes of %s to the native side, or toasts the failure', async (_n, status, shared, keys) => {
+    ['a reply without a body', 204, false, ['share_status_fail']],
+    ['an unreachable host', 'unreachable', false, ['share_status_fail']],
+  ])('share sends the bytes of %s to the native side, or toasts the failure', async (_n, a, shared, keys) => {
     const share = vi.spyOn(Native, 'shareImgFile').mockResolvedValue();
-    const fetched: string[] = [];
-    vi.stubGlobal('fetch', (url: string) => {
-      fetched.push(url);
-      return Promise.resolve(new Response(new Uint8Array([1, 2, 3]), { status }));
-    });
-    try {
-      const s = open();
-      await s._sharePicture();
-      expect(fetched).toEqual([s.currentPhoto!.imageUrl]);
-      expect(share.mock.calls.map((c) => [...c[0]])).toEqual(shared ? [[1, 2, 3]] : []);
-      expect(toasts).toEqual(keys.map((k) => S.of(k as never)));
-      expect(s.isBusy).toBe(false);
-    } finally {
-      vi.unstubAllGlobals();
-    }
+    answer = a;
+    const s = open();
+    await s._sharePicture();
+    expect(read).toEqual([s.currentPhoto!.imageUrl]);
+    expect(share.mock.calls.map((c) => [...c[0]])).toEqual(shared ? [[1, 2, 3]] : []);
+    expect(toasts).toEqual(keys.map((k) => S.of(k as never)));
+    expect(s.isBusy).toBe(false);
   });
 
   it('share with no current photo toasts the failure and fetches nothing', async () => {

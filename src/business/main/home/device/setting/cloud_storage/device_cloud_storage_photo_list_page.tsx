@@ -11,7 +11,6 @@ import { EventBusUtil } from '@/base/event_bus_util';
 import { DeviceThumbnailForPhotoModel } from '@/base/beans/device_thumbnail_for_photo_model';
 import { Settings } from '@/config/settings';
 import { FetchHttp } from '@/network/fetch_http';
-import type { HttpErrorMap } from '@/network/http_types';
 import { Native } from '@/native/native';
 import { ALBUM_REFUSED } from '@/platform/native_channel';
 import { hasPort, platform } from '@/platform';
@@ -52,11 +51,11 @@ const SAMPLE: [string, number, 'a' | 'b' | 'c'][] = [
   ['2022年12月19日', 9, 'c'],
 ];
 
-/** Fetches a picture's bytes; a status other than 200 is a failure. */
+/** A picture's bytes through the app's HTTP client (natively on a phone); a status other than 200 is a failure. */
 async function fetchBytes(url: string): Promise<Uint8Array> {
-  const r = await fetch(url);
-  if (r.status !== 200) throw new Error(`picture status ${r.status}`);
-  return new Uint8Array(await r.arrayBuffer());
+  const r = await FetchHttp.getInstance().readBytes(url);
+  if (r.statusCode !== 200) throw new Error(`picture status ${r.statusCode}`);
+  return r.bytes;
 }
 
 export class _DeviceCloudStoragePhotoListState extends PageState<PhotoListArgs | undefined> {
@@ -145,12 +144,11 @@ export class _DeviceCloudStoragePhotoListState extends PageState<PhotoListArgs |
     try {
       const photo = this.currentPhoto;
       if (!photo) throw new Error('no current photo');
-      if (!hasPort('storageDirectories')) throw new Error('no documents directory');
+      if (!hasPort('storageDirectories') || !hasPort('downloadStore')) throw new Error('no documents directory');
+      const bytes = await fetchBytes(photo.imageUrl);
       const docs = await platform().storageDirectories.applicationDocumentsDirectory();
       const filePath = `${docs}${PHOTO_FOLDER}${ToolUtil.getCurrentTimeMillis()}.png`;
-      let failure: HttpErrorMap | undefined;
-      await FetchHttp.getInstance().downloadFile(photo.imageUrl, filePath, (e) => (failure = e));
-      if (failure) throw new Error(`download failed: ${failure.errorString ?? ''}`);
+      await platform().downloadStore.write(filePath, bytes);
       if (this._hasLeft()) return;
       if (filePath === '') {
         ToastUtil.show(S.of('download_status_fail'));
