@@ -22,6 +22,8 @@ export interface BluetoothPermissionNames {
 
 /** The first Android API level whose Bluetooth needs "Nearby devices" rather than location. */
 const ANDROID_12 = 31;
+/** The file-transfer plugin asks the storage permission itself below this level. */
+export const ANDROID_11 = 30;
 
 async function checkAndRequestOne(permission: PermissionName, options: PermissionRequestOptions): Promise<boolean> {
   const permissions = platform().permissions;
@@ -72,16 +74,20 @@ export class PermissionHelper {
    * them: location below Android 12, "Nearby devices" (scan and connect) from 12, Bluetooth
    * on an iPhone. A phone that cannot say its Android version counts as Android 12.
    */
-  static async bluetoothPermissionNames(): Promise<BluetoothPermissionNames> {
-    if (ToolUtil.getPlatformType() !== PlatformType.Android) return { names: ['bluetooth'], phoneName: 'bluetooth' };
-    let sdk = ANDROID_12;
+  /** The phone's Android API level; a phone that cannot say counts as Android 12 (the current phones). */
+  static async androidSdk(): Promise<number> {
     try {
       const info = await platform().deviceInfo.phoneInfo();
-      if (info.system === 'android' && info.sdkInt > 0) sdk = info.sdkInt;
+      if (info.system === 'android' && info.sdkInt > 0) return info.sdkInt;
     } catch {
-      // The version is unknown: the current phones' name.
+      // The version is unknown.
     }
-    return sdk >= ANDROID_12
+    return ANDROID_12;
+  }
+
+  static async bluetoothPermissionNames(): Promise<BluetoothPermissionNames> {
+    if (ToolUtil.getPlatformType() !== PlatformType.Android) return { names: ['bluetooth'], phoneName: 'bluetooth' };
+    return (await PermissionHelper.androidSdk()) >= ANDROID_12
       ? { names: NEARBY_DEVICES, phoneName: 'nearbyDevices' }
       : { names: ['location'], phoneName: 'location' };
   }

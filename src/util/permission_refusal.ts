@@ -13,7 +13,7 @@ import type { PermissionName, PermissionStatus } from '@/platform/permissions';
 import { globalNavigatorKey, type AppNavigator } from '@/toolkit/navigator';
 // The navigator reaches the back-key port: its declaration comes along wherever this file does.
 import type {} from '@/platform/back_key';
-import { NEARBY_DEVICES, PermissionHelper } from '@/util/permission_helper';
+import { ANDROID_11, NEARBY_DEVICES, PermissionHelper } from '@/util/permission_helper';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
 import { PlatformType } from '@/base/beans/platform_type';
@@ -26,7 +26,15 @@ const TAG = '[permission_refusal][PermissionRefusal]';
  * for want of precise location although location is allowed (iOS, where nothing asks it).
  */
 export type PermissionUse =
-  'bluetooth' | 'wifiName' | 'preciseLocation' | 'camera' | 'photos' | 'photosAdd' | 'notifications';
+  | 'bluetooth'
+  | 'wifiName'
+  | 'preciseLocation'
+  | 'camera'
+  | 'photos'
+  | 'photosAdd'
+  | 'notifications'
+  /** The update's package written by the file-transfer plugin, which asks storage itself below Android 11. */
+  | 'packageFile';
 
 export interface PermissionRefusalOptions {
   /** Where the settings dialog shows: the asking page's navigator; the app's when not given. */
@@ -81,6 +89,11 @@ async function onThisPhone(use: PermissionUse): Promise<UseOnPhone> {
         ...plain(['photosAdd'], 'photos_add_permission_needed', 'permission_refused_photos_add'),
         askedByUse: ToolUtil.getPlatformType() === PlatformType.iOS,
       };
+    case 'packageFile': {
+      const below11 =
+        ToolUtil.getPlatformType() === PlatformType.Android && (await PermissionHelper.androidSdk()) < ANDROID_11;
+      return plain(below11 ? ['storage'] : [], 'package_storage_permission_needed', 'permission_refused_storage');
+    }
     case 'notifications':
       return {
         ...plain(['notifications'], 'notifications_permission_needed', 'permission_refused_notifications'),

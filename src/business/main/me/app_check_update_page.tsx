@@ -17,6 +17,7 @@ import { hasPort, platform } from '@/platform';
 import type { PackageProgress } from '@/platform/package_download';
 import { PackageInfoUtil } from '@/util/package_info_util';
 import { ThemeUtil, type BoxDecoration } from '@/util/theme_util';
+import { permissionForUse } from '@/util/permission_refusal';
 import { ToastUtil } from '@/util/toast_util';
 import { ToolUtil } from '@/util/tool_util';
 import { PageScaffold } from '@/views/page_scaffold';
@@ -166,6 +167,10 @@ export class _AppCheckUpdateState extends PageState {
       dir = undefined;
     }
     if (dir === undefined || !this.mounted || !this.route.isActive || this.run !== undefined) return;
+    // Below Android 11 the file-transfer plugin asks storage itself, outside the one queue of
+    // dialogs: asked here first, as the user's request, so a refusal is told, not a failed download.
+    if (hasPort('packageDownload') && !(await permissionForUse('packageFile', { navigator: this.navigator }))) return;
+    if (!this.mounted || !this.route.isActive || this.run !== undefined) return;
     const run: DownloadRun = { finished: false, failed: false, handle: new CancelHandle() };
     this.run = run;
     this.setState(() => {

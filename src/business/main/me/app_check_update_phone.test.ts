@@ -12,7 +12,6 @@ import { overrideSettings } from '@/config/settings';
 import { FetchHttp } from '@/network/fetch_http';
 import type { HttpResponse } from '@/network/http_types';
 import { MemoryDownloadStore } from '@/platform/memory/download_store';
-import { MemoryDeviceInfo } from '@/platform/memory/tool_ports';
 import { FixedStorageDirectories } from '@/platform/storage_directories';
 import { advance, loadLang, resetAppForTest } from '@/test_support/app_world';
 import { blankNavigator, prefetchPages } from '@/test_support/navigator_kit';
@@ -45,7 +44,7 @@ function setUp(model: PhoneModel, lang: 'en' | 'cn' = 'en'): void {
   resetAppForTest({
     nativeChannel: build.channel,
     permissions: build.permissions,
-    deviceInfo: Object.assign(new MemoryDeviceInfo(), { system: () => phone.platform }),
+    deviceInfo: phone.deviceInfo,
     // A phone build's ports: iOS has no package folder.
     storageDirectories: new FixedStorageDirectories(phone.platform === 'android' ? 'external' : undefined),
     downloadStore: store,
@@ -58,6 +57,7 @@ function setUp(model: PhoneModel, lang: 'en' | 'cn' = 'en'): void {
   nav = blankNavigator();
   shown = [];
   vi.spyOn(ToastUtil, 'show').mockImplementation((t: string) => void shown.push(t));
+  vi.spyOn(ToastUtil, 'showWarning').mockImplementation((t: string) => void shown.push(t));
 }
 
 const packageFile = (): string => `${phoneFilesFolder(phone)}/external/new_version.apk`;
@@ -120,8 +120,9 @@ describe('the update page on an Android phone', () => {
       const viaHttp = vi.spyOn(FetchHttp.getInstance(), 'downloadFile');
       const written = vi.spyOn(store, 'write');
       const st = await confirmUpdate();
-      // Android 10: the plugin asks the storage permission itself.
+      // Android 10: storage is asked once, in the app's turn, before the plugin would ask it itself.
       expect(phone.count('Storage')).toBe(model === 'android10' ? 1 : 0);
+      expect(transfer().downloads).toHaveLength(1);
       const d = transfer().running[0]!;
       expect([d.url, d.path]).toEqual([`${SERVICE}${ADDRESS}`, `file://${packageFile()}`]);
       expect(st.downloadState).toBe(DownloadState.downloading);
@@ -249,6 +250,24 @@ const FAILURES: Failure[] = [
     false,
   ],
 ];
+
+describe('storage on Android 10, which the file-transfer plugin would ask itself', () => {
+  it.each(['en', 'cn'] as const)('refused (%s): told, nothing downloads, and the next tap asks again', async (lang) => {
+    setUp('android10', lang);
+    phone.answers.Storage = 'refuse';
+    const st = await confirmUpdate();
+    expect([phone.count('Storage'), transfer().downloads.length, st.downloadState]).toEqual([1, 0, DownloadState.none]);
+    expect(toasts()).toEqual([text(lang, 'package_storage_permission_needed')]);
+    phone.answers.Storage = 'allow';
+    void st.appUpdate(ADDRESS);
+    await advance(5_000);
+    expect([phone.count('Storage'), transfer().downloads.length, st.downloadState]).toEqual([
+      2,
+      1,
+      DownloadState.downloading,
+    ]);
+  });
+});
 
 describe('every failure is told', () => {
   it.each(FAILURES.flatMap(([what, ...rest]) => (['en', 'cn'] as const).map((lang) => [what, lang, ...rest] as const)))(
