@@ -6,6 +6,7 @@
 // asks the storage permission first (the plugin's "publicStorage", the file plugin's alias too).
 // There is no cancel. What the native library does with a part-written file on failure is not
 // in the plugin's sources: the model keeps it, the worse case.
+import { get as httpGet } from 'node:http';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { DownloadFileOptions, DownloadFileResult, ProgressStatus } from '@capacitor/file-transfer';
 import type { FileTransferPlugin } from '@/platform/capacitor/package_download';
@@ -58,6 +59,45 @@ export class StubFileTransfer implements FileTransferPlugin {
   private lastProgressAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly phone: StubPhone) {}
+
+  /**
+   * From now on every download is served by the network as the native side reaches it (no
+   * origin rules): the reply's bytes come in its own pieces, a status outside 2xx fails it.
+   * The bytes each file got are kept in `received`.
+   */
+  serveFromNetwork(): void {
+    this.network = true;
+  }
+
+  /** What each served file got, by its path on the phone. */
+  readonly received = new Map<string, Uint8Array>();
+  private network = false;
+
+  private serve(d: StubDownload): void {
+    const parts: Buffer[] = [];
+    const req = httpGet(d.url, { headers: (d.options.headers ?? {}) as Record<string, string> }, (res) => {
+      const status = res.statusCode ?? 0;
+      if (status < 200 || status > 299) {
+        res.resume();
+        d.fail(status === 304 ? 'notModified' : 'http', status);
+        return;
+      }
+      const length = Number(res.headers['content-length'] ?? -1);
+      let got = 0;
+      res.on('data', (c: Buffer) => {
+        parts.push(c);
+        got += c.length;
+        d.receive(got, Number.isFinite(length) ? length : -1);
+      });
+      res.on('end', () => {
+        this.received.set(d.file, new Uint8Array(Buffer.concat(parts)));
+        d.complete();
+      });
+    });
+    req.on('error', () => {
+      if (!d.settled) d.fail('connection');
+    });
+  }
 
   /** The downloads that have not ended. */
   get running(): StubDownload[] {
@@ -149,6 +189,7 @@ export class StubFileTransfer implements FileTransferPlugin {
         },
       };
       this.downloads.push(download);
+      if (this.network) this.serve(download);
     });
   }
 
