@@ -63,3 +63,21 @@ declare module './index' {
     http: HttpPort;
   }
 }
+
+/**
+ * A stack's answer headers as plain text values under lower-cased names; a header object with
+ * its own `toJSON` (axios') is read through it, and the status line Android lists under an
+ * empty or "null" name is left out.
+ */
+export function lowerCaseHeaders(h: unknown): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (typeof h !== 'object' || h === null) return out;
+  const toJSON = (h as { toJSON?: unknown }).toJSON;
+  const src = typeof toJSON === 'function' ? (toJSON.call(h) as unknown) : h;
+  if (typeof src !== 'object' || src === null) return out;
+  for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
+    if (v === undefined || v === null || k === '' || k === 'null') continue;
+    out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v);
+  }
+  return out;
+}

@@ -146,22 +146,29 @@ describe('a scanner that cannot start', () => {
   });
 });
 
+/** A scanner whose sessions the test fails (each session's error callback in `starts`), on a phone whose camera is `camera`. */
+async function failingScanner(
+  camera: 'denied' | 'permanentlyDenied',
+): Promise<{ perms: MemoryPermissions; starts: ((reason: string) => void)[] }> {
+  await tearDownAccountWorld();
+  const starts: ((reason: string) => void)[] = [];
+  const scanner: QrScannerPort = {
+    start: (_onText, onError) => {
+      starts.push(onError);
+      return { stop() {} };
+    },
+  };
+  const perms = new MemoryPermissions({ camera });
+  w = await setUpAccountWorld({ qrScanner: scanner, permissions: perms });
+  return { perms, starts };
+}
+
 describe('a camera refused for good', () => {
   let perms: MemoryPermissions;
   let starts: ((reason: string) => void)[];
 
-  /** A scanner whose sessions the test fails, on a phone that refuses the camera for good. */
   async function refusing(): Promise<void> {
-    await tearDownAccountWorld();
-    starts = [];
-    const scanner: QrScannerPort = {
-      start: (_onText, onError) => {
-        starts.push(onError);
-        return { stop() {} };
-      },
-    };
-    perms = new MemoryPermissions({ camera: 'permanentlyDenied' });
-    w = await setUpAccountWorld({ qrScanner: scanner, permissions: perms });
+    ({ perms, starts } = await failingScanner('permanentlyDenied'));
   }
 
   const offers = (): string[] => permissionDialogs(w.nav).map((d) => d.texts.message);
@@ -205,16 +212,7 @@ describe('the error line’s try-again control', () => {
   let starts: ((reason: string) => void)[];
 
   async function failing(camera: 'denied' | 'permanentlyDenied'): Promise<void> {
-    await tearDownAccountWorld();
-    starts = [];
-    const scanner: QrScannerPort = {
-      start: (_onText, onError) => {
-        starts.push(onError);
-        return { stop() {} };
-      },
-    };
-    perms = new MemoryPermissions({ camera });
-    w = await setUpAccountWorld({ qrScanner: scanner, permissions: perms });
+    ({ perms, starts } = await failingScanner(camera));
   }
 
   it.each([CAMERA_REFUSED, 'no camera on this phone'])('after "%s" it starts the scan again', async (reason) => {

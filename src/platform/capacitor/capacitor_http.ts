@@ -15,7 +15,7 @@
 //   "NSURLErrorDomain" for every failure and the system's text in the phone's language.
 // The request cannot be aborted: the client drops a cancelled request's late answer.
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
-import { HttpPortFailure } from '@/platform/http_port';
+import { HttpPortFailure, lowerCaseHeaders } from '@/platform/http_port';
 import type { HttpAnswer, HttpExchange, HttpPort } from '@/platform/http_port';
 
 export interface NativeHttpCalls {
@@ -50,17 +50,6 @@ export function nativeHttpFailure(e: unknown, system: 'android' | 'ios' | 'other
       : new HttpPortFailure('receiveTimeout', 'receive time-out');
   }
   return new HttpPortFailure('connection', `connection error ${code}`.trim());
-}
-
-function lowerCaseHeaders(h: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (typeof h !== 'object' || h === null) return out;
-  for (const [k, v] of Object.entries(h as Record<string, unknown>)) {
-    // Android lists the status line under a key of its own.
-    if (v === undefined || v === null || k === '' || k === 'null') continue;
-    out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v);
-  }
-  return out;
 }
 
 function textOf(data: unknown): string {

@@ -38,6 +38,31 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/**
+ * The app on a phone build of the test phone, with the picker and the ports in one queue as on
+ * a phone; every warning toast is kept in `toasts`, as it shows.
+ */
+function startPhone(
+  model: PhoneModel,
+  answer: Answer,
+  toasts: string[],
+): { phone: StubPhone; build: PhoneBuild; nav: AppNavigator } {
+  const phone = new StubPhone(model, answer);
+  const build = phoneBuild(phone);
+  resetAppForTest({
+    permissions: build.permissions,
+    deviceInfo: phone.deviceInfo,
+    nativeChannel: build.channel,
+    imagePicker: phoneImagePicker(phone.camera, build.turn, () => phone.platform),
+  });
+  loadLang('en');
+  const nav = blankNavigator(0);
+  globalNavigatorKey.currentState = nav;
+  toasts.length = 0;
+  vi.spyOn(ToastUtil, 'showWarning').mockImplementation((t: string) => void toasts.push(t));
+  return { phone, build, nav };
+}
+
 describe('each permission, asked at three taps of a user', () => {
   const refusedOnAndroid: PermissionStatus[] = ['denied', 'permanentlyDenied', 'permanentlyDenied'];
   const forGood: PermissionStatus[] = ['permanentlyDenied', 'permanentlyDenied', 'permanentlyDenied'];
@@ -149,19 +174,7 @@ describe('a user who refuses, at each tap that needs the permission', () => {
   const toasts: string[] = [];
 
   function start(model: PhoneModel): void {
-    phone = new StubPhone(model, 'refuse');
-    // The picker and the port wait in one queue, as on a phone.
-    const build = phoneBuild(phone);
-    resetAppForTest({
-      permissions: build.permissions,
-      deviceInfo: phone.deviceInfo,
-      imagePicker: phoneImagePicker(phone.camera, build.turn, () => phone.platform),
-    });
-    loadLang('en');
-    nav = blankNavigator(0);
-    globalNavigatorKey.currentState = nav;
-    toasts.length = 0;
-    vi.spyOn(ToastUtil, 'showWarning').mockImplementation((t: string) => void toasts.push(t));
+    ({ phone, nav } = startPhone(model, 'refuse', toasts));
   }
 
   /** What one tap shows: the system dialogs, the toasts, the settings dialog (then cancelled), and its answer. */
@@ -286,19 +299,7 @@ describe('what the phone still owes a refusing user', () => {
   const toasts: string[] = [];
 
   function start(model: PhoneModel, answer: Answer = 'refuse'): void {
-    phone = new StubPhone(model, answer);
-    build = phoneBuild(phone);
-    resetAppForTest({
-      permissions: build.permissions,
-      deviceInfo: phone.deviceInfo,
-      nativeChannel: build.channel,
-      imagePicker: phoneImagePicker(phone.camera, build.turn, () => phone.platform),
-    });
-    loadLang('en');
-    nav = blankNavigator(0);
-    globalNavigatorKey.currentState = nav;
-    toasts.length = 0;
-    vi.spyOn(ToastUtil, 'showWarning').mockImplementation((t: string) => void toasts.push(t));
+    ({ phone, build, nav } = startPhone(model, answer, toasts));
   }
 
   /** One tap: the system dialogs it showed, its toasts, the settings dialog's message (left open), and its answer. */

@@ -1,8 +1,8 @@
 // HTTP through axios: its XHR adapter in a browser and in a Web Worker, its http
 // adapter under Node (tests, also those with a DOM stand-in, whose XHR would apply
 // page-origin rules). The library comes with the first request, not with the first paint.
-import type { AxiosAdapter, AxiosError, AxiosProgressEvent, AxiosRequestConfig, AxiosResponseHeaders } from 'axios';
-import { HttpPortFailure } from '@/platform/http_port';
+import type { AxiosAdapter, AxiosError, AxiosProgressEvent, AxiosRequestConfig } from 'axios';
+import { HttpPortFailure, lowerCaseHeaders } from '@/platform/http_port';
 import type { HttpAnswer, HttpExchange, HttpPort } from '@/platform/http_port';
 
 type Axios = (typeof import('axios'))['default'];
@@ -23,17 +23,6 @@ function loadAxios(): Promise<Axios> {
 // The library's own marks, read without loading it.
 function isAxiosError(e: unknown): e is AxiosError {
   return typeof e === 'object' && e !== null && (e as { isAxiosError?: unknown }).isAxiosError === true;
-}
-
-export function lowerCaseHeaders(h: unknown): Record<string, string> {
-  const out: Record<string, string> = {};
-  if (typeof h !== 'object' || h === null) return out;
-  const src = typeof (h as { toJSON?: unknown }).toJSON === 'function' ? (h as AxiosResponseHeaders).toJSON() : h;
-  for (const [k, v] of Object.entries(src as Record<string, unknown>)) {
-    if (v === undefined || v === null || k === '' || k === 'null') continue;
-    out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : String(v);
-  }
-  return out;
 }
 
 function bodyText(data: unknown): string {
