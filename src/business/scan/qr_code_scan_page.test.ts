@@ -208,11 +208,10 @@ describe('a camera refused for good', () => {
 });
 
 describe('the error line’s try-again control', () => {
-  let perms: MemoryPermissions;
   let starts: ((reason: string) => void)[];
 
   async function failing(camera: 'denied' | 'permanentlyDenied'): Promise<void> {
-    ({ perms, starts } = await failingScanner(camera));
+    ({ starts } = await failingScanner(camera));
   }
 
   it.each([CAMERA_REFUSED, 'no camera on this phone'])('after "%s" it starts the scan again', async (reason) => {
