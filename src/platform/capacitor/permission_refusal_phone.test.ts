@@ -63,6 +63,23 @@ function startPhone(
   return { phone, build, nav };
 }
 
+/** What one tap shows: the system dialogs, the toasts, the settings dialog (then cancelled), and its answer. */
+async function tapFor(
+  use: PermissionUse,
+  phone: StubPhone,
+  nav: AppNavigator,
+  toasts: string[],
+): Promise<[number, string[], string | null, boolean]> {
+  const before = phone.dialogs.length;
+  toasts.length = 0;
+  const answer = permissionForUse(use, { navigator: nav });
+  await vi.advanceTimersByTimeAsync(SETTLE_MS);
+  const offered = permissionDialogs(nav);
+  for (const d of offered) d.cancel();
+  const granted = await answer;
+  return [phone.dialogs.length - before, [...toasts], offered[0]?.texts.message ?? null, granted];
+}
+
 describe('each permission, asked at three taps of a user', () => {
   const refusedOnAndroid: PermissionStatus[] = ['denied', 'permanentlyDenied', 'permanentlyDenied'];
   const forGood: PermissionStatus[] = ['permanentlyDenied', 'permanentlyDenied', 'permanentlyDenied'];
@@ -177,17 +194,7 @@ describe('a user who refuses, at each tap that needs the permission', () => {
     ({ phone, nav } = startPhone(model, 'refuse', toasts));
   }
 
-  /** What one tap shows: the system dialogs, the toasts, the settings dialog (then cancelled), and its answer. */
-  async function tap(use: PermissionUse): Promise<[number, string[], string | null, boolean]> {
-    const before = phone.dialogs.length;
-    toasts.length = 0;
-    const answer = permissionForUse(use, { navigator: nav });
-    await vi.advanceTimersByTimeAsync(SETTLE_MS);
-    const offered = permissionDialogs(nav);
-    for (const d of offered) d.cancel();
-    const granted = await answer;
-    return [phone.dialogs.length - before, [...toasts], offered[0]?.texts.message ?? null, granted];
-  }
+  const tap = (use: PermissionUse) => tapFor(use, phone, nav, toasts);
 
   // Message keys; the texts are read once the table has loaded.
   type Seen = [number, string[], string | null, boolean];
@@ -302,16 +309,10 @@ describe('what the phone still owes a refusing user', () => {
     ({ phone, build, nav } = startPhone(model, answer, toasts));
   }
 
-  /** One tap: the system dialogs it showed, its toasts, the settings dialog's message (left open), and its answer. */
+  /** One tap: the system dialogs it showed, its toasts and the settings dialog's message. */
   async function tap(use: PermissionUse): Promise<[number, string[], string | null]> {
-    const before = phone.dialogs.length;
-    toasts.length = 0;
-    const answer = permissionForUse(use, { navigator: nav });
-    await vi.advanceTimersByTimeAsync(SETTLE_MS);
-    const offered = permissionDialogs(nav);
-    for (const d of offered) d.cancel();
-    await answer;
-    return [phone.dialogs.length - before, [...toasts], offered[0]?.texts.message ?? null];
+    const [dialogs, shown, offered] = await tapFor(use, phone, nav, toasts);
+    return [dialogs, shown, offered];
   }
 
   it.each<PhoneModel>(['android10', 'android12', 'android13'])(

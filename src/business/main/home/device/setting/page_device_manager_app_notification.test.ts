@@ -4,7 +4,8 @@ import { DEMO_LOCK_GEN1, DEMO_LOCK_VIDEO } from '@sim/seed';
 import { makeSettingWorld, settingRecord, type SettingWorld } from '@/test_support/setting_kit';
 import { installPlatform } from '@/platform';
 import { MemoryPermissions } from '@/platform/memory/permissions';
-import type { PermissionStatus } from '@/platform/permissions';
+import type { PermissionStatus, Permissions } from '@/platform/permissions';
+import type { DeviceInfoPort } from '@/platform/device_info';
 import { permissionDialogs } from '@/test_support/permission_dialog_kit';
 import { phoneBuild } from '@/test_support/phone_build';
 import { StubPhone, type PhoneModel } from '@/test_support/stub_phone';
@@ -132,6 +133,21 @@ describe('app notification page', () => {
   });
 });
 
+/** Opens the page over these ports; every warning toast is kept in `warnings`. */
+async function openOver(
+  permissions: Permissions,
+  deviceInfo: DeviceInfoPort,
+  warnings: string[],
+): Promise<_DeviceManagerNotificationState> {
+  const st = open();
+  installPlatform({ permissions, deviceInfo });
+  warnings.length = 0;
+  vi.spyOn(ToastUtil, 'showWarning').mockImplementation((t: string) => void warnings.push(t));
+  // The page started before the port was there: it reads again as it would on its way back.
+  await st._readNotificationPermission();
+  return st;
+}
+
 describe('app notification page on a phone that shows no notifications of the app', () => {
   let perms: MemoryPermissions;
   const warnings: string[] = [];
@@ -141,14 +157,8 @@ describe('app notification page on a phone that shows no notifications of the ap
     model: PhoneModel,
     status: PermissionStatus | undefined,
   ): Promise<_DeviceManagerNotificationState> {
-    const st = open();
     perms = new MemoryPermissions(status === undefined ? {} : { notifications: status });
-    installPlatform({ permissions: perms, deviceInfo: new StubPhone(model).deviceInfo });
-    warnings.length = 0;
-    vi.spyOn(ToastUtil, 'showWarning').mockImplementation((t: string) => void warnings.push(t));
-    // The page started before the port was there: it reads again as it would on its way back.
-    await st._readNotificationPermission();
-    return st;
+    return openOver(perms, new StubPhone(model).deviceInfo, warnings);
   }
 
   afterEach(async () => {
@@ -235,13 +245,7 @@ describe('app notification page on the modelled phones', () => {
 
   /** Opens the page over the test phone's plugins, as a phone build installs them. */
   async function openOn(phone: StubPhone): Promise<_DeviceManagerNotificationState> {
-    const st = open();
-    const build = phoneBuild(phone);
-    installPlatform({ permissions: build.permissions, deviceInfo: phone.deviceInfo });
-    warnings.length = 0;
-    vi.spyOn(ToastUtil, 'showWarning').mockImplementation((t: string) => void warnings.push(t));
-    await st._readNotificationPermission();
-    return st;
+    return openOver(phoneBuild(phone).permissions, phone.deviceInfo, warnings);
   }
 
   afterEach(async () => {
