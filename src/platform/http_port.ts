@@ -3,7 +3,8 @@
 // time-outs, the cancel, the failure kinds and the log lines; a port only carries bytes.
 
 export interface HttpExchange {
-  method: 'GET' | 'POST';
+  /** HEAD only asks whether an address answers (a web page's reachability). */
+  method: 'GET' | 'POST' | 'HEAD';
   /** The whole address, query included. */
   url: string;
   headers: Record<string, string>;

@@ -14,7 +14,7 @@ import { capacitorWebSocketClient } from '@/platform/capacitor/web_socket_client
 import { capacitorWeChatSdk } from '@/platform/capacitor/wechat_sdk';
 import { webWorkerPoolFactory } from '@/platform/web/worker_pool_web';
 import { webOneShotWorker } from '@/platform/web/one_shot_worker_web';
-import { fetchWebView } from '@/platform/web/web_view';
+import { nativeWebView } from '@/platform/capacitor/web_view';
 import { bleAccessMayHaveChanged, phoneBleCentral } from '@/platform/capacitor/capacitor_ble_central';
 import { onReturnToForeground } from '@/platform/capacitor/foreground_return';
 import { CapacitorBoxFileSystem } from '@/platform/capacitor/box_file_system';
@@ -69,7 +69,8 @@ export function installCapacitorPlatform(): void {
     weChatSdk: capacitorWeChatSdk,
   });
   // Service requests go out natively: the service answers no CORS preflight of the web view.
-  installPlatform({ http: capacitorHttpPort(CapacitorHttp, phoneSystemKind) });
+  const http = capacitorHttpPort(CapacitorHttp, phoneSystemKind);
+  installPlatform({ http });
   // The web view runs Web Workers as a browser does; they have no bridge, so their requests
   // go out through the main loop's stack.
   installPlatform({
@@ -79,7 +80,7 @@ export function installCapacitorPlatform(): void {
     qrScanner: capacitorQrScanner,
   });
   installPlatform({ workerPool: webWorkerPoolFactory, oneShotWorker: webOneShotWorker });
-  installPlatform({ webView: fetchWebView });
+  installPlatform({ webView: nativeWebView(http) });
   installPlatform({ bleCentral: phoneBleCentral() });
   // Permissions granted in the phone's settings show when the app comes back to the front;
   // the app's own permission dialogs, which pause and resume it too, ask nothing again.

@@ -1,10 +1,11 @@
-// Reachability through the engine's own fetch, in the browser and in the phone's web view
-// alike. An opaque ("no-cors") request needs nothing of the other site: it settles with any
+// Reachability through the engine's own fetch, in the browser (a phone asks its native HTTP
+// instead). An opaque ("no-cors") request needs nothing of the other site: it settles with any
 // answer and fails only when no answer came (no network, a dead host, a refused port, a
 // blocked mixed-content address), which is exactly what the frame's `load` hides.
 import type { WebViewPort } from '@/platform/web_view';
 
-function webAddress(url: string): string | undefined {
+/** The address as a whole http(s) address, or undefined for any other. */
+export function webAddress(url: string): string | undefined {
   try {
     const base = typeof location !== 'undefined' ? location.href : undefined;
     const u = new URL(url, base);
