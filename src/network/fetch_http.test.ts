@@ -5,10 +5,9 @@ import { isJsonObject } from '@/base/json/strict_json';
 import { overrideSettings } from '@/config/settings';
 import { FetchHttp } from '@/network/fetch_http';
 import { CancelHandle } from '@/network/fetch_transport';
-import { json, startTestServer, until } from '@/test_support/test_server';
+import { json, outcome, startTestServer, until } from '@/test_support/test_server';
 import { loadLang } from '@/test_support/app_world';
 import type { TestServer } from '@/test_support/test_server';
-import type { HttpErrorMap, HttpResponse } from '@/network/http_types';
 import { OvelIsolateHttp } from '@/network/ovel_isolate_http';
 
 let server: TestServer;
@@ -50,20 +49,6 @@ afterEach(() => {
   vi.useRealTimers();
   for (const h of held.splice(0)) h();
 });
-
-function outcome(): {
-  ok: ReturnType<typeof vi.fn<(r: HttpResponse) => void>>;
-  err: ReturnType<typeof vi.fn<(e: HttpErrorMap) => void>>;
-  done: Promise<void>;
-} {
-  let finish!: () => void;
-  const done = new Promise<void>((r) => (finish = r));
-  return {
-    ok: vi.fn<(r: HttpResponse) => void>(() => finish()),
-    err: vi.fn<(e: HttpErrorMap) => void>(() => finish()),
-    done,
-  };
-}
 
 describe('FetchHttp', () => {
   it('posts a form with the version header and decodes a JSON reply', async () => {

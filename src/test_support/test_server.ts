@@ -2,6 +2,8 @@
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { vi } from 'vitest';
+import type { HttpErrorMap, HttpResponse } from '@/network/http_types';
 
 export interface SeenRequest {
   method: string;
@@ -59,4 +61,19 @@ export async function until(check: () => boolean, ms = 5_000): Promise<void> {
     if (Date.now() > end) throw new Error('condition not met in time');
     await new Promise((r) => setImmediate(r));
   }
+}
+
+/** A request's two callbacks as mocks, and `done` once either was called. */
+export function outcome(): {
+  ok: ReturnType<typeof vi.fn<(r: HttpResponse) => void>>;
+  err: ReturnType<typeof vi.fn<(e: HttpErrorMap) => void>>;
+  done: Promise<void>;
+} {
+  let finish!: () => void;
+  const done = new Promise<void>((r) => (finish = r));
+  return {
+    ok: vi.fn<(r: HttpResponse) => void>(() => finish()),
+    err: vi.fn<(e: HttpErrorMap) => void>(() => finish()),
+    done,
+  };
 }

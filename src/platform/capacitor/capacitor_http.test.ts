@@ -7,14 +7,14 @@ import { isJsonObject } from '@/base/json/strict_json';
 import { overrideSettings } from '@/config/settings';
 import { FetchHttp } from '@/network/fetch_http';
 import { sendRequest, createPlainClient } from '@/network/fetch_transport';
-import type { HttpErrorMap, HttpResponse } from '@/network/http_types';
+import type { HttpResponse } from '@/network/http_types';
 import { OvelIsolateHttp } from '@/network/ovel_isolate_http';
 import { capacitorHttpPort, type NativeHttpCalls } from '@/platform/capacitor/capacitor_http';
 import { installPlatform, resetPlatformForTest } from '@/platform/index';
 import { MemoryDownloadStore } from '@/platform/memory/download_store';
 import { loadLang } from '@/test_support/app_world';
 import { StubNativeHttp, StubWebView, bridgelessWorkerPool } from '@/test_support/stub_native_http';
-import { json, startTestServer, until } from '@/test_support/test_server';
+import { json, outcome, startTestServer, until } from '@/test_support/test_server';
 import type { TestServer } from '@/test_support/test_server';
 
 let server: TestServer;
@@ -59,16 +59,6 @@ afterEach(() => {
   vi.useRealTimers();
   for (const h of held.splice(0)) h();
 });
-
-function outcome() {
-  let finish!: () => void;
-  const done = new Promise<void>((r) => (finish = r));
-  return {
-    ok: vi.fn<(r: HttpResponse) => void>(() => finish()),
-    err: vi.fn<(e: HttpErrorMap) => void>(() => finish()),
-    done,
-  };
-}
 
 const SYSTEMS = ['android', 'ios'] as const;
 
